@@ -1,0 +1,35 @@
+// The app's tests run on the Expo preset (React Native renderer, native modules mocked);
+// the reference service's tests run in plain Node, with no React Native in sight.
+const passThrough = [
+  'react-native',
+  '@react-native',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  '@react-navigation',
+  'react-native-svg',
+  'd3-',
+  'internmap',
+  'lossless-json',
+  'date-fns',
+].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(${passThrough}))`],
+      setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/'],
+    },
+  ],
+};
