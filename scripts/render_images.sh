@@ -1,0 +1,41 @@
+#!/bin/sh
+# Renders the app's pictures from their drawings in assets/source/*.svg into assets/images/:
+# NAME.png at the drawing's own size (the size the app shows it at, in points), plus NAME@2x.png
+# and NAME@3x.png so that dense screens get sharp pixels without changing that size.
+#
+# Needs: rsvg-convert (Debian package librsvg2-bin, which brings fontconfig) and the project's
+# node_modules (the mark's lettering is set in Nunito from @expo-google-fonts/nunito).
+# Run from anywhere: sh scripts/render_images.sh
+set -eu
+
+root=$(cd "$(dirname "$0")/.." && pwd)
+src="$root/assets/source"
+out="$root/assets/images"
+fonts="$root/node_modules/@expo-google-fonts/nunito"
+
+command -v rsvg-convert >/dev/null || { echo "rsvg-convert is missing: apt-get install librsvg2-bin" >&2; exit 1; }
+[ -d "$fonts" ] || { echo "Nunito is missing: run npm install first" >&2; exit 1; }
+
+# A private font configuration, so the lettering comes out in Nunito whatever the machine has.
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+cat >"$work/fonts.conf" <<CONF
+<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <dir>$fonts</dir>
+  <cachedir>$work/cache</cachedir>
+</fontconfig>
+CONF
+export FONTCONFIG_FILE="$work/fonts.conf"
+
+mkdir -p "$out"
+for svg in "$src"/*.svg; do
+  name=$(basename "$svg" .svg)
+  for scale in 1 2 3; do
+    suffix=""
+    [ "$scale" = 1 ] || suffix="@${scale}x"
+    rsvg-convert --zoom "$scale" --format png --output "$out/$name$suffix.png" "$svg"
+  done
+  echo "rendered $name"
+done
