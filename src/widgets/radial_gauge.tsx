@@ -1,0 +1,228 @@
+import { scaleLinear } from 'd3-scale';
+import { arc } from 'd3-shape';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
+
+import { argb, colors } from '../theme/colors';
+import { nunitoFamily, type FontWeight } from '../theme/text_styles';
+import { useLayoutSize } from './use_layout_size';
+
+export interface GaugeAxis {
+  minimum: number;
+  maximum: number;
+}
+
+export interface GaugeRange {
+  start: number;
+  end: number;
+  color: string;
+  /** Thickness across the arc, in logical pixels. */
+  width?: number;
+}
+
+export interface GaugeAnnotation {
+  text: string;
+  /** Degrees clockwise from the direction pointing right (90 is straight down). */
+  angle: number;
+  /** Distance from the centre as a share of the axis radius. */
+  positionFactor: number;
+  fontSize: number;
+  fontWeight: FontWeight;
+  color?: string;
+}
+
+export interface RadialGaugeProps {
+  axis: GaugeAxis;
+  ranges: readonly GaugeRange[];
+  needleValue: number;
+  annotation?: GaugeAnnotation;
+  /** Where the axis starts and ends, in degrees clockwise from pointing right. */
+  startAngle?: number;
+  endAngle?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export const defaultRangeWidth = 10;
+
+const axisLineColor = argb(0xffdadada);
+const tickColor = argb(0xff9e9e9e);
+const tickLabelColor = colors.body;
+const needleColor = colors.heading;
+const tickLabelSize = 11;
+const axisLineWidth = 2;
+const majorTickLength = 8;
+const margin = 4;
+
+/** The degrees swept clockwise from `start` to `end`; equal angles mean the full circle. */
+export function sweepOf(startAngle: number, endAngle: number): number {
+  const sweep = (((endAngle - startAngle) % 360) + 360) % 360;
+  return sweep === 0 ? 360 : sweep;
+}
+
+/** A value is drawn at the nearest point of the axis; a figure that is not a number at its minimum. */
+function clampToAxis(value: number, axis: GaugeAxis): number {
+  if (Number.isNaN(value)) return axis.minimum;
+  return Math.min(axis.maximum, Math.max(axis.minimum, value));
+}
+
+/**
+ * Pure geometry of the dial, so that what a value looks like on the gauge can be checked
+ * without a renderer.
+ */
+export function gaugeGeometry(axis: GaugeAxis, startAngle = 130, endAngle = 50) {
+  const sweep = sweepOf(startAngle, endAngle);
+  const span = axis.maximum - axis.minimum;
+  /** Degrees of a value, clamped to the axis. */
+  const angleOf = (value: number) => {
+    const share = span > 0 ? (clampToAxis(value, axis) - axis.minimum) / span : 0;
+    return startAngle + sweep * share;
+  };
+  return { sweep, angleOf };
+}
+
+function pointAt(degrees: number, radius: number): [number, number] {
+  const radians = (degrees * Math.PI) / 180;
+  return [radius * Math.cos(radians), radius * Math.sin(radians)];
+}
+
+const ringPath = arc();
+
+/** A ring segment between two of our angles; d3 measures clockwise from twelve o'clock. */
+function ring(from: number, to: number, inner: number, outer: number): string {
+  return (
+    ringPath({
+      innerRadius: inner,
+      outerRadius: outer,
+      startAngle: ((from + 90) * Math.PI) / 180,
+      endAngle: ((to + 90) * Math.PI) / 180,
+    }) ?? ''
+  );
+}
+
+/**
+ * A dial with one axis, coloured ranges along its outer edge, a needle and one text
+ * annotation. It fills the square of the smaller side of the space it is given. Ranges are
+ * drawn in the order given (a later one over an earlier one) and each from the lower of its
+ * two ends to the higher, cut to the axis; the needle stops at the axis ends.
+ */
+export function RadialGauge({
+  axis,
+  ranges,
+  needleValue,
+  annotation,
+  startAngle = 130,
+  endAngle = 50,
+  style,
+  testID,
+}: RadialGaugeProps) {
+  const [size, onLayout] = useLayoutSize();
+  const side = Math.min(size.width, size.height);
+  const { angleOf } = gaugeGeometry(axis, startAngle, endAngle);
+
+  const outer = side / 2 - margin;
+  const axisRadius = outer - defaultRangeWidth - axisLineWidth / 2;
+  const tickInner = axisRadius - majorTickLength;
+  const labelRadius = tickInner - tickLabelSize;
+  const ticks =
+    axis.maximum > axis.minimum
+      ? scaleLinear()
+          .domain([axis.minimum, axis.maximum])
+          .ticks(Math.max(2, Math.round(side / 50)))
+      : [axis.minimum];
+  const start = angleOf(axis.minimum);
+  const end = angleOf(axis.maximum);
+
+  const [needleX, needleY] = pointAt(angleOf(needleValue), axisRadius * 0.78);
+  const annotationAt = annotation
+    ? pointAt(annotation.angle, axisRadius * annotation.positionFactor)
+    : null;
+
+  return (
+    <View
+      testID={testID}
+      style={[{ flex: 1, alignItems: 'center', justifyContent: 'center' }, style]}
+      onLayout={onLayout}
+    >
+      {side > 0 ? (
+        <Svg width={side} height={side}>
+          <G x={side / 2} y={side / 2}>
+            <Path
+              testID="gauge-axis-line"
+              d={ring(start, end, axisRadius - axisLineWidth / 2, axisRadius + axisLineWidth / 2)}
+              fill={axisLineColor}
+            />
+            {ranges.map((range, index) => {
+              const low = clampToAxis(Math.min(range.start, range.end), axis);
+              const high = clampToAxis(Math.max(range.start, range.end), axis);
+              if (!(high > low)) return null;
+              const width = range.width ?? defaultRangeWidth;
+              return (
+                <Path
+                  key={index}
+                  testID={`gauge-range-${index}`}
+                  d={ring(angleOf(low), angleOf(high), outer - width, outer)}
+                  fill={range.color}
+                />
+              );
+            })}
+            {ticks.map((tick) => {
+              const angle = angleOf(tick);
+              const [x1, y1] = pointAt(angle, axisRadius);
+              const [x2, y2] = pointAt(angle, tickInner);
+              const [lx, ly] = pointAt(angle, labelRadius);
+              return (
+                <G key={tick}>
+                  <Line
+                    testID="gauge-tick"
+                    x1={x1}
+                    y1={y1}
+                    x2={x2}
+                    y2={y2}
+                    stroke={tickColor}
+                    strokeWidth={1.5}
+                  />
+                  <SvgText
+                    testID="gauge-tick-label"
+                    x={lx}
+                    y={ly + tickLabelSize * 0.35}
+                    textAnchor="middle"
+                    fontSize={tickLabelSize}
+                    fontFamily={nunitoFamily(400)}
+                    fill={tickLabelColor}
+                  >
+                    {String(tick)}
+                  </SvgText>
+                </G>
+              );
+            })}
+            <Line
+              testID="gauge-needle"
+              x1={0}
+              y1={0}
+              x2={needleX}
+              y2={needleY}
+              stroke={needleColor}
+              strokeWidth={4}
+              strokeLinecap="round"
+            />
+            <Circle r={7} fill={needleColor} />
+            {annotation && annotationAt ? (
+              <SvgText
+                testID="gauge-annotation"
+                x={annotationAt[0]}
+                y={annotationAt[1] + annotation.fontSize * 0.35}
+                textAnchor="middle"
+                fontSize={annotation.fontSize}
+                fontFamily={nunitoFamily(annotation.fontWeight)}
+                fill={annotation.color ?? colors.heading}
+              >
+                {annotation.text}
+              </SvgText>
+            ) : null}
+          </G>
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
