@@ -1,0 +1,84 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Query parser that keeps "+" as a plus. The app puts its Base64 keys into the query without
+ * percent-encoding, so the form-encoding rule ("+" is a space) would corrupt them. Escapes are
+ * still decoded, so a client that does encode gets the same value. A name given twice yields
+ * an array, which no schema of ours accepts.
+ */
+export function parseRawQuery(text: string): Record<string, string | string[]> {
+  const query: Record<string, string | string[]> = Object.create(null);
+  for (const part of text.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const name = decode(eq < 0 ? part : part.slice(0, eq));
+    const value = decode(eq < 0 ? '' : part.slice(eq + 1));
+    const earlier = query[name];
+    if (earlier === undefined) query[name] = value;
+    else if (Array.isArray(earlier)) earlier.push(value);
+    else query[name] = [earlier, value];
+  }
+  return query;
+}
+
+function decode(text: string): string {
+  if (!text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Compares in time that depends on neither the key nor the guess. */
+export class KeyCheck {
+  private readonly expected: Buffer;
+
+  constructor(key: string) {
+    this.expected = digest(key);
+  }
+
+  matches(given: unknown): boolean {
+    return typeof given === 'string' && timingSafeEqual(digest(given), this.expected);
+  }
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Names (lower case) from `names` that occur more than once among the raw request headers. */
+export function repeatedHeaders(
+  rawHeaders: readonly string[],
+  names: ReadonlySet<string>,
+): string[] {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]?.toLowerCase() ?? '';
+    if (!names.has(name)) continue;
+    if (seen.has(name)) repeated.add(name);
+    seen.add(name);
+  }
+  return [...repeated];
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Node reads header bytes as Latin-1. A browser sends "Søndergård" that way, a native HTTP
+ * client usually as UTF-8; both should name the same house. Bytes that form valid UTF-8 are
+ * taken as UTF-8 (no Latin-1 house name with letters above 0x7F does), the rest as Latin-1.
+ */
+export function headerText(value: string): string {
+  if (!/[\x80-\xff]/.test(value) || /[^\x00-\xff]/.test(value)) return value;
+  try {
+    return utf8.decode(Buffer.from(value, 'latin1'));
+  } catch {
+    return value;
+  }
+}
+
+export function maskPhone(phone: string): string {
+  return `******${phone.slice(-4)}`;
+}

@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import development from '../../config/development.json';
+
+export type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily';
+
+export const ENDPOINTS: readonly Endpoint[] = [
+  'sendOtp',
+  'validateOtp',
+  'connections',
+  'billing',
+  'daily',
+];
+
+export type SenderKind = 'console' | 'outbox' | 'webhook';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  keys: Record<Endpoint, string>;
+  codeLifetimeMs: number;
+  /** Key of the HMAC under which one-time codes are stored. */
+  codeSecret: string;
+  sender: SenderKind;
+  webhookUrl?: string;
+  webhookToken?: string;
+  /** Directory of the app's web export; served at "/" when it exists. */
+  webDir: string;
+  /** Requests per minute and client address, over all routes. */
+  rateLimitPerMinute: number;
+  /** Exposes the outbox over HTTP for browser tests. Only with the outbox sender on a loopback host. */
+  testOutboxRoute: boolean;
+  logLevel: string;
+  /** Registers the demo numbers and keeps their figures reaching up to today. */
+  demoData: boolean;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+const KEY_VARIABLES: Record<Endpoint, string> = {
+  sendOtp: 'TOLVIN_SVC_KEY_SEND_OTP',
+  validateOtp: 'TOLVIN_SVC_KEY_VALIDATE_OTP',
+  connections: 'TOLVIN_SVC_KEY_CONNECTIONS',
+  billing: 'TOLVIN_SVC_KEY_BILLING',
+  daily: 'TOLVIN_SVC_KEY_DAILY',
+};
+
+export const DEVELOPMENT_KEYS: Readonly<Record<Endpoint, string>> = development.keys;
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host);
+}
+
+/** Everything a test or a local run needs; callers override what they care about. */
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 8787,
+    dbPath: path.join(ROOT, '.tolvin', 'tolvin.db'),
+    keys: { ...DEVELOPMENT_KEYS },
+    codeLifetimeMs: 5 * 60 * 1000,
+    // A fresh secret per process: codes are short-lived, so losing them on a restart costs a resend.
+    codeSecret: randomBytes(32).toString('base64'),
+    sender: 'console',
+    webDir: path.join(ROOT, 'dist'),
+    rateLimitPerMinute: 600,
+    testOutboxRoute: false,
+    logLevel: 'info',
+    demoData: true,
+    ...overrides,
+  };
+}
+
+export class SettingsError extends Error {}
+
+function positiveInteger(name: string, text: string): number {
+  if (!/^[0-9]+$/.test(text) || Number(text) <= 0 || !Number.isSafeInteger(Number(text))) {
+    throw new SettingsError(`${name} must be a positive whole number`);
+  }
+  return Number(text);
+}
+
+function isOn(text: string): boolean {
+  return text === '1' || text === 'true';
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const read = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const base = defaultSettings();
+  const keys = { ...base.keys };
+  for (const endpoint of ENDPOINTS) {
+    keys[endpoint] = read(KEY_VARIABLES[endpoint]) ?? keys[endpoint];
+  }
+  const port = read('TOLVIN_SVC_PORT');
+  const lifetime = read('TOLVIN_SVC_CODE_TTL_SECONDS');
+  const rate = read('TOLVIN_SVC_RATE_LIMIT');
+  const settings: Settings = {
+    ...base,
+    host: read('TOLVIN_SVC_HOST') ?? base.host,
+    port: port === undefined ? base.port : positiveInteger('TOLVIN_SVC_PORT', port),
+    dbPath: read('TOLVIN_SVC_DB') ?? base.dbPath,
+    keys,
+    codeLifetimeMs:
+      lifetime === undefined
+        ? base.codeLifetimeMs
+        : positiveInteger('TOLVIN_SVC_CODE_TTL_SECONDS', lifetime) * 1000,
+    codeSecret: read('TOLVIN_SVC_CODE_SECRET') ?? base.codeSecret,
+    sender: parseSender(read('TOLVIN_SVC_SENDER') ?? base.sender),
+    webhookUrl: read('TOLVIN_SVC_WEBHOOK_URL'),
+    webhookToken: read('TOLVIN_SVC_WEBHOOK_TOKEN'),
+    webDir: path.resolve(read('TOLVIN_SVC_WEB_DIR') ?? base.webDir),
+    rateLimitPerMinute:
+      rate === undefined ? base.rateLimitPerMinute : positiveInteger('TOLVIN_SVC_RATE_LIMIT', rate),
+    testOutboxRoute: isOn(read('TOLVIN_SVC_TEST_OUTBOX') ?? ''),
+    logLevel: read('TOLVIN_SVC_LOG_LEVEL') ?? base.logLevel,
+    demoData: isOn(read('TOLVIN_SVC_DEMO_DATA') ?? '1'),
+  };
+  checkSettings(settings);
+  return settings;
+}
+
+function parseSender(text: string): SenderKind {
+  if (text === 'console' || text === 'outbox' || text === 'webhook') return text;
+  throw new SettingsError('TOLVIN_SVC_SENDER must be one of console, outbox, webhook');
+}
+
+/**
+ * The development defaults are published in the repository, so they are only acceptable while
+ * nothing but this machine can reach the service; anything else must bring its own.
+ */
+export function checkSettings(settings: Settings): void {
+  for (const endpoint of ENDPOINTS) {
+    const key = settings.keys[endpoint];
+    if (!/^[A-Za-z0-9+/=_-]{16,256}$/.test(key)) {
+      throw new SettingsError(`${KEY_VARIABLES[endpoint]} must be 16 to 256 Base64 characters`);
+    }
+  }
+  if (settings.sender === 'webhook') {
+    if (settings.webhookUrl === undefined || !/^https:\/\/[^/?#\s]+/i.test(settings.webhookUrl)) {
+      throw new SettingsError('TOLVIN_SVC_WEBHOOK_URL must be an https:// address');
+    }
+  }
+  if (settings.testOutboxRoute && settings.sender !== 'outbox') {
+    throw new SettingsError('TOLVIN_SVC_TEST_OUTBOX needs TOLVIN_SVC_SENDER=outbox');
+  }
+  if (!isLoopbackHost(settings.host)) {
+    if (settings.sender !== 'webhook') {
+      throw new SettingsError(
+        `a service on ${settings.host} must deliver codes with TOLVIN_SVC_SENDER=webhook`,
+      );
+    }
+    const published = ENDPOINTS.filter((e) => settings.keys[e] === DEVELOPMENT_KEYS[e]);
+    if (published.length > 0) {
+      throw new SettingsError(
+        `a service on ${settings.host} needs its own keys: ${published.map((e) => KEY_VARIABLES[e]).join(', ')}`,
+      );
+    }
+  }
+  if (settings.codeSecret.length < 32) {
+    throw new SettingsError('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');
+  }
+}
