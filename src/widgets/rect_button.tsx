@@ -1,0 +1,78 @@
+import { Pressable, Text, type ViewStyle } from 'react-native';
+
+import { colors } from '../theme/colors';
+import { headingStyle, scaled } from '../theme/text_styles';
+
+/** Rounding of a boxed segment, corner by corner; a corner left out stays square. */
+export interface CornerRadii {
+  topLeft?: number;
+  topRight?: number;
+  bottomLeft?: number;
+  bottomRight?: number;
+}
+
+interface CommonProps {
+  label: string;
+  /** Runs on every tap, also when this button is already the selected one. */
+  onTap: () => void;
+  selected: boolean;
+  testID?: string;
+}
+
+/** An underlined tab has square corners; only a boxed segment may be rounded. */
+export type RectButtonProps = CommonProps &
+  ({ boxed: false; radius?: undefined } | { boxed: true; radius?: CornerRadii });
+
+const captionStyle = scaled(headingStyle, 0.8);
+
+// Transparent edges still take their width, so a tab's caption sits as far in as a
+// selected tab's and choosing a tab never shifts the text.
+const tab: ViewStyle = {
+  backgroundColor: colors.transparent,
+  borderWidth: 3,
+  borderTopColor: colors.transparent,
+  borderLeftColor: colors.transparent,
+  borderRightColor: colors.transparent,
+};
+
+function edgesOf(boxed: boolean, selected: boolean): ViewStyle {
+  if (!boxed) {
+    return { ...tab, borderBottomColor: selected ? colors.accent : colors.quietEdge };
+  }
+  return {
+    backgroundColor: selected ? colors.selectedSegment : colors.white,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  };
+}
+
+function cornersOf(radius: CornerRadii | undefined): ViewStyle {
+  return {
+    borderTopLeftRadius: radius?.topLeft ?? 0,
+    borderTopRightRadius: radius?.topRight ?? 0,
+    borderBottomLeftRadius: radius?.bottomLeft ?? 0,
+    borderBottomRightRadius: radius?.bottomRight ?? 0,
+  };
+}
+
+/**
+ * One half of a two-way switch, taking an equal share of its row. The owner of the choice
+ * says which half is selected; the button itself keeps nothing and shows no press highlight.
+ */
+export function RectButton({ label, onTap, selected, boxed, radius, testID }: RectButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={[
+        { flex: 1, flexBasis: 0, justifyContent: 'center' },
+        edgesOf(boxed, selected),
+        cornersOf(radius),
+      ]}
+    >
+      <Text style={[captionStyle, { textAlign: 'center' }]}>{label}</Text>
+    </Pressable>
+  );
+}

@@ -1,0 +1,124 @@
+import { useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
+
+import { colors } from '../theme/colors';
+import type { Glyph } from '../theme/glyphs';
+import { Icon } from './icon';
+
+export interface RoundIconButtonProps {
+  /** Runs on every press. */
+  onPressed: () => void;
+  icon: Glyph;
+  /** Fill of the circle. */
+  color: string;
+  /** Only its colour is used: the colour of the icon. */
+  textStyle: TextStyle & { color: string };
+  /** Diameter of the circle when the parent leaves it room; the icon is always a third of it. */
+  size: number;
+  /** What a press does, for screen readers: the button shows only an icon. */
+  accessibilityLabel: string;
+  /**
+   * The parent forces its whole area on the button: the circle becomes the largest one
+   * centred in that area, whatever `size` says.
+   */
+  fill?: boolean;
+  testID?: string;
+}
+
+/** The smallest touch area that the platforms' guidelines allow. */
+const minTouchSize = 48;
+const feedbackDuration = 200;
+const pressedOpacity = 0.2;
+
+const PressableCircle = Animated.createAnimatedComponent(Pressable);
+
+interface Area {
+  width: number;
+  height: number;
+}
+
+/** A flat round button holding one icon, with a white ring. */
+export function RoundIconButton({
+  onPressed,
+  icon,
+  color,
+  textStyle,
+  size,
+  accessibilityLabel,
+  fill = false,
+  testID,
+}: RoundIconButtonProps) {
+  const [area, setArea] = useState<Area | null>(null);
+  const [opacity] = useState(() => new Animated.Value(1));
+
+  const fadeTo = (value: number) =>
+    Animated.timing(opacity, {
+      toValue: value,
+      duration: feedbackDuration,
+      easing: Easing.inOut(Easing.quad),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+
+  // Until the forced area is known the circle keeps its own size; the first layout
+  // corrects it before anyone can press.
+  const diameter = fill && area !== null ? Math.min(area.width, area.height) : size;
+  const slop = Math.max(0, (minTouchSize - diameter) / 2);
+
+  const circle = (
+    <PressableCircle
+      testID={testID}
+      onPress={onPressed}
+      onPressIn={() => fadeTo(pressedOpacity)}
+      onPressOut={() => fadeTo(1)}
+      hitSlop={slop}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={{
+        width: diameter,
+        height: diameter,
+        borderRadius: diameter / 2,
+        borderWidth: 2,
+        borderColor: colors.white,
+        backgroundColor: color,
+        elevation: 0,
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity,
+      }}
+    >
+      <Icon
+        testID={testID === undefined ? undefined : `${testID}-icon`}
+        glyph={icon}
+        size={size / 3}
+        color={textStyle.color}
+      />
+    </PressableCircle>
+  );
+
+  if (!fill) {
+    return circle;
+  }
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea((old) => (old?.width === width && old.height === height ? old : { width, height }));
+  };
+
+  return (
+    <View
+      testID={testID === undefined ? undefined : `${testID}-area`}
+      onLayout={onLayout}
+      style={{ flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {circle}
+    </View>
+  );
+}
