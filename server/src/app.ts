@@ -211,44 +211,34 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   );
 
-  const listReply = (reply: FastifyReply, rows: unknown[]) =>
-    reply.code(200).type('application/json; charset=utf-8').send(rows);
+  /** The three lists share one shape: who may see what is decided by `rowsFor`. */
+  const listRoute = (
+    endpoint: Endpoint,
+    answers: typeof connectionsAnswers | typeof dailyAnswers | typeof billingAnswers,
+    rowsFor: (request: FastifyRequest) => unknown[],
+  ) =>
+    app.get(
+      PATHS[endpoint],
+      {
+        ...route(endpoint),
+        schema: { querystring: keyQuery, headers: listHeaders, response: answers },
+      },
+      async (request, reply) =>
+        reply.code(200).type('application/json; charset=utf-8').send(rowsFor(request)),
+    );
 
-  app.get(
-    PATHS.connections,
-    {
-      ...route('connections'),
-      schema: { querystring: keyQuery, headers: listHeaders, response: connectionsAnswers },
-    },
-    async (request, reply) => {
-      const phone = phoneOf(request);
-      return listReply(reply, repository.isVerified(phone) ? repository.connectionsOf(phone) : []);
-    },
-  );
-
-  app.get(
-    PATHS.daily,
-    {
-      ...route('daily'),
-      schema: { querystring: keyQuery, headers: listHeaders, response: dailyAnswers },
-    },
-    async (request, reply) => {
-      const connection = visibleConnection(request);
-      return listReply(reply, connection === undefined ? [] : repository.daily(connection));
-    },
-  );
-
-  app.get(
-    PATHS.billing,
-    {
-      ...route('billing'),
-      schema: { querystring: keyQuery, headers: listHeaders, response: billingAnswers },
-    },
-    async (request, reply) => {
-      const connection = visibleConnection(request);
-      return listReply(reply, connection === undefined ? [] : repository.monthly(connection));
-    },
-  );
+  listRoute('connections', connectionsAnswers, (request) => {
+    const phone = phoneOf(request);
+    return repository.isVerified(phone) ? repository.connectionsOf(phone) : [];
+  });
+  listRoute('daily', dailyAnswers, (request) => {
+    const connection = visibleConnection(request);
+    return connection === undefined ? [] : repository.daily(connection);
+  });
+  listRoute('billing', billingAnswers, (request) => {
+    const connection = visibleConnection(request);
+    return connection === undefined ? [] : repository.monthly(connection);
+  });
 
   if (settings.testOutboxRoute) registerTestOutbox(app, sender);
   await registerWebApp(app, settings.webDir);
