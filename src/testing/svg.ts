@@ -1,6 +1,6 @@
 import { fireEvent, type screen } from '@testing-library/react-native';
 
-type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+export type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 /** The text of an SVG <Text>: react-native-svg keeps it in TSpans, out of reach of getByText. */
 export function svgText(text: ReactTestInstance): string {
