@@ -6,12 +6,13 @@ import { RectButton, type CornerRadii } from './rect_button';
 
 type Side = 'Top' | 'Left' | 'Right' | 'Bottom';
 
-/** The width and colour an edge is really drawn with, whether set per side or for all. */
-function edge(style: ViewStyle, side: Side) {
-  return {
-    width: style[`border${side}Width`] ?? style.borderWidth ?? 0,
-    color: style[`border${side}Color`] ?? style.borderColor,
-  };
+/** How far in from this side the caption sits, and the edge drawn there (null: nothing shows). */
+function side(style: ViewStyle, name: Side) {
+  const width = style[`border${name}Width`] ?? style.borderWidth ?? 0;
+  const color = style[`border${name}Color`] ?? style.borderColor;
+  const padding = style[`padding${name}`] ?? style.padding ?? 0;
+  const drawn = width > 0 && color !== undefined && color !== 'transparent';
+  return { inset: width + Number(padding), edge: drawn ? { width, color } : null };
 }
 
 function buttonStyle(): ViewStyle {
@@ -20,58 +21,42 @@ function buttonStyle(): ViewStyle {
 
 const accent = argb(0xff00d1ca);
 const clear = 'transparent';
+const outline = { inset: 1, edge: { width: 1, color: accent } };
+const tabSide = { inset: 3, edge: null };
 
 describe('RectButton looks', () => {
   it.each([
-    {
-      boxed: false,
-      selected: false,
-      background: clear,
-      sides: [clear, 3],
-      bottom: [argb(0xffdee9e8), 3],
-    },
-    { boxed: false, selected: true, background: clear, sides: [clear, 3], bottom: [accent, 3] },
-    {
-      boxed: true,
-      selected: false,
-      background: argb(0xffffffff),
-      sides: [accent, 1],
-      bottom: [accent, 1],
-    },
-    {
-      boxed: true,
-      selected: true,
-      background: argb(0xffd6fffe),
-      sides: [accent, 1],
-      bottom: [accent, 1],
-    },
+    { boxed: false, selected: false, background: clear, sides: tabSide, bottom: argb(0xffdee9e8) },
+    { boxed: false, selected: true, background: clear, sides: tabSide, bottom: accent },
   ] as const)(
-    'boxed $boxed, selected $selected',
-    ({
-      boxed,
-      selected,
-      background,
-      sides: [sideColor, sideWidth],
-      bottom: [bottomColor, bottomWidth],
-    }) => {
-      render(
-        boxed ? (
-          <RectButton label="Daily" onTap={() => {}} selected={selected} boxed />
-        ) : (
-          <RectButton label="Daily" onTap={() => {}} selected={selected} boxed={false} />
-        ),
-      );
+    'tab, selected $selected: no box, a 3-pixel underline across the full width',
+    ({ selected, background, sides, bottom }) => {
+      render(<RectButton label="History" onTap={() => {}} selected={selected} boxed={false} />);
       const style = buttonStyle();
       expect(style.backgroundColor ?? clear).toBe(background);
-      for (const side of ['Top', 'Left', 'Right'] as const) {
-        expect(edge(style, side)).toEqual({ width: sideWidth, color: sideColor });
-      }
-      expect(edge(style, 'Bottom')).toEqual({ width: bottomWidth, color: bottomColor });
-      expect(screen.getByRole('button', { selected }).props.accessibilityState).toEqual({
-        selected,
-      });
+      expect([side(style, 'Top'), side(style, 'Left'), side(style, 'Right')]).toEqual([
+        sides,
+        sides,
+        sides,
+      ]);
+      expect(side(style, 'Bottom')).toEqual({ inset: 3, edge: { width: 3, color: bottom } });
+      // Transparent side borders would mitre the underline's ends; it must be a full bar.
+      expect([style.borderLeftWidth ?? 0, style.borderRightWidth ?? 0]).toEqual([0, 0]);
+      expect(screen.getByRole('button', { selected })).toBeTruthy();
     },
   );
+
+  it.each([
+    { selected: false, background: argb(0xffffffff) },
+    { selected: true, background: argb(0xffd6fffe) },
+  ])('boxed, selected $selected: a 1-pixel accent outline', ({ selected, background }) => {
+    render(<RectButton label="Daily" onTap={() => {}} selected={selected} boxed />);
+    const style = buttonStyle();
+    expect(style.backgroundColor).toBe(background);
+    const sides = (['Top', 'Left', 'Right', 'Bottom'] as const).map((name) => side(style, name));
+    expect(sides).toEqual([outline, outline, outline, outline]);
+    expect(screen.getByRole('button', { selected })).toBeTruthy();
+  });
 
   it('sets its caption in the heading style at 0.8, centred', () => {
     render(<RectButton label="History" onTap={() => {}} selected={false} boxed={false} />);

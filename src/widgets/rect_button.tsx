@@ -25,19 +25,21 @@ export type RectButtonProps = CommonProps &
 
 const captionStyle = scaled(headingStyle, 0.8);
 
-// Transparent edges still take their width, so a tab's caption sits as far in as a
-// selected tab's and choosing a tab never shifts the text.
-const tab: ViewStyle = {
-  backgroundColor: colors.transparent,
-  borderWidth: 3,
-  borderTopColor: colors.transparent,
-  borderLeftColor: colors.transparent,
-  borderRightColor: colors.transparent,
-};
+// A tab's other three edges are transparent but still take their width, so choosing a tab
+// never shifts its caption. They are drawn as padding: transparent borders would meet the
+// underline in mitred corners and shorten it at both ends, and it must span the full width.
+const tabEdge = 3;
 
 function edgesOf(boxed: boolean, selected: boolean): ViewStyle {
   if (!boxed) {
-    return { ...tab, borderBottomColor: selected ? colors.accent : colors.quietEdge };
+    return {
+      backgroundColor: colors.transparent,
+      paddingTop: tabEdge,
+      paddingLeft: tabEdge,
+      paddingRight: tabEdge,
+      borderBottomWidth: tabEdge,
+      borderBottomColor: selected ? colors.accent : colors.quietEdge,
+    };
   }
   return {
     backgroundColor: selected ? colors.selectedSegment : colors.white,
