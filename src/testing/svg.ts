@@ -4,9 +4,8 @@ export type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 /** The text of an SVG <Text>: react-native-svg keeps it in TSpans, out of reach of getByText. */
 export function svgText(text: ReactTestInstance): string {
-  return text
-    .findAll((node: ReactTestInstance) => node.type === ('RNSVGTSpan' as unknown))
-    .map((span: ReactTestInstance) => String(span.props.content ?? ''))
+  return svgNodes(text, 'RNSVGTSpan')
+    .map((span) => String(span.props.content ?? ''))
     .join('');
 }
 
@@ -35,4 +34,17 @@ export function gradientStops(gradient: ReactTestInstance): [number, number][] {
   const stops: [number, number][] = [];
   for (let i = 0; i < flat.length; i += 2) stops.push([flat[i]!, flat[i + 1]! >>> 0]);
   return stops;
+}
+
+/** Every drawn node of a react-native-svg kind ("RNSVGText", "RNSVGLinearGradient", ...). */
+export function svgNodes(root: ReactTestInstance, kind: string): ReactTestInstance[] {
+  return root.findAll((node: ReactTestInstance) => node.type === (kind as unknown));
+}
+
+/** The gradient a shape's brush refers to. */
+export function gradientOf(root: ReactTestInstance, brush: unknown): ReactTestInstance {
+  const id = gradientRefOf(brush);
+  const found = svgNodes(root, 'RNSVGLinearGradient').find((node) => node.props.name === id);
+  if (!found) throw new Error(`no gradient ${String(id)} is drawn`);
+  return found;
 }

@@ -1,0 +1,172 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { DailyUse } from '../api/models/daily_use';
+import { MonthlyUse } from '../api/models/monthly_use';
+import {
+  gradientOf,
+  gradientStops,
+  layOut,
+  svgNodes,
+  svgText,
+  type ReactTestInstance,
+} from '../testing/svg';
+import { _createFromDaily, _createFromMonthly, TolvinBarChart, type WaterUsage } from './bar_chart';
+import { multiplyArgb } from './tint';
+
+const day = (d: number, litres: number, month = 2) =>
+  new DailyUse(new Date(2021, month, d, 7, 30), litres);
+const month = (m: number, litres: number, year = 2021) =>
+  new MonthlyUse(new Date(year, m, 1), litres, 150.5, 400, 2500.75, 'ref');
+
+const width = 360;
+const height = 240;
+
+function drawChart(element: React.ReactElement, settle = true) {
+  render(element);
+  layOut(screen.getByRole('image'), width, height);
+  if (settle) act(() => jest.advanceTimersByTime(1000));
+}
+
+const bars = () => screen.queryAllByTestId('chart-bar');
+const gradientFor = (brush: unknown) => gradientOf(screen.UNSAFE_root, brush);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the chart data', () => {
+  it('makes one datum per daily record, in list order, with the day and rounded litres', () => {
+    const [series] = _createFromDaily([
+      day(5, 312.5),
+      day(4, 0.4),
+      day(3, 0.5),
+      day(5, 12150.4, 1),
+    ]);
+    expect(series.id).toBe('DailyUsageChart');
+    const expected: WaterUsage[] = [
+      { period: '05', usage: 313 },
+      { period: '04', usage: 0 },
+      { period: '03', usage: 1 },
+      { period: '05', usage: 12150 },
+    ];
+    expect(series.data).toEqual(expected);
+    expect(series.data.map(series.domain)).toEqual(['05', '04', '03', '05']);
+    expect(series.data.map(series.measure)).toEqual([313, 0, 1, 12150]);
+    expect(series.data.map(series.labelText)).toEqual(['313', '0', '1', '12150']);
+    expect([series.fillColor, series.seriesColor]).toEqual([0x9972ddee, 0xff54aa99]);
+  });
+
+  it('makes one datum per monthly record, keeping months of different years apart', () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => month(11 - i, 1000 + i));
+    const [series] = _createFromMonthly([...twelve, month(11, 99.5, 2020)]);
+    expect(series.id).toBe('MonthlyUsageChart');
+    expect(series.data.map((d) => d.period).join(' ')).toBe(
+      'Dec Nov Oct Sep Aug Jul Jun May Apr Mar Feb Jan Dec',
+    );
+    expect(series.data.at(-1)).toEqual({ period: 'Dec', usage: 100 });
+  });
+
+  it('gives an empty series for an empty list', () => {
+    expect(_createFromDaily([])[0].data).toEqual([]);
+  });
+});
+
+describe('TolvinBarChart drawing', () => {
+  it('puts the first record at the bottom and sizes bars by their litres', () => {
+    drawChart(TolvinBarChart.daily([day(5, 800), day(4, 0.4), day(3, 0.5), day(2, 400)]));
+    const drawn = bars().map((bar) => bar.props);
+    expect(drawn).toHaveLength(4);
+    const ys = drawn.map((bar) => bar.y);
+    expect([...ys].sort((a, b) => b - a)).toEqual(ys);
+    expect(drawn[1].width).toBe(0);
+    expect(drawn[2].width).toBeGreaterThan(0);
+    expect(drawn[0].width / drawn[3].width).toBeCloseTo(2, 6);
+    expect(new Set(drawn.map((bar) => bar.x)).size).toBe(1);
+    expect(screen.getAllByTestId('domain-label').map(svgText)).toEqual(['05', '04', '03', '02']);
+  });
+
+  it('writes a label inside a bar it fits in and just past the end of one it does not', () => {
+    drawChart(TolvinBarChart.monthly([month(2, 12150), month(1, 7)]));
+    const [long, short] = bars().map((bar) => bar.props);
+    const inside = screen.getByTestId('bar-label-inside');
+    const outside = screen.getByTestId('bar-label-outside');
+    expect([svgText(inside), svgText(outside)]).toEqual(['12150', '7']);
+    expect(inside.props.x[0]).toBeLessThan(long.x + long.width);
+    expect(inside.props.x[0]).toBeGreaterThan(long.x);
+    expect(outside.props.x[0]).toBeGreaterThan(short.x + short.width);
+    expect(outside.props.x[0] - (short.x + short.width)).toBeLessThan(10);
+  });
+
+  it('tints bars and labels through gradients premultiplied by the mask', () => {
+    drawChart(TolvinBarChart.monthly([month(2, 12150), month(1, 7)]));
+    const maskLow = 0x9972ddee;
+    const maskHigh = 0x9978f3da;
+    const stopsOf = (node: ReactTestInstance) => gradientStops(gradientFor(node.props.fill));
+    expect(stopsOf(bars()[0]!)).toEqual([
+      [0.3, multiplyArgb(0x9972ddee, maskLow)],
+      [0.8, multiplyArgb(0x9972ddee, maskHigh)],
+    ]);
+    for (const label of [
+      screen.getByTestId('bar-label-inside'),
+      screen.getByTestId('bar-label-outside'),
+    ]) {
+      expect(stopsOf(label)).toEqual([
+        [0.3, 0x99000000],
+        [0.8, 0x99000000],
+      ]);
+    }
+    const gradient = gradientFor(bars()[0]!.props.fill).props;
+    expect([gradient.gradientUnits, gradient.y1, gradient.y2]).toEqual([1, height, 0]);
+  });
+
+  it('draws no bars for an empty list and says so', () => {
+    drawChart(TolvinBarChart.daily([]));
+    expect(bars()).toHaveLength(0);
+    expect(screen.getByRole('image', { name: 'No usage recorded.' })).toBeTruthy();
+  });
+
+  it('draws every one of 400 bars but only labels that do not overlap', () => {
+    const many = Array.from({ length: 400 }, (_, i) => day((i % 28) + 1, i));
+    drawChart(TolvinBarChart.daily(many));
+    expect(bars()).toHaveLength(400);
+    const labels = screen.getAllByTestId('domain-label').map((label) => label.props.y[0] as number);
+    expect(labels.length).toBeGreaterThan(5);
+    expect(labels.length).toBeLessThan(400);
+    for (let i = 1; i < labels.length; i++)
+      expect(labels[i - 1]! - labels[i]!).toBeGreaterThanOrEqual(11);
+    expect(screen.getByRole('image').props.accessibilityLabel).toMatch(
+      /^400 days: 01: 0 litres, 02: 1 litres, .*, and 369 more\.$/,
+    );
+  });
+
+  it('sets every text in Nunito', () => {
+    drawChart(TolvinBarChart.daily([day(5, 312), day(4, 290)]));
+    const texts = svgNodes(screen.UNSAFE_root, 'RNSVGText');
+    expect(texts.length).toBeGreaterThan(4);
+    for (const text of texts) expect(text.props.font.fontFamily).toMatch(/^Nunito_/);
+  });
+
+  it('reads out each bar', () => {
+    drawChart(TolvinBarChart.daily([day(5, 312), day(4, 290.5)]));
+    expect(
+      screen.getByRole('image', { name: '2 days: 05: 312 litres, 04: 291 litres.' }),
+    ).toBeTruthy();
+  });
+});
+
+describe('TolvinBarChart growth', () => {
+  it('grows the bars from 0 when first shown', () => {
+    drawChart(TolvinBarChart.daily([day(5, 312)]), false);
+    expect(bars()[0]!.props.width).toBe(0);
+    act(() => jest.advanceTimersByTime(1000));
+    const full = bars()[0]!.props.width;
+    expect(full).toBeGreaterThan(0);
+  });
+
+  it('shows the bars at once where less motion is asked for', async () => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(true);
+    drawChart(TolvinBarChart.daily([day(5, 312)]), false);
+    await act(async () => {});
+    expect(bars()[0]!.props.width).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,93 @@
+import type { DailyUse } from '../api/models/daily_use';
+import type { MonthlyUse } from '../api/models/monthly_use';
+import { formatDate, roundHalfAwayFromZero, type DatePattern } from '../format';
+import { BarChartView, type BarSeries } from './bar_chart_view';
+import type { TintStop } from './tint';
+
+/** One bar of the usage history. */
+export interface WaterUsage {
+  /** "05" for a day, "Mar" for a month. */
+  period: string;
+  /** Litres, rounded to a whole number. */
+  usage: number;
+}
+
+/** 0xFF78F3DA darkened by 0.7 per channel. */
+const seriesColor = 0xff54aa99;
+const fillColor = 0x9972ddee;
+const labelColor = 0xff000000;
+
+/** Tints the chart towards cyan at the bottom and green at the top, at 60 % opacity. */
+export const usageMask: readonly TintStop[] = [
+  { offset: 0.3, color: 0x9972ddee },
+  { offset: 0.8, color: 0x9978f3da },
+];
+
+/** A whole chart's worth of spoken figures; beyond it the label says how many more. */
+const spokenBars = 31;
+
+function createSeries(
+  id: string,
+  records: readonly { at: Date; litres: number }[],
+  pattern: DatePattern,
+): [BarSeries<WaterUsage>] {
+  const data = records.map((record): WaterUsage => ({
+    period: formatDate(record.at, pattern),
+    usage: roundHalfAwayFromZero(record.litres),
+  }));
+  return [
+    {
+      id,
+      data,
+      domain: (datum) => datum.period,
+      measure: (datum) => datum.usage,
+      labelText: (datum) => String(datum.usage),
+      fillColor,
+      seriesColor,
+    },
+  ];
+}
+
+export function _createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsage>] {
+  return createSeries(
+    'DailyUsageChart',
+    list.map((use) => ({ at: use.day, litres: use.litres })),
+    'dd',
+  );
+}
+
+export function _createFromMonthly(list: readonly MonthlyUse[]): [BarSeries<WaterUsage>] {
+  return createSeries(
+    'MonthlyUsageChart',
+    list.map((use) => ({ at: use.month, litres: use.litres })),
+    'MMM',
+  );
+}
+
+/** The chart as a screen reader says it: "3 days: 05: 312 litres, 04: 290 litres, ...". */
+export function describeUsage(data: readonly WaterUsage[], noun: 'days' | 'months'): string {
+  if (data.length === 0) return 'No usage recorded.';
+  const spoken = data.slice(0, spokenBars).map((datum) => `${datum.period}: ${datum.usage} litres`);
+  const more = data.length > spokenBars ? `, and ${data.length - spokenBars} more` : '';
+  return `${data.length} ${noun}: ${spoken.join(', ')}${more}.`;
+}
+
+function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {
+  return (
+    <BarChartView
+      testID={series[0].id}
+      series={series}
+      animate
+      mask={usageMask}
+      insideLabelColor={labelColor}
+      outsideLabelColor={labelColor}
+      accessibilityLabel={describeUsage(series[0].data, noun)}
+    />
+  );
+}
+
+/** The history view: one bar per record, in the order given, the first at the bottom. */
+export const TolvinBarChart = {
+  daily: (list: readonly DailyUse[]) => chart(_createFromDaily(list), 'days'),
+  monthly: (list: readonly MonthlyUse[]) => chart(_createFromMonthly(list), 'months'),
+};

@@ -1,0 +1,74 @@
+import { LinearGradient, Stop } from 'react-native-svg';
+
+/** 32-bit ARGB, the form the chart's colours are given in. */
+export type Argb = number;
+
+function channels(color: Argb): [number, number, number, number] {
+  return [(color >>> 24) & 0xff, (color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+}
+
+/**
+ * What a mask pixel of colour `mask` makes of a pixel of colour `color`: each of alpha, red,
+ * green and blue multiplied, as fractions of 255, and rounded back to a byte.
+ */
+export function multiplyArgb(color: Argb, mask: Argb): Argb {
+  const [a, r, g, b] = channels(color).map((c, i) => Math.round((c * channels(mask)[i]!) / 255));
+  return (((a! << 24) | (r! << 16) | (g! << 8) | b!) >>> 0) as Argb;
+}
+
+export interface TintStop {
+  offset: number;
+  color: Argb;
+}
+
+/**
+ * The stops of a flat colour seen through a gradient mask: the mask's own stops with their
+ * colours multiplied into it. The mask is linear between stops and so is the product, so a
+ * gradient through these stops paints exactly what the mask would have made of the colour.
+ */
+export function tintStops(color: Argb, mask: readonly TintStop[]): TintStop[] {
+  return mask.map((stop) => ({ offset: stop.offset, color: multiplyArgb(color, stop.color) }));
+}
+
+/** A gradient's id in the drawing for one flat colour; one gradient serves every shape of it. */
+export function tintId(prefix: string, color: Argb): string {
+  return `${prefix}-${color.toString(16).padStart(8, '0')}`;
+}
+
+export interface TintGradientProps {
+  prefix: string;
+  color: Argb;
+  mask: readonly TintStop[];
+  /** The drawing's height: the mask runs from its bottom (offset 0) to its top (offset 1). */
+  height: number;
+}
+
+/**
+ * One flat colour as a gradient in the drawing's own coordinates, so every shape painted with
+ * it takes the mask's colour at its own height. Opacity goes in stopOpacity: native
+ * react-native-svg drops the alpha of a stop colour.
+ */
+export function TintGradient({ prefix, color, mask, height }: TintGradientProps) {
+  return (
+    <LinearGradient
+      id={tintId(prefix, color)}
+      gradientUnits="userSpaceOnUse"
+      x1={0}
+      y1={height}
+      x2={0}
+      y2={0}
+    >
+      {tintStops(color, mask).map((stop) => {
+        const [a, r, g, b] = channels(stop.color);
+        return (
+          <Stop
+            key={stop.offset}
+            offset={stop.offset}
+            stopColor={`rgb(${r}, ${g}, ${b})`}
+            stopOpacity={a / 255}
+          />
+        );
+      })}
+    </LinearGradient>
+  );
+}
