@@ -7,18 +7,15 @@ import development from './config/development.json';
 // local reference service, so a plain `npm start` needs no environment at all.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...(config as ExpoConfig),
-  extra: {
-    ...config.extra,
-    tolvin: {
-      TOLVIN_SERVICE_URL: env('TOLVIN_SERVICE_URL', development.serviceUrl),
-      TOLVIN_KEY_SEND_OTP: env('TOLVIN_KEY_SEND_OTP', development.keys.sendOtp),
-      TOLVIN_KEY_VALIDATE_OTP: env('TOLVIN_KEY_VALIDATE_OTP', development.keys.validateOtp),
-      TOLVIN_KEY_CONNECTIONS: env('TOLVIN_KEY_CONNECTIONS', development.keys.connections),
-      TOLVIN_KEY_BILLING: env('TOLVIN_KEY_BILLING', development.keys.billing),
-      TOLVIN_KEY_DAILY: env('TOLVIN_KEY_DAILY', development.keys.daily),
-      TOLVIN_WEB_ADDRESS: env('TOLVIN_WEB_ADDRESS', development.webAddress),
-    },
-  },
-});
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const tolvin = {
+    TOLVIN_SERVICE_URL: env('TOLVIN_SERVICE_URL', development.serviceUrl),
+    TOLVIN_KEY_SEND_OTP: env('TOLVIN_KEY_SEND_OTP', development.keys.sendOtp),
+    TOLVIN_KEY_VALIDATE_OTP: env('TOLVIN_KEY_VALIDATE_OTP', development.keys.validateOtp),
+    TOLVIN_KEY_CONNECTIONS: env('TOLVIN_KEY_CONNECTIONS', development.keys.connections),
+    TOLVIN_KEY_BILLING: env('TOLVIN_KEY_BILLING', development.keys.billing),
+    TOLVIN_KEY_DAILY: env('TOLVIN_KEY_DAILY', development.keys.daily),
+    TOLVIN_WEB_ADDRESS: env('TOLVIN_WEB_ADDRESS', development.webAddress),
+  };
+  return { ...(config as ExpoConfig), extra: { ...config.extra, tolvin } };
+};

@@ -19,6 +19,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/src/testing/jest_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${passThrough}))`],
@@ -29,7 +30,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/'],
+      // content-disposition (of @fastify/static) and cookie (of app.inject) ship only ES modules.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
     },
   ],
 };

@@ -1,3 +1,23 @@
-// Component tests run against the in-memory store and a fake service address; nothing here
-// may reach a real device store or the network.
-export {};
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories are hoisted above the imports, so they can only require. */
+// Component tests keep the session in memory; nothing here may touch a device store.
+jest.mock('expo-secure-store', () => require('./testing/memory_secure_store'));
+
+// The app sees the settings exactly as the build would bake them in from this environment.
+jest.mock('expo-constants', () => {
+  const appJson = require('../app.json');
+  const appConfig = require('../app.config').default;
+  return { __esModule: true, default: { expoConfig: appConfig({ config: appJson.expo }) } };
+});
+
+declare const __hostFetch: typeof fetch;
+Object.defineProperty(globalThis, 'fetch', {
+  value: __hostFetch,
+  writable: true,
+  configurable: true,
+});
+
+// There is no native safe-area module under jest; the library ships a stand-in with fixed insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -18,7 +18,11 @@ export function Expander({ flex, children, color, style, testID }: ExpanderProps
   return (
     <View
       testID={testID}
-      style={[style, { flex, flexBasis: 0, minHeight: 0, minWidth: 0 }, color ? { backgroundColor: color } : null]}
+      style={[
+        style,
+        { flex, flexBasis: 0, minHeight: 0, minWidth: 0 },
+        color ? { backgroundColor: color } : null,
+      ]}
     >
       {children}
     </View>

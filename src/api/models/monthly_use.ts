@@ -1,0 +1,31 @@
+import { dateField, numberField, objectElement, textField } from './json_fields';
+
+/** One billing month. */
+export class MonthlyUse {
+  constructor(
+    /** The month. */
+    readonly month: Date,
+    /** Litres used in the month. */
+    readonly litres: number,
+    /** The community's average use, litres per day. */
+    readonly average: number,
+    /** The community's high use, litres per day. */
+    readonly high: number,
+    /** The bill amount, in rupees. */
+    readonly amount: number,
+    /** The reference of the bill's payment. */
+    readonly paymentReference: string,
+  ) {}
+
+  static fromJson(json: unknown): MonthlyUse {
+    const object = objectElement(json);
+    return new MonthlyUse(
+      dateField(object, 'month'),
+      numberField(object, 'litres'),
+      numberField(object, 'average'),
+      numberField(object, 'high'),
+      numberField(object, 'amount'),
+      textField(object, 'paymentReference'),
+    );
+  }
+}

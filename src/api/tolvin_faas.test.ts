@@ -1,0 +1,342 @@
+import development from '../../config/development.json';
+import { freshApp, setClock } from '../testing/reset';
+import { overrideSettings } from '../testing/settings';
+import {
+  startTestServer,
+  type Reply,
+  type SeenRequest,
+  type TestServer,
+} from '../testing/test_server';
+import { memoryStore } from '../testing/memory_secure_store';
+import { DailyUse } from './models/daily_use';
+import { TolvinFaas } from './tolvin_faas';
+
+let server: TestServer;
+let restore: () => void;
+
+const keys = development.keys;
+const json = (body: string, status = 200): Reply => ({ status, body });
+const daily = (day: string, litres: string) => `{"day":"${day}","litres":${litres}}`;
+const month = (date: string, amount = '450.0') =>
+  `{"month":"${date}","litres":9000.0,"average":300.5,"high":520.0,"amount":${amount},"paymentReference":"PAY-${date}"}`;
+
+/** Our own headers, in the order they came; the HTTP client adds its own around them. */
+function appHeaders(request: SeenRequest): [string, string][] {
+  return request.headers.filter(([name]) => /^(content-type|x-swm-)/i.test(name));
+}
+
+beforeAll(async () => {
+  server = await startTestServer(() => json('[]'));
+  restore = overrideSettings({ TOLVIN_SERVICE_URL: server.url });
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+beforeEach(() => {
+  freshApp({ phone: '9000000001', connection: 'House 7' });
+  server.seen.length = 0;
+  server.reply(() => json('[]'));
+});
+
+describe('what goes over the wire', () => {
+  it.each([
+    ['sendOtp', () => TolvinFaas.sendOtp('0123456789'), `/api/SendOtp?code=${keys.sendOtp}`, false],
+    [
+      'verifyOtp',
+      () => TolvinFaas.verifyOtp('0123456789', '0042'),
+      `/api/ValidateOtp?code=${keys.validateOtp}&o=0042`,
+      false,
+    ],
+    [
+      'accessList',
+      () => TolvinFaas.accessList(),
+      `/api/access/connections?code=${keys.connections}`,
+      true,
+    ],
+    [
+      'billingHistory',
+      () => TolvinFaas.billingHistory(),
+      `/api/usage/billing?code=${keys.billing}`,
+      true,
+    ],
+    ['dailyHistory', () => TolvinFaas.dailyHistory(), `/api/usage/daily?code=${keys.daily}`, true],
+  ])('%s sends GET %s with its headers in order', async (_name, call, target, isList) => {
+    await call();
+    expect(server.seen).toHaveLength(1);
+    const [request] = server.seen;
+    expect(request!.method).toBe('GET');
+    // The keys hold "+" and "/": they must arrive exactly as configured, not encoded.
+    expect(request!.target).toBe(target);
+    expect(appHeaders(request!)).toEqual(
+      isList
+        ? [
+            ['Content-type', 'application/json'],
+            ['X-SWM-PH', '9000000001'],
+            ['X-SWM-CONN', 'House 7'],
+          ]
+        : [
+            ['Content-type', 'application/json'],
+            ['X-SWM-PH', '0123456789'],
+          ],
+    );
+  });
+
+  it('leaves out a header whose stored value is absent', async () => {
+    memoryStore.reset({ phone: '9000000001' });
+    await TolvinFaas.accessList();
+    expect(appHeaders(server.seen[0]!)).toEqual([
+      ['Content-type', 'application/json'],
+      ['X-SWM-PH', '9000000001'],
+    ]);
+  });
+
+  it('reads the store before every list request, so a new choice is sent at once', async () => {
+    server.reply(() => json(`[${daily('2021-03-05', '1.0')}]`));
+    await TolvinFaas.dailyHistory();
+    memoryStore.entries.set('connection', 'House 9');
+    TolvinFaas.invalidateCache();
+    await TolvinFaas.dailyHistory();
+    expect(server.seen.map((r) => appHeaders(r)[2])).toEqual([
+      ['X-SWM-CONN', 'House 7'],
+      ['X-SWM-CONN', 'House 9'],
+    ]);
+  });
+
+  it('fails a list request without sending it when the store cannot be read', async () => {
+    memoryStore.failReads();
+    await expect(TolvinFaas.dailyHistory()).rejects.toThrow('secure store unavailable');
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('fails when the service cannot be reached', async () => {
+    const gone = overrideSettings({ TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' });
+    try {
+      await expect(TolvinFaas.sendOtp('9000000001')).rejects.toThrow();
+      await expect(TolvinFaas.verifyOtp('9000000001', '1234')).rejects.toThrow();
+      await expect(TolvinFaas.accessList()).rejects.toThrow();
+    } finally {
+      gone();
+    }
+  });
+});
+
+describe('status handling', () => {
+  it.each([
+    [200, true],
+    [201, false],
+    [204, false],
+    [401, false],
+    [404, false],
+    [500, false],
+  ])('verifyOtp answered %i gives %s', async (status, accepted) => {
+    server.reply(() => ({ status, body: '' }));
+    await expect(TolvinFaas.verifyOtp('9000000001', '1234')).resolves.toBe(accepted);
+  });
+
+  it.each([201, 204, 404, 500])('sendOtp completes whatever the status (%i)', async (status) => {
+    server.reply(() => ({ status, body: 'not json at all' }));
+    await expect(TolvinFaas.sendOtp('9000000001')).resolves.toBeUndefined();
+  });
+
+  it.each([201, 204, 404, 500])('a list answered %i is an empty list, no error', async (status) => {
+    server.reply(() => json('{"not":"read"}', status));
+    await expect(TolvinFaas.accessList()).resolves.toEqual([]);
+    await expect(TolvinFaas.dailyHistory()).resolves.toEqual([]);
+  });
+});
+
+describe('decoding the body', () => {
+  const cafe = Buffer.from('["Café"]', 'utf8');
+  it.each([
+    ['application/json; charset=utf-8', cafe, 'Café'],
+    ['application/json; charset="UTF-8"', cafe, 'Café'],
+    // Without a named charset the bytes are read as Latin-1, as the protocol says.
+    ['application/json', cafe, 'CafÃ©'],
+    [null, cafe, 'CafÃ©'],
+    ['application/json; charset=iso-8859-1', Buffer.from('["Café"]', 'latin1'), 'Café'],
+    ['application/json; charset=shift_jis', Buffer.from('["Café"]', 'latin1'), 'Café'],
+    [
+      'application/json; charset=utf-8',
+      Buffer.from('["Søndergård 7 🏠"]', 'utf8'),
+      'Søndergård 7 🏠',
+    ],
+    [
+      'application/json; charset=utf-8',
+      Buffer.from([0x5b, 0x22, 0x41, 0xc3, 0x22, 0x5d]),
+      'A\ufffd',
+    ],
+  ])('%s', async (contentType, body, expected) => {
+    server.reply(() => ({ contentType, body }));
+    await expect(TolvinFaas.accessList()).resolves.toEqual([expected]);
+  });
+});
+
+describe('converting the lists', () => {
+  it('takes connection texts as they are and numbers as their decimal text', async () => {
+    server.reply(() => json('["Plot 12-B", 4711, " spaced "]'));
+    await expect(TolvinFaas.accessList()).resolves.toEqual(['Plot 12-B', '4711', ' spaced ']);
+  });
+
+  it('reads records with fraction and exponent numbers', async () => {
+    server.reply(() => json(`[${daily('2021-03-05', '12.0')},${daily('2021-03-04', '1.25e2')}]`));
+    const list = await TolvinFaas.dailyHistory();
+    expect(list.map((use) => use.litres)).toEqual([12, 125]);
+    server.reply(() => json(`[${month('2021-03-01', '2500.75')}]`));
+    const [bill] = await TolvinFaas.billingHistory();
+    expect(bill).toMatchObject({ litres: 9000, average: 300.5, high: 520, amount: 2500.75 });
+    expect(bill!.paymentReference).toBe('PAY-2021-03-01');
+    expect(bill!.month).toEqual(new Date(2021, 2, 1));
+  });
+
+  it('sorts daily and monthly answers newest first', async () => {
+    server.reply(() =>
+      json(
+        `[${daily('2021-03-03', '3.0')},${daily('2021-03-05', '5.0')},${daily('2021-03-04', '4.0')}]`,
+      ),
+    );
+    expect((await TolvinFaas.dailyHistory()).map((use) => use.litres)).toEqual([5, 4, 3]);
+    server.reply(() =>
+      json(`[${month('2020-12-01')},${month('2021-02-01')},${month('2021-01-01')}]`),
+    );
+    expect((await TolvinFaas.billingHistory()).map((use) => use.month.getMonth())).toEqual([
+      1, 0, 11,
+    ]);
+  });
+
+  it.each([
+    ['an object instead of an array', '{"day":"2021-03-05","litres":1.0}'],
+    ['a body that is not JSON', '<html>oops</html>'],
+    ['an integer litres', `[${daily('2021-03-05', '12')}]`],
+    ['litres as a text', '[{"day":"2021-03-05","litres":"12.0"}]'],
+    ['a bad date', `[${daily('2021-02-30', '1.0')}]`],
+    ['a date without its zero padding', `[${daily('2021-3-5', '1.0')}]`],
+    ['a missing key', '[{"day":"2021-03-05"}]'],
+    ['a null number', '[{"day":"2021-03-05","litres":null}]'],
+    ['an element that is not an object', '[12.0]'],
+  ])('fails on %s and keeps the cache as it was', async (_case, body) => {
+    server.reply(() => json(`[${daily('2021-01-01', '7.0')}]`));
+    const before = await TolvinFaas.dailyHistory();
+    const fetchedAt = TolvinFaas._lastDaily;
+    TolvinFaas.invalidateCache();
+    const invalidatedAt = TolvinFaas._lastDaily;
+    server.reply(() => json(body));
+    await expect(TolvinFaas.dailyHistory()).rejects.toThrow();
+    expect(TolvinFaas._daily).toBe(before);
+    expect(TolvinFaas._daily).toEqual([new DailyUse(new Date(2021, 0, 1), 7)]);
+    expect(TolvinFaas._lastDaily).toEqual(invalidatedAt);
+    expect(fetchedAt.getTime()).toBeGreaterThan(invalidatedAt.getTime());
+  });
+
+  it.each([
+    [
+      'a missing paymentReference',
+      '{"month":"2021-03-01","litres":1.0,"average":1.0,"high":1.0,"amount":1.0}',
+    ],
+    [
+      'a null amount',
+      '{"month":"2021-03-01","litres":1.0,"average":1.0,"high":1.0,"amount":null,"paymentReference":"P"}',
+    ],
+    [
+      'an integer average',
+      '{"month":"2021-03-01","litres":1.0,"average":1,"high":1.0,"amount":1.0,"paymentReference":"P"}',
+    ],
+  ])('rejects a month with %s', async (_case, element) => {
+    server.reply(() => json(`[${element}]`));
+    await expect(TolvinFaas.billingHistory()).rejects.toThrow();
+    expect(TolvinFaas._monthly).toEqual([]);
+  });
+});
+
+describe('the caches', () => {
+  const fetchedAt = new Date(2021, 2, 5, 10, 0, 0, 0);
+  const minutes = (n: number) => new Date(fetchedAt.getTime() + n * 60_000);
+
+  beforeEach(() => {
+    server.reply(() => json(`[${daily('2021-03-05', '5.0')}]`));
+    setClock(fetchedAt);
+  });
+
+  it('serves a list for exactly 30 minutes and fetches it a moment later', async () => {
+    const first = await TolvinFaas.dailyHistory();
+    setClock(minutes(30));
+    expect(await TolvinFaas.dailyHistory()).toBe(first);
+    expect(server.seen).toHaveLength(1);
+    setClock(new Date(minutes(30).getTime() + 1));
+    await TolvinFaas.dailyHistory();
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it('stays fresh after the clock is set back, until the fetch time plus 30 minutes', async () => {
+    server.reply(() => json('["House 7"]'));
+    await TolvinFaas.accessList();
+    setClock(minutes(-120));
+    await TolvinFaas.accessList();
+    setClock(minutes(29));
+    await TolvinFaas.accessList();
+    expect(server.seen).toHaveLength(1);
+    setClock(minutes(31));
+    await TolvinFaas.accessList();
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it('never serves an empty answer from the cache', async () => {
+    server.reply(() => json('[]'));
+    await TolvinFaas.billingHistory();
+    await TolvinFaas.billingHistory();
+    server.reply(() => ({ status: 500 }));
+    await TolvinFaas.billingHistory();
+    expect(server.seen).toHaveLength(3);
+  });
+
+  it('invalidateCache refetches daily and monthly but not the connections', async () => {
+    server.reply((request) =>
+      json(request.target.includes('billing') ? `[${month('2021-03-01')}]` : '["House 7"]'),
+    );
+    await Promise.all([TolvinFaas.accessList(), TolvinFaas.billingHistory()]);
+    server.reply((request) =>
+      json(
+        request.target.includes('billing')
+          ? `[${month('2021-03-01')}]`
+          : `[${daily('2021-03-05', '5.0')}]`,
+      ),
+    );
+    await TolvinFaas.dailyHistory();
+    TolvinFaas.invalidateCache();
+    server.seen.length = 0;
+    await Promise.all([
+      TolvinFaas.accessList(),
+      TolvinFaas.billingHistory(),
+      TolvinFaas.dailyHistory(),
+    ]);
+    expect(server.seen.map((r) => r.target.split('?')[0]).sort()).toEqual([
+      '/api/usage/billing',
+      '/api/usage/daily',
+    ]);
+  });
+
+  it('sends one request per overlapping call; the later answer is the cached one', async () => {
+    let answer = 0;
+    const releases: (() => void)[] = [];
+    server.reply(
+      () =>
+        new Promise<Reply>((resolve) => {
+          const litres = `${++answer}.0`;
+          releases.push(() => resolve(json(`[${daily('2021-03-05', litres)}]`)));
+        }),
+    );
+    const first = TolvinFaas.dailyHistory();
+    const second = TolvinFaas.dailyHistory();
+    await waitFor(() => releases.length === 2);
+    releases[1]!();
+    expect((await second).map((use) => use.litres)).toEqual([2]);
+    releases[0]!();
+    expect((await first).map((use) => use.litres)).toEqual([1]);
+    expect(TolvinFaas._daily.map((use) => use.litres)).toEqual([1]);
+    expect(server.seen).toHaveLength(2);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}

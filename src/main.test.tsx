@@ -1,0 +1,59 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { startUp } from './main';
+import { navigationRef } from './navigation';
+import { freshApp } from './testing/reset';
+import { memoryStore } from './testing/memory_secure_store';
+import { overrideSettings } from './testing/settings';
+
+async function start() {
+  render(await startUp());
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+}
+
+const top = () => navigationRef.getCurrentRoute()?.name;
+const history = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+describe('start-up', () => {
+  it('opens the usage screen for a known user, with the splash screen beneath', async () => {
+    freshApp({ known: 'true' });
+    await start();
+    expect(history()).toEqual(['/', '/usage']);
+    expect(top()).toBe('/usage');
+    act(() => navigationRef.goBack());
+    expect(top()).toBe('/');
+    expect(history()).toEqual(['/']);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['"True"', { known: 'True' }],
+    ['"false"', { known: 'false' }],
+    ['" true"', { known: ' true' }],
+    ['"true "', { known: 'true ' }],
+    ['an empty text', { known: '' }],
+    ['no entry', {}],
+  ])('opens the splash screen alone for %s', async (_case, stored) => {
+    freshApp(stored);
+    await start();
+    expect(history()).toEqual(['/']);
+  });
+
+  it('opens the splash screen when the store cannot be read at all', async () => {
+    freshApp({ known: 'true' });
+    memoryStore.failReads();
+    await start();
+    expect(history()).toEqual(['/']);
+  });
+
+  it('stops with a message naming the variable when a setting is broken', async () => {
+    freshApp({ known: 'true' });
+    const restore = overrideSettings({ TOLVIN_SERVICE_URL: 'http://api.tolvin.in' });
+    try {
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      render(await startUp());
+      expect(screen.getByRole('alert')).toHaveTextContent(/TOLVIN_SERVICE_URL must use https:\/\//);
+    } finally {
+      restore();
+    }
+  });
+});

@@ -1,0 +1,154 @@
+import {
+  NavigationContainer,
+  StackActions,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Platform, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { sessionStore } from './api/session_store';
+import { navigationRef, routeNames, type RouteName, type RouteParams } from './navigation';
+import { appRoutes } from './routes';
+import { settings } from './settings';
+import { nunitoFonts } from './theme/fonts';
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+/** True exactly when the stored sign-in flag is the text "true"; letter case counts. */
+export async function isKnown(): Promise<boolean> {
+  return (await sessionStore.read('known')) === 'true';
+}
+
+// On the web each route has its own path, so pushes become browser history entries and the
+// browser's back button is the platform back action.
+const webLinking: LinkingOptions<RouteParams> = {
+  prefixes: [],
+  config: {
+    screens: {
+      '/': '',
+      '/mobile-login': 'mobile-login',
+      '/mobile-otp': 'mobile-otp',
+      '/usage': 'usage',
+      '/billing': 'billing',
+      '/profile': 'profile',
+    },
+  },
+};
+
+const knownUserStart: InitialState = {
+  index: 1,
+  routes: [{ name: '/' }, { name: '/usage' }],
+};
+
+export interface TolvinUserProps {
+  /** Whether sign-in was completed on this device, as read once at start-up. */
+  knownUser: boolean;
+}
+
+/** The root application: portrait only, the route table, and the first route. */
+export function TolvinUser({ knownUser }: TolvinUserProps) {
+  useEffect(() => {
+    // Browsers cannot lock the orientation; there the app goes on as it is.
+    try {
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {});
+    } catch {
+      // no orientation lock on this platform
+    }
+  }, []);
+
+  const web = Platform.OS === 'web';
+  // A known user starts on the usage screen with the splash screen beneath it. On the web
+  // the splash must also be a browser history entry of its own, or browser back would
+  // leave the app, so there it is shown first and the usage screen pushed on top at once.
+  const onReady = () => {
+    if (web && knownUser) navigationRef.dispatch(StackActions.push('/usage'));
+  };
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={web ? webLinking : undefined}
+        initialState={!web && knownUser ? knownUserStart : undefined}
+        documentTitle={{ enabled: false }}
+        onReady={onReady}
+      >
+        <Stack.Navigator
+          initialRouteName="/"
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}
+        >
+          {routeNames.map((name: RouteName) => (
+            <Stack.Screen key={name} name={name} component={appRoutes[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+function SettingsProblem({ message }: { message: string }) {
+  return (
+    <View style={{ flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'white' }}>
+      <Text accessibilityRole="alert" style={{ fontSize: 16, color: '#B00020' }}>
+        The app cannot start: {message}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Everything that must happen before the first screen: the settings are checked, the
+ * sign-in flag is read and the fonts are loaded. Completes with the root element to show.
+ */
+export async function startUp(): Promise<ReactElement> {
+  try {
+    settings();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`Tolvin settings: ${message}`);
+    return <SettingsProblem message={message} />;
+  }
+  const [knownUser] = await Promise.all([
+    // A store that cannot be read at all is treated like a first start.
+    isKnown().catch(() => false),
+    // Without the fonts the app still works, in the platform's font.
+    Font.loadAsync(nunitoFonts).catch(() => undefined),
+  ]);
+  return <TolvinUser knownUser={knownUser} />;
+}
+
+function Root({ ready }: { ready: Promise<ReactElement> }) {
+  const [root, setRoot] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void ready.then((element) => {
+      if (live) setRoot(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  useEffect(() => {
+    if (root) SplashScreen.hideAsync().catch(() => {});
+  }, [root]);
+  return root;
+}
+
+/** The program entry: holds the native splash screen up until start-up has decided. */
+export function main(): void {
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+  if (Platform.OS === 'web' && window.location.pathname !== '/') {
+    // Start-up alone decides the first screen, not an address typed or reloaded in the
+    // browser; the history then grows from "/" like the app's own route history.
+    window.history.replaceState(null, '', '/');
+  }
+  const ready = startUp();
+  registerRootComponent(() => <Root ready={ready} />);
+}

@@ -1,0 +1,12 @@
+import Constants from 'expo-constants';
+
+import { checkSettings, type RawSettings, type Settings } from './settings_rules';
+
+/**
+ * The app's settings, as the build put them into the bundle. Checked on every read (a few
+ * pattern tests): start-up reads them first, so a broken setting stops the app at once.
+ */
+export function settings(): Settings {
+  const extra = Constants.expoConfig?.extra as { tolvin?: RawSettings } | undefined;
+  return checkSettings(extra?.tolvin ?? {});
+}

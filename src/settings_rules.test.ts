@@ -1,0 +1,95 @@
+import development from '../config/development.json';
+import { checkSettings, SettingsError, type RawSettings } from './settings_rules';
+
+const valid: RawSettings = {
+  TOLVIN_SERVICE_URL: 'https://api.tolvin.in',
+  TOLVIN_KEY_SEND_OTP: development.keys.sendOtp,
+  TOLVIN_KEY_VALIDATE_OTP: development.keys.validateOtp,
+  TOLVIN_KEY_CONNECTIONS: development.keys.connections,
+  TOLVIN_KEY_BILLING: development.keys.billing,
+  TOLVIN_KEY_DAILY: development.keys.daily,
+  TOLVIN_WEB_ADDRESS: 'tolvin.in',
+};
+
+describe('checkSettings', () => {
+  it('accepts the development defaults and an https address', () => {
+    expect(checkSettings(valid).serviceUrl).toBe('https://api.tolvin.in');
+    expect(checkSettings({ ...valid, TOLVIN_SERVICE_URL: development.serviceUrl }).dailyKey).toBe(
+      development.keys.daily,
+    );
+  });
+
+  it.each([
+    'http://localhost:8787',
+    'http://127.0.0.1:9000',
+    'http://[::1]:8787',
+    'https://api.tolvin.in:8443',
+  ])('accepts the address %s', (address) => {
+    expect(checkSettings({ ...valid, TOLVIN_SERVICE_URL: address }).serviceUrl).toBe(address);
+  });
+
+  const key = development.keys.billing;
+  it.each<[string, RawSettings, string]>([
+    [
+      'plain http to another host',
+      { TOLVIN_SERVICE_URL: 'http://api.tolvin.in' },
+      'TOLVIN_SERVICE_URL must use https://',
+    ],
+    [
+      'plain http to a private address',
+      { TOLVIN_SERVICE_URL: 'http://192.168.1.5:8787' },
+      'TOLVIN_SERVICE_URL must use https://',
+    ],
+    [
+      'a trailing slash',
+      { TOLVIN_SERVICE_URL: 'https://api.tolvin.in/' },
+      'TOLVIN_SERVICE_URL must not end with "/"',
+    ],
+    [
+      'a path',
+      { TOLVIN_SERVICE_URL: 'https://api.tolvin.in/v1' },
+      'TOLVIN_SERVICE_URL must be a scheme and host',
+    ],
+    [
+      'another scheme',
+      { TOLVIN_SERVICE_URL: 'ftp://api.tolvin.in' },
+      'TOLVIN_SERVICE_URL must be a scheme and host',
+    ],
+    [
+      'credentials',
+      { TOLVIN_SERVICE_URL: 'https://me:pw@api.tolvin.in' },
+      'TOLVIN_SERVICE_URL must not carry',
+    ],
+    ['an empty address', { TOLVIN_SERVICE_URL: '' }, 'TOLVIN_SERVICE_URL is not set'],
+    [
+      'a short key',
+      { TOLVIN_KEY_DAILY: key.slice(2) },
+      'TOLVIN_KEY_DAILY must be 56 Base64 characters',
+    ],
+    [
+      'a key with a foreign character',
+      { TOLVIN_KEY_BILLING: `${key.slice(0, 53)}-==` },
+      'TOLVIN_KEY_BILLING must be 56',
+    ],
+    [
+      'a key without its padding',
+      { TOLVIN_KEY_SEND_OTP: `${key.slice(0, 54)}AA` },
+      'TOLVIN_KEY_SEND_OTP must be 56',
+    ],
+    ['a missing key', { TOLVIN_KEY_CONNECTIONS: undefined }, 'TOLVIN_KEY_CONNECTIONS is not set'],
+    [
+      'a web address with a scheme',
+      { TOLVIN_WEB_ADDRESS: 'https://tolvin.in' },
+      'TOLVIN_WEB_ADDRESS must be a bare domain',
+    ],
+    [
+      'a web address with a path',
+      { TOLVIN_WEB_ADDRESS: 'tolvin.in/home' },
+      'TOLVIN_WEB_ADDRESS must be a bare domain',
+    ],
+  ])('refuses %s, naming the variable', (_case, change, message) => {
+    const broken = { ...valid, ...change };
+    expect(() => checkSettings(broken)).toThrow(SettingsError);
+    expect(() => checkSettings(broken)).toThrow(message);
+  });
+});

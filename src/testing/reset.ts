@@ -1,0 +1,25 @@
+import { clock } from '../api/clock';
+import { TolvinFaas } from '../api/tolvin_faas';
+import { memoryStore } from './memory_secure_store';
+
+const realNow = clock.now;
+
+/** A fresh process, as far as the app can tell: empty caches, empty store, the real clock. */
+export function freshApp(stored: Record<string, string> = {}): void {
+  const never = new Date(2007, 0, 1);
+  TolvinFaas._acl = [];
+  TolvinFaas._daily = [];
+  TolvinFaas._monthly = [];
+  TolvinFaas._lastAcl = never;
+  TolvinFaas._lastDaily = never;
+  TolvinFaas._lastMonthly = never;
+  TolvinFaas._phone = undefined;
+  TolvinFaas._connection = undefined;
+  clock.now = realNow;
+  memoryStore.reset(stored);
+}
+
+/** Sets the device clock to `date` until the next `freshApp`. */
+export function setClock(date: Date): void {
+  clock.now = () => new Date(date.getTime());
+}
