@@ -1,21 +1,19 @@
 import type { ComponentType } from 'react';
-import { createElement } from 'react';
-import { Text } from 'react-native';
 
 import type { RouteName } from './navigation';
-
-function placeholder(name: string): ComponentType {
-  const Placeholder = () => createElement(Text, null, name);
-  Placeholder.displayName = name;
-  return Placeholder;
-}
+import { BillingPage } from './screens/billing_page';
+import { MobileLogin } from './screens/mobile_login';
+import { MobileOtp } from './screens/mobile_otp';
+import { ProfilePage } from './screens/profile_page';
+import { Splash } from './screens/splash';
+import { UsagePage } from './screens/usage_page';
 
 /** Every route name with the screen a push of it constructs, without arguments. */
 export const appRoutes: Record<RouteName, ComponentType> = {
-  '/': placeholder('Splash'),
-  '/mobile-login': placeholder('MobileLogin'),
-  '/mobile-otp': placeholder('MobileOtp'),
-  '/usage': placeholder('UsagePage'),
-  '/billing': placeholder('BillingPage'),
-  '/profile': placeholder('ProfilePage'),
+  '/': Splash,
+  '/mobile-login': MobileLogin,
+  '/mobile-otp': MobileOtp,
+  '/usage': UsagePage,
+  '/billing': BillingPage,
+  '/profile': ProfilePage,
 };

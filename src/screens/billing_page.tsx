@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function BillingPage() {
+  return <Text>BillingPage</Text>;
+}

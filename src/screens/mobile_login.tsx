@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function MobileLogin() {
+  return <Text>MobileLogin</Text>;
+}

@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function UsagePage() {
+  return <Text>UsagePage</Text>;
+}
