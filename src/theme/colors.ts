@@ -43,4 +43,6 @@ export const colors = {
   barFill: argb(0x9972ddee),
   barSeries: argb(0xff54aa99),
   black: argb(0xff000000),
+  /** Icons given no colour of their own (the toolkit's default). */
+  defaultIcon: argb(0xdd000000),
 } as const;

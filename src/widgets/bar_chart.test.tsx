@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, View } from 'react-native';
 
 import { DailyUse } from '../api/models/daily_use';
 import { MonthlyUse } from '../api/models/monthly_use';
@@ -23,9 +23,11 @@ const width = 360;
 const height = 240;
 
 function drawChart(element: React.ReactElement, settle = true) {
-  render(element);
+  // Held in a view, as on the screen, so a chart put in another's place is a child that changes.
+  const rendered = render(<View>{element}</View>);
   layOut(screen.getByRole('image'), width, height);
   if (settle) act(() => jest.advanceTimersByTime(1000));
+  return rendered;
 }
 
 const bars = () => screen.queryAllByTestId('chart-bar');
@@ -161,6 +163,15 @@ describe('TolvinBarChart growth', () => {
     act(() => jest.advanceTimersByTime(1000));
     const full = bars()[0]!.props.width;
     expect(full).toBeGreaterThan(0);
+  });
+
+  it("grows a monthly chart anew when it takes the daily one's place", () => {
+    const { rerender } = drawChart(TolvinBarChart.daily([day(5, 312)]));
+    rerender(<View>{TolvinBarChart.monthly([month(2, 9000)])}</View>);
+    layOut(screen.getByRole('image'), width, height);
+    expect(bars()[0]!.props.width).toBe(0);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(bars()[0]!.props.width).toBeGreaterThan(0);
   });
 
   it('shows the bars at once where less motion is asked for', async () => {

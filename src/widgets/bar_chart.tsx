@@ -18,7 +18,7 @@ const fillColor = 0x9972ddee;
 const labelColor = 0xff000000;
 
 /** Tints the chart towards cyan at the bottom and green at the top, at 60 % opacity. */
-export const usageMask: readonly TintStop[] = [
+const usageMask: readonly TintStop[] = [
   { offset: 0.3, color: 0x9972ddee },
   { offset: 0.8, color: 0x9978f3da },
 ];
@@ -74,7 +74,9 @@ export function describeUsage(data: readonly WaterUsage[], noun: 'days' | 'month
 
 function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {
   return (
+    // Keyed by series, so that the other term's chart is a new chart that grows when first shown.
     <BarChartView
+      key={series[0].id}
       testID={series[0].id}
       series={series}
       animate

@@ -27,7 +27,7 @@ function bands({ globalAverage, communityAverage, communityHigh }: TolvinGaugePr
   ];
 }
 
-function describe(props: TolvinGaugeProps): string {
+function spokenFigures(props: TolvinGaugeProps): string {
   return [
     `Your use ${wholeNumber(props.value)} litres.`,
     `Global average ${wholeNumber(props.globalAverage)} litres.`,
@@ -53,7 +53,7 @@ export function TolvinGauge(props: TolvinGaugeProps) {
           style={{ flex: 1 }}
           accessible
           accessibilityRole="image"
-          accessibilityLabel={describe(props)}
+          accessibilityLabel={spokenFigures(props)}
         >
           <RadialGauge
             testID="tolvin-gauge-dial"

@@ -88,7 +88,7 @@ describe('NumberTitle', () => {
       fontSize: 28,
     });
     expect(screen.getByText(String.fromCodePoint(0xf156), hidden)).toHaveStyle({
-      color: 'rgba(0, 0, 0, 0.87)',
+      color: colors.defaultIcon,
       fontSize: 28,
     });
   });

@@ -32,9 +32,6 @@ const variants = {
   },
 } as const;
 
-/** The toolkit's icon colour where none is asked for. */
-const defaultIconColor = 'rgba(0, 0, 0, 0.87)';
-
 /** Icons are pictures of what the texts already say; screen readers skip them. */
 function Decoration({ glyph, color }: { glyph: Glyph; color: string }) {
   return (
@@ -74,7 +71,7 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
           ) : (
             <>
               <Decoration glyph={glyphs.receipt} color={colors.accent} />
-              <Decoration glyph={glyphs.rupee} color={defaultIconColor} />
+              <Decoration glyph={glyphs.rupee} color={colors.defaultIcon} />
               <Text style={styles.figure}>{figure}</Text>
             </>
           )}

@@ -55,7 +55,7 @@ const majorTickLength = 8;
 const margin = 4;
 
 /** The degrees swept clockwise from `start` to `end`; equal angles mean the full circle. */
-export function sweepOf(startAngle: number, endAngle: number): number {
+function sweepOf(startAngle: number, endAngle: number): number {
   const sweep = (((endAngle - startAngle) % 360) + 360) % 360;
   return sweep === 0 ? 360 : sweep;
 }
@@ -70,7 +70,7 @@ function clampToAxis(value: number, axis: GaugeAxis): number {
  * Pure geometry of the dial, so that what a value looks like on the gauge can be checked
  * without a renderer.
  */
-export function gaugeGeometry(axis: GaugeAxis, startAngle = 130, endAngle = 50) {
+function gaugeGeometry(axis: GaugeAxis, startAngle = 130, endAngle = 50) {
   const sweep = sweepOf(startAngle, endAngle);
   const span = axis.maximum - axis.minimum;
   /** Degrees of a value, clamped to the axis. */
