@@ -144,9 +144,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       }
     };
 
+  // preValidation: after the rate limit, before the schemas, so a caller without the key is
+  // counted but learns nothing about which of its headers would have passed.
   const route = (endpoint: Endpoint) => ({
     exposeHeadRoute: false,
-    onRequest: requireKey(endpoint),
+    preValidation: requireKey(endpoint),
   });
 
   const phoneOf = (request: FastifyRequest): string =>

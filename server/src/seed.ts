@@ -160,12 +160,14 @@ export function monthlyRows(connection: string, today: string): MonthlyRow[] {
     const average = oneDecimal(
       COMMUNITY.average * season(middle, COMMUNITY.summer) * (0.96 + 0.08 * next()),
     );
+    // The bill is worked out from the litres as shown, so the two always agree.
+    const shownLitres = oneDecimal(litres);
     rows.push({
       month: monthText(year, month),
-      litres: oneDecimal(litres),
+      litres: shownLitres,
       average,
       high: oneDecimal(average * (COMMUNITY.highFactor + 0.15 * next())),
-      amount: billFor(litres),
+      amount: billFor(shownLitres),
       paymentReference: back === 0 ? '' : paymentReference(connection, year, month),
     });
   }

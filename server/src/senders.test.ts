@@ -1,0 +1,68 @@
+import { ConsoleSender, DeliveryError, WebhookSender, codeMessage } from './senders';
+
+const message = codeMessage('9811111111', '0427', 5 * 60 * 1000);
+
+describe('message text', () => {
+  it('names the code, keeping its leading zero, and its lifetime', () => {
+    expect(message.text).toMatch(/^0427 is your Tolvin code\. It is valid for 5 minutes\./);
+  });
+});
+
+describe('console sender', () => {
+  it('says it is the development sender and shows only the end of the number', async () => {
+    const lines: string[] = [];
+    await new ConsoleSender((line) => lines.push(line)).deliver(message);
+    expect(lines).toEqual(['[development sender] one-time code for ******1111: 0427']);
+  });
+});
+
+describe('webhook sender', () => {
+  type Call = { url: string; init: RequestInit };
+  const fakePost = (answer: () => Promise<Response>) => {
+    const calls: Call[] = [];
+    const post = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return answer();
+    }) as unknown as typeof fetch;
+    return { calls, post };
+  };
+
+  it('posts {to, text} as JSON with the token', async () => {
+    const { calls, post } = fakePost(async () => new Response(null, { status: 202 }));
+    await new WebhookSender('https://sms.invalid/send', 'tok', 1000, post).deliver(message);
+    expect(calls).toHaveLength(1);
+    const [call] = calls;
+    expect(call?.url).toBe('https://sms.invalid/send');
+    expect(call?.init.method).toBe('POST');
+    expect(call?.init.headers).toEqual({
+      'content-type': 'application/json',
+      authorization: 'Bearer tok',
+    });
+    expect(JSON.parse(String(call?.init.body))).toEqual({
+      to: '+919811111111',
+      text: message.text,
+    });
+    expect(call?.init.redirect).toBe('error');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      async () => new Response(`bad message: ${message.text}`, { status: 400 }),
+      /answered 400/,
+    ],
+    [
+      'a network failure',
+      async () => Promise.reject(new TypeError(`fetch failed for ${message.text}`)),
+      /unreachable \(TypeError\)/,
+    ],
+  ])('reports %s without repeating the message', async (_name, answer, reason) => {
+    const { post } = fakePost(answer);
+    const failure = new WebhookSender('https://sms.invalid/', undefined, 1000, post).deliver(
+      message,
+    );
+    await expect(failure).rejects.toThrow(DeliveryError);
+    await expect(failure).rejects.toThrow(reason);
+    await failure.catch((error: Error) => expect(error.message).not.toContain('0427'));
+  });
+});

@@ -1,0 +1,90 @@
+import development from '../../config/development.json';
+import { ENDPOINTS, SettingsError, readSettings } from './settings';
+
+const OWN_KEYS = {
+  TOLVIN_SVC_KEY_SEND_OTP: 'A'.repeat(54) + '==',
+  TOLVIN_SVC_KEY_VALIDATE_OTP: 'B'.repeat(54) + '==',
+  TOLVIN_SVC_KEY_CONNECTIONS: 'C'.repeat(54) + '==',
+  TOLVIN_SVC_KEY_BILLING: 'D'.repeat(54) + '==',
+  TOLVIN_SVC_KEY_DAILY: 'E+/'.repeat(18) + '==',
+};
+const PUBLIC = {
+  TOLVIN_SVC_HOST: '0.0.0.0',
+  TOLVIN_SVC_SENDER: 'webhook',
+  TOLVIN_SVC_WEBHOOK_URL: 'https://sms.invalid/send',
+};
+
+describe('settings', () => {
+  it('default to the development values the app is built with', () => {
+    const settings = readSettings({});
+    for (const endpoint of ENDPOINTS)
+      expect(settings.keys[endpoint]).toBe(development.keys[endpoint]);
+    expect(`http://localhost:${settings.port}`).toBe(development.serviceUrl);
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      codeLifetimeMs: 300000,
+      sender: 'console',
+      testOutboxRoute: false,
+      demoData: true,
+    });
+    expect(settings.codeSecret).not.toBe(readSettings({}).codeSecret);
+  });
+
+  it('take every value from TOLVIN_SVC_* variables', () => {
+    const settings = readSettings({
+      ...OWN_KEYS,
+      TOLVIN_SVC_PORT: '9001',
+      TOLVIN_SVC_DB: ':memory:',
+      TOLVIN_SVC_CODE_TTL_SECONDS: '120',
+      TOLVIN_SVC_CODE_SECRET: 's'.repeat(32),
+      TOLVIN_SVC_SENDER: 'outbox',
+      TOLVIN_SVC_TEST_OUTBOX: '1',
+      TOLVIN_SVC_RATE_LIMIT: '50',
+      TOLVIN_SVC_DEMO_DATA: '0',
+    });
+    expect(settings).toMatchObject({
+      port: 9001,
+      dbPath: ':memory:',
+      codeLifetimeMs: 120000,
+      codeSecret: 's'.repeat(32),
+      sender: 'outbox',
+      testOutboxRoute: true,
+      rateLimitPerMinute: 50,
+      demoData: false,
+    });
+    expect(settings.keys.daily).toBe(OWN_KEYS.TOLVIN_SVC_KEY_DAILY);
+  });
+
+  it('let a service reachable from elsewhere start with its own keys and a gateway', () => {
+    expect(readSettings({ ...PUBLIC, ...OWN_KEYS }).host).toBe('0.0.0.0');
+  });
+
+  it.each([
+    ['a port that is no number', { TOLVIN_SVC_PORT: '80a' }, /TOLVIN_SVC_PORT/],
+    ['a zero code lifetime', { TOLVIN_SVC_CODE_TTL_SECONDS: '0' }, /CODE_TTL/],
+    ['an unknown sender', { TOLVIN_SVC_SENDER: 'pigeon' }, /TOLVIN_SVC_SENDER/],
+    ['a webhook without address', { TOLVIN_SVC_SENDER: 'webhook' }, /WEBHOOK_URL/],
+    [
+      'a webhook over plain HTTP',
+      { TOLVIN_SVC_SENDER: 'webhook', TOLVIN_SVC_WEBHOOK_URL: 'http://sms.invalid/' },
+      /https/,
+    ],
+    ['the test outbox with another sender', { TOLVIN_SVC_TEST_OUTBOX: '1' }, /outbox/],
+    ['a key with a space', { TOLVIN_SVC_KEY_DAILY: 'abc def ghi jkl mno' }, /KEY_DAILY/],
+    ['a short code secret', { TOLVIN_SVC_CODE_SECRET: 'short' }, /SECRET/],
+    [
+      'codes on the console of a public service',
+      { ...OWN_KEYS, TOLVIN_SVC_HOST: '0.0.0.0' },
+      /webhook/,
+    ],
+    ['the published keys on a public service', PUBLIC, /own keys.*KEY_SEND_OTP/],
+    [
+      'one published key on a public service',
+      { ...PUBLIC, ...OWN_KEYS, TOLVIN_SVC_KEY_BILLING: development.keys.billing },
+      /own keys: TOLVIN_SVC_KEY_BILLING$/,
+    ],
+  ])('refuse %s', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

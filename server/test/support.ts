@@ -1,0 +1,139 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { PATHS, buildApp } from '../src/app';
+import { Repository } from '../src/repository';
+import { OutboxSender } from '../src/senders';
+import { defaultSettings, type Endpoint, type Settings } from '../src/settings';
+
+export const KEYS = defaultSettings().keys;
+
+/** Two households that must never see each other's rows; every figure says whose it is. */
+export const HOUSEHOLDS = {
+  anita: { phone: '9811111111', connections: ['Anand Villa', 'Anand Villa Annexe'] },
+  bala: { phone: '9822222222', connections: ['Bala Flat 3'] },
+} as const;
+
+export const UNKNOWN_PHONE = '9899999999';
+
+/** Litres that encode the house: the house's index times 1000, plus the day of month. */
+export function fixtureLitres(connection: string, day: number): number {
+  return (ALL_CONNECTIONS.indexOf(connection) + 1) * 1000 + day;
+}
+
+export const ALL_CONNECTIONS: readonly string[] = [
+  ...HOUSEHOLDS.anita.connections,
+  ...HOUSEHOLDS.bala.connections,
+];
+
+export class TestClock {
+  constructor(public ms = Date.UTC(2025, 5, 1, 6, 30)) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  repo: Repository;
+  outbox: OutboxSender;
+  clock: TestClock;
+  logLines: string[];
+  sendOtp(phone: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  validateOtp(phone: string, code: string): Promise<LightMyRequestResponse>;
+  list(
+    endpoint: Extract<Endpoint, 'connections' | 'daily' | 'billing'>,
+    phone: string,
+    connection?: string,
+  ): Promise<LightMyRequestResponse>;
+  /** Sends a code and checks it, so the number counts as signed in. */
+  signIn(phone: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function fixtureRepository(): Repository {
+  const repo = new Repository(':memory:');
+  for (const { phone, connections } of Object.values(HOUSEHOLDS)) {
+    repo.addHousehold(phone, connections);
+  }
+  for (const connection of ALL_CONNECTIONS) {
+    const days = [3, 2, 1].map((day) => ({
+      day: `2025-05-0${day}`,
+      litres: fixtureLitres(connection, day),
+    }));
+    const months = [5, 4].map((month) => ({
+      month: `2025-0${month}-01`,
+      litres: fixtureLitres(connection, month) * 30,
+      average: 300,
+      high: 520.5,
+      amount: 450,
+      paymentReference: `${connection}/${month}`,
+    }));
+    repo.replaceUsage(connection, days, months);
+  }
+  return repo;
+}
+
+export const url = (endpoint: Endpoint, key: string = KEYS[endpoint]): string =>
+  `${PATHS[endpoint]}?code=${key}`;
+
+export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
+  const repo = fixtureRepository();
+  const outbox = new OutboxSender();
+  const clock = new TestClock();
+  const logLines: string[] = [];
+  const settings = defaultSettings({
+    dbPath: ':memory:',
+    webDir: '/nonexistent',
+    rateLimitPerMinute: 100000,
+    demoData: false,
+    ...overrides,
+  });
+  const app = await buildApp({
+    settings,
+    sender: outbox,
+    clock,
+    repository: repo,
+    logStream: { write: (line) => void logLines.push(line) },
+  });
+  const base = { 'content-type': 'application/json' };
+  const service: TestService = {
+    app,
+    repo,
+    outbox,
+    clock,
+    logLines,
+    sendOtp: (phone, headers = {}) =>
+      app.inject({ url: url('sendOtp'), headers: { ...base, 'x-swm-ph': phone, ...headers } }),
+    validateOtp: (phone, code) =>
+      app.inject({
+        url: `${url('validateOtp')}&o=${code}`,
+        headers: { ...base, 'x-swm-ph': phone },
+      }),
+    list: (endpoint, phone, connection) =>
+      app.inject({
+        url: url(endpoint),
+        headers: {
+          ...base,
+          'x-swm-ph': phone,
+          ...(connection === undefined ? {} : { 'x-swm-conn': connection }),
+        },
+      }),
+    signIn: async (phone) => {
+      expect((await service.sendOtp(phone)).statusCode).toBe(202);
+      const code = outbox.latestCode(phone);
+      expect((await service.validateOtp(phone, code ?? 'none')).statusCode).toBe(200);
+    },
+    close: async () => {
+      await app.close();
+      repo.close();
+    },
+  };
+  return service;
+}
+
+/** A four-digit code other than `code`. */
+export const otherCode = (code: string, offset = 1): string =>
+  String((Number(code) + offset) % 10000).padStart(4, '0');

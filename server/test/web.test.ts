@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { PATHS, TEST_OUTBOX_PATH } from '../src/app';
+import { HOUSEHOLDS, startTestService, url, type TestService } from './support';
+
+const INDEX = '<!doctype html><title>Tolvin</title><div id="root"></div>';
+const SECRET = 'not for the web';
+let base: string;
+let webDir: string;
+
+beforeAll(() => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-web-'));
+  webDir = path.join(base, 'web');
+  fs.writeFileSync(path.join(base, 'secret.txt'), SECRET);
+  fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc123.js'), 'go();');
+});
+afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+describe('web app', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ webDir });
+  });
+  afterAll(() => service.close());
+
+  it.each(['/', '/usage', '/mobile-login', '/billing?x=1'])(
+    'answers %s with the app',
+    async (page) => {
+      const response = await service.app.inject({ url: page, headers: { accept: 'text/html' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toBe(INDEX);
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves bundles as immutable, since their names change with their content', async () => {
+    const response = await service.app.inject({ url: '/_expo/static/js/web/index-abc123.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('go();');
+    expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['a missing file', '/_expo/static/js/web/gone.js'],
+    ['an unknown endpoint', '/api/usage/weekly'],
+    ['an endpoint in other letter case', '/api/sendotp'],
+  ])('answers 404 to %s, never the app', async (_name, address) => {
+    const response = await service.app.inject({ url: address });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<title>');
+  });
+
+  it.each(['/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/_expo/../../secret.txt'])(
+    'serves nothing from outside the web folder for %s',
+    async (address) => {
+      const response = await service.app.inject({ url: address });
+      expect([403, 404]).toContain(response.statusCode);
+      expect(response.body).not.toContain(SECRET);
+    },
+  );
+
+  it('keeps the test outbox closed unless asked for', async () => {
+    await service.sendOtp(HOUSEHOLDS.anita.phone);
+    const response = await service.app.inject({
+      url: `${TEST_OUTBOX_PATH}/${HOUSEHOLDS.anita.phone}`,
+    });
+    expect(response.body).not.toMatch(/[0-9]{4}/);
+    expect(response.body).toBe(INDEX);
+  });
+});
+
+describe('without a web build', () => {
+  it('still serves the API and says how to build the app', async () => {
+    const service = await startTestService({ webDir: path.join(webDir, 'missing') });
+    const page = await service.app.inject({ url: '/' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('npm run build:web');
+    expect((await service.list('connections', HOUSEHOLDS.anita.phone)).statusCode).toBe(200);
+    await service.close();
+  });
+});
+
+describe('the test outbox route', () => {
+  it('hands out the latest code when the test setting enables it', async () => {
+    const service = await startTestService({ sender: 'outbox', testOutboxRoute: true });
+    const phone = HOUSEHOLDS.bala.phone;
+    const before = await service.app.inject({ url: `${TEST_OUTBOX_PATH}/${phone}` });
+    expect(before.statusCode).toBe(404);
+    await service.sendOtp(phone);
+    const after = await service.app.inject({ url: `${TEST_OUTBOX_PATH}/${phone}` });
+    expect(after.json()).toEqual({ code: service.outbox.latestCode(phone) });
+    await service.close();
+  });
+});
+
+describe('cross-origin use from the other loopback name', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ port: 8787 });
+  });
+  afterAll(() => service.close());
+
+  const preflight = (origin: string) =>
+    service.app.inject({
+      method: 'OPTIONS',
+      url: url('daily'),
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'content-type,x-swm-ph,x-swm-conn',
+      },
+    });
+
+  it.each(['http://127.0.0.1:8787', 'http://localhost:8787', 'http://[::1]:8787'])(
+    'lets %s send the app’s headers',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.statusCode).toBe(204);
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+      const allowed = String(response.headers['access-control-allow-headers']).toLowerCase();
+      for (const header of ['content-type', 'x-swm-ph', 'x-swm-conn']) {
+        expect(allowed).toContain(header);
+      }
+      const list = await service.app.inject({
+        url: url('connections'),
+        headers: { origin, 'x-swm-ph': HOUSEHOLDS.anita.phone },
+      });
+      expect(list.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it.each(['http://localhost:8788', 'https://localhost:8787', 'http://evil.example', 'null'])(
+    'refuses %s',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.statusCode).toBe(403);
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+      const list = await service.app.inject({
+        url: url('connections'),
+        headers: { origin, 'x-swm-ph': HOUSEHOLDS.anita.phone },
+      });
+      expect(list.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+});
+
+describe('per-address rate limit', () => {
+  it('answers 429 past the limit on any route, for that address only', async () => {
+    const service = await startTestService({ rateLimitPerMinute: 5 });
+    const from = (remoteAddress: string, address: string) =>
+      service.app.inject({ url: address, remoteAddress });
+    for (let i = 0; i < 5; i += 1) {
+      expect((await from('10.0.0.1', PATHS.daily)).statusCode).toBe(401);
+    }
+    expect((await from('10.0.0.1', PATHS.daily)).statusCode).toBe(429);
+    expect((await from('10.0.0.1', '/some/page')).statusCode).toBe(429);
+    expect((await from('10.0.0.2', PATHS.daily)).statusCode).toBe(401);
+    await service.close();
+  });
+});
