@@ -174,6 +174,17 @@ describe('TolvinBarChart growth', () => {
     expect(bars()[0]!.props.width).toBeGreaterThan(0);
   });
 
+  it('grows to full length when its data goes away and comes back mid-growth', () => {
+    const records = [day(5, 312)];
+    const { rerender } = drawChart(TolvinBarChart.daily(records), false);
+    act(() => jest.advanceTimersByTime(100));
+    const partWay = bars()[0]!.props.width;
+    rerender(<View>{TolvinBarChart.daily([])}</View>);
+    rerender(<View>{TolvinBarChart.daily(records)}</View>);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(bars()[0]!.props.width).toBeGreaterThan(partWay);
+  });
+
   it('shows the bars at once where less motion is asked for', async () => {
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(true);
     drawChart(TolvinBarChart.daily([day(5, 312)]), false);

@@ -53,7 +53,7 @@ const gridColor: Argb = 0xffe0e0e0;
 const defaultInsideLabelColor: Argb = 0xffffffff;
 const defaultOutsideLabelColor: Argb = 0xff212121;
 
-export function textWidth(text: string): number {
+function textWidth(text: string): number {
   return text.length * charWidth;
 }
 
@@ -73,7 +73,7 @@ export interface BarGeometry {
  * two share a label. Bars never thin out, however many there are; labels do, keeping one in
  * every so many bars so that no two overlap.
  */
-export function layoutBars<T>(series: BarSeries<T>, size: LayoutSize) {
+function layoutBars<T>(series: BarSeries<T>, size: LayoutSize) {
   const data = series.data;
   // A figure that is not a number gets no bar rather than breaking the scale for all others.
   const values = data.map((datum) => {
@@ -135,6 +135,7 @@ function useGrowth(animate: boolean, ready: boolean): number {
       const t = Math.min(1, (now - startedAt) / growthMs);
       setProgress(1 - (1 - t) ** 3);
       if (t < 1) frame = requestAnimationFrame(tick);
+      else stopped = true;
     };
     frame = requestAnimationFrame(tick);
     // People who asked for less motion (and screenshot runs that emulate it) get the bars at once.
@@ -142,6 +143,9 @@ function useGrowth(animate: boolean, ready: boolean): number {
       if (reduce && !stopped) finish();
     });
     return () => {
+      // Interrupted before the end (the data went away): the next time the chart is ready it
+      // grows again rather than staying part-grown.
+      if (!stopped) played.current = false;
       stopped = true;
       cancelAnimationFrame(frame);
     };
