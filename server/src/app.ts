@@ -252,21 +252,28 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
  * (or the other way round): the same service under another loopback name. Only those origins
  * are let in; the preflight is needed because the app sends its own headers.
  */
-function registerCors(app: FastifyInstance, port: number): void {
-  const allowed = new Set(
-    ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`),
-  );
+function registerCors(app: FastifyInstance, configuredPort: number): void {
+  let allowed: Set<string> | undefined;
+  // The port is known for certain only once listening (a test instance asks for any free one).
+  const allowedOrigins = (): Set<string> => {
+    if (allowed !== undefined) return allowed;
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : configuredPort;
+    const origins = new Set(['localhost', '127.0.0.1', '[::1]'].map((h) => `http://${h}:${port}`));
+    if (address !== null) allowed = origins;
+    return origins;
+  };
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
-    if (origin !== undefined && allowed.has(origin)) {
+    if (origin !== undefined && allowedOrigins().has(origin)) {
       reply.header('access-control-allow-origin', origin);
     }
   });
   app.options('/api/*', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) {
+    if (origin === undefined || !allowedOrigins().has(origin)) {
       return reply.code(403).send(failureBody('origin not allowed'));
     }
     return reply
@@ -293,17 +300,20 @@ function registerTestOutbox(app: FastifyInstance, sender: Sender): void {
       },
     },
     async (request, reply) => {
-      const code = sender.latestCode((request.params as { phone: string }).phone);
-      if (code === undefined) return reply.code(404).send(failureBody('no code sent'));
-      return reply.header('cache-control', 'no-store').send({ code });
+      const phone = (request.params as { phone: string }).phone;
+      // The count tells a test whether a new code has come, even one with the same digits.
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ count: sender.countFor(phone), code: sender.latestCode(phone) ?? null });
     },
   );
 }
 
 /** Serves the web export at "/", every other page path falling back to the app's index. */
 async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasBuild) {
+  // The folder may be (re)built while the service runs, so the index is looked for per request.
+  const hasBuild = () => fs.existsSync(path.join(webDir, 'index.html'));
+  if (fs.existsSync(webDir)) {
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,
@@ -324,7 +334,7 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
       !pathname.startsWith('/api/') &&
       !/\.[A-Za-z0-9]+$/.test(pathname);
     if (!isPage) return reply.code(404).send(failureBody('not found'));
-    if (!hasBuild) {
+    if (!hasBuild()) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')

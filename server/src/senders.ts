@@ -40,6 +40,10 @@ export class OutboxSender implements Sender {
     this.messages.push(message);
   }
 
+  countFor(phone: string): number {
+    return this.messages.filter((message) => message.phone === phone).length;
+  }
+
   latestCode(phone: string): string | undefined {
     for (let i = this.messages.length - 1; i >= 0; i -= 1) {
       const message = this.messages[i];

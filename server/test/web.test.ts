@@ -16,6 +16,7 @@ beforeAll(() => {
   fs.writeFileSync(path.join(base, 'secret.txt'), SECRET);
   fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
   fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(webDir, '.tolvin-build.json'), '{}');
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc123.js'), 'go();');
 });
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -49,6 +50,7 @@ describe('web app', () => {
     ['a missing file', '/_expo/static/js/web/gone.js'],
     ['an unknown endpoint', '/api/usage/weekly'],
     ['an endpoint in other letter case', '/api/sendotp'],
+    ['a dotfile such as the build stamp', '/.tolvin-build.json'],
   ])('answers 404 to %s, never the app', async (_name, address) => {
     const response = await service.app.inject({ url: address });
     expect(response.statusCode).toBe(404);
@@ -89,11 +91,11 @@ describe('the test outbox route', () => {
   it('hands out the latest code when the test setting enables it', async () => {
     const service = await startTestService({ sender: 'outbox', testOutboxRoute: true });
     const phone = HOUSEHOLDS.bala.phone;
-    const before = await service.app.inject({ url: `${TEST_OUTBOX_PATH}/${phone}` });
-    expect(before.statusCode).toBe(404);
+    const read = async () =>
+      (await service.app.inject({ url: `${TEST_OUTBOX_PATH}/${phone}` })).json();
+    expect(await read()).toEqual({ count: 0, code: null });
     await service.sendOtp(phone);
-    const after = await service.app.inject({ url: `${TEST_OUTBOX_PATH}/${phone}` });
-    expect(after.json()).toEqual({ code: service.outbox.latestCode(phone) });
+    expect(await read()).toEqual({ count: 1, code: service.outbox.latestCode(phone) });
     await service.close();
   });
 });

@@ -1,0 +1,14 @@
+// Browser journeys against a real service: one build and one service for the whole run,
+// made by the global set-up; the tests find them through environment variables.
+module.exports = {
+  rootDir: '..',
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+  // content-disposition (of @fastify/static) ships only ES modules.
+  transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
+  globalSetup: '<rootDir>/e2e/global_setup.ts',
+  globalTeardown: '<rootDir>/e2e/global_teardown.ts',
+  testTimeout: 60000,
+};

@@ -1,0 +1,28 @@
+import type { Repository } from '../../server/src/repository';
+import { DEMO_HOUSEHOLDS } from '../../server/src/seed';
+
+/**
+ * A number may get a code only every 30 seconds, so each journey that signs in takes a number
+ * of its own. Journey numbers see the houses of a demo household: 0 three houses, 1 one house,
+ * 2 the house with a non-ASCII name.
+ */
+export const JOURNEY_NUMBERS_PER_HOUSEHOLD = 20;
+
+export function journeyPhone(household: 0 | 1 | 2, index: number): string {
+  if (!Number.isInteger(index) || index < 0 || index >= JOURNEY_NUMBERS_PER_HOUSEHOLD) {
+    throw new RangeError(`journey number index ${index} out of range`);
+  }
+  return `91${household}00000${String(index).padStart(2, '0')}`;
+}
+
+export function journeyConnections(household: 0 | 1 | 2): readonly string[] {
+  return DEMO_HOUSEHOLDS[household]?.connections ?? [];
+}
+
+export function registerJourneyNumbers(repository: Repository): void {
+  for (const household of [0, 1, 2] as const) {
+    for (let index = 0; index < JOURNEY_NUMBERS_PER_HOUSEHOLD; index += 1) {
+      repository.addHousehold(journeyPhone(household, index), journeyConnections(household));
+    }
+  }
+}

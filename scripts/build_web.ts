@@ -1,0 +1,136 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+export const DEFAULT_OUTPUT_DIR = path.join(ROOT, 'dist');
+
+/** What the app's build reads (see app.config.ts): a change to any of them needs a new build. */
+const BUILD_VARIABLES = [
+  'TOLVIN_SERVICE_URL',
+  'TOLVIN_KEY_SEND_OTP',
+  'TOLVIN_KEY_VALIDATE_OTP',
+  'TOLVIN_KEY_CONNECTIONS',
+  'TOLVIN_KEY_BILLING',
+  'TOLVIN_KEY_DAILY',
+  'TOLVIN_WEB_ADDRESS',
+] as const;
+
+/** The sources of the web build; a newer file among them makes the build stale. */
+const SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'app.config.ts',
+  'config',
+  'index.ts',
+  'babel.config.js',
+  'package.json',
+];
+
+// Written into the output after a build; a dotfile, so the static server never hands it out.
+const STAMP = '.tolvin-build.json';
+
+export type BuildSettings = Partial<Record<(typeof BUILD_VARIABLES)[number], string>>;
+
+interface Stamp {
+  builtAt: number;
+  settings: string;
+}
+
+/** A digest of the settings, so the stamp does not repeat keys in clear. */
+function settingsDigest(settings: BuildSettings): string {
+  const pairs = BUILD_VARIABLES.map((name) => [name, settings[name] ?? null]);
+  return createHash('sha256').update(JSON.stringify(pairs)).digest('hex');
+}
+
+function newestChange(entry: string): number {
+  const stat = fs.statSync(entry, { throwIfNoEntry: false });
+  if (stat === undefined) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of fs.readdirSync(entry)) {
+    // Tests do not go into the bundle; editing one needs no rebuild.
+    if (/\.test\.tsx?$/.test(child)) continue;
+    newest = Math.max(newest, newestChange(path.join(entry, child)));
+  }
+  return newest;
+}
+
+/** Why the build in `outputDir` cannot be served for `settings`, or null when it can. */
+export function staleReason(outputDir: string, settings: BuildSettings): string | null {
+  if (!fs.existsSync(path.join(outputDir, 'index.html'))) return 'there is no web build yet';
+  let stamp: Stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(path.join(outputDir, STAMP), 'utf8')) as Stamp;
+  } catch {
+    return 'the web build was not made by this script';
+  }
+  if (stamp.settings !== settingsDigest(settings)) return 'the build settings changed';
+  const newest = Math.max(...SOURCES.map((source) => newestChange(path.join(ROOT, source))));
+  if (newest > stamp.builtAt) return 'the sources changed since the last web build';
+  return null;
+}
+
+export interface BuildOptions {
+  outputDir?: string;
+  settings?: BuildSettings;
+  /** Where the exporter's output goes; the terminal when absent. */
+  log?: (chunk: string) => void;
+}
+
+/** Runs the web export with the given app settings and stamps the result. */
+export async function buildWeb(options: BuildOptions = {}): Promise<void> {
+  const outputDir = path.resolve(options.outputDir ?? DEFAULT_OUTPUT_DIR);
+  const settings = options.settings ?? {};
+  const startedAt = Date.now();
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of BUILD_VARIABLES) {
+    const value = settings[name];
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir];
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(expo, args, {
+      cwd: ROOT,
+      env,
+      stdio: options.log === undefined ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => options.log?.(chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => options.log?.(chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+  const stamp: Stamp = { builtAt: startedAt, settings: settingsDigest(settings) };
+  fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));
+}
+
+/** The build settings given in the environment of this process. */
+export function buildSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const settings: BuildSettings = {};
+  for (const name of BUILD_VARIABLES) {
+    const value = env[name];
+    if (value !== undefined && value !== '') settings[name] = value;
+  }
+  return settings;
+}
+
+async function main(): Promise<void> {
+  const at = process.argv.indexOf('--output-dir');
+  const outputDir = at > 0 ? process.argv[at + 1] : undefined;
+  await buildWeb({ outputDir, settings: buildSettingsFromEnv() });
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
