@@ -1,0 +1,95 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePushRoute, type RouteName } from '../navigation';
+import { colors } from '../theme/colors';
+import { glyphs, type Glyph } from '../theme/glyphs';
+import { AddBgImage } from '../widgets/add_bg_image';
+import { Icon } from '../widgets/icon';
+
+const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
+
+interface Tab {
+  label: string;
+  glyph: Glyph;
+  route: RouteName;
+}
+
+/** The framed screens, in the order of the bar; a screen's place here is its tab index. */
+const tabs: readonly Tab[] = [
+  { label: 'Usage', glyph: glyphs.chartBar, route: '/usage' },
+  { label: 'Billing', glyph: glyphs.receipt, route: '/billing' },
+  { label: 'Profile', glyph: glyphs.userCircle, route: '/profile' },
+];
+
+export interface BasePageProps {
+  /** The tab of the framed screen: 0 usage, 1 billing, 2 profile. */
+  tabIndex: number;
+  /** The framed screen's own body. */
+  children: ReactNode;
+}
+
+/**
+ * The frame of a signed-in person's screens: the body over the top picture, and a bottom bar
+ * with one tab per framed screen. This is not a tab navigator: every tap pushes a fresh screen,
+ * the current tab's too, so the back action walks through the screens in the order they were
+ * shown and each screen asks the service client again (its cache absorbs the repeats).
+ */
+export function BasePage({ tabIndex, children }: BasePageProps) {
+  const push = usePushRoute();
+  const insets = useSafeAreaInsets();
+  const navigate = (index: number) => {
+    const tab = tabs[index];
+    if (tab) push(tab.route);
+  };
+  return (
+    <View style={styles.page}>
+      <AddBgImage image={topBackground}>{children}</AddBgImage>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.bar, { height: barHeight + insets.bottom, paddingBottom: insets.bottom }]}
+      >
+        {tabs.map((tab, index) => {
+          const current = index === tabIndex;
+          const color = current ? colors.accent : colors.unselectedTab;
+          return (
+            <Pressable
+              key={tab.route}
+              testID={`tab-${tab.label}`}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: current }}
+              onPress={() => navigate(index)}
+              style={styles.tab}
+            >
+              <Icon glyph={tab.glyph} size={24} color={color} />
+              <Text
+                numberOfLines={1}
+                style={[styles.label, { color, fontSize: current ? 14 : 12 }]}
+              >
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** The bar's own height above any system inset at the bottom edge. */
+const barHeight = 56;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    // Elevation 8 as a shadow every platform draws alike; only the part above the bar shows.
+    boxShadow:
+      '0px 5px 5px -3px rgba(0, 0, 0, 0.2), 0px 8px 10px 1px rgba(0, 0, 0, 0.14), 0px 3px 14px 2px rgba(0, 0, 0, 0.12)',
+  },
+  tab: { flex: 1, flexBasis: 0, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 2 },
+});

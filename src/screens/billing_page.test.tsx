@@ -1,0 +1,153 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+import { TolvinFaas } from '../api/tolvin_faas';
+import { colors } from '../theme/colors';
+import {
+  answered,
+  holding,
+  houseService,
+  listOf,
+  serveThisFile,
+  type MonthRecord,
+} from '../testing/house_service';
+import { pressBack, renderApp, routeHistory } from '../testing/render_app';
+import { freshApp, setClock } from '../testing/reset';
+import type { ReactTestInstance } from '../testing/svg';
+
+const service = serveThisFile(() => ({ body: '[]' }));
+
+const exact = { normalizer: (text: string) => text };
+
+function serveMonths(months: MonthRecord[]) {
+  const answer = houseService({ connections: ['House 7'], houses: { 'House 7': { months } } });
+  service.server.reply(answer);
+  return answer;
+}
+
+beforeEach(() => {
+  freshApp({ known: 'true', phone: '9000000001', connection: 'House 7' });
+  setClock(new Date(2021, 2, 5, 18, 30));
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The grid's rows top to bottom, each as its three cell texts. */
+function tableRows(): string[][] {
+  const table = screen.getByTestId('billing-table');
+  const rows = table.findAll(
+    (node: ReactTestInstance) => node.type === 'View' && node.props.accessible === true,
+  );
+  return rows.map((row: ReactTestInstance) =>
+    within(row)
+      .getAllByText(/./)
+      .map((text) => String(text.props.children)),
+  );
+}
+
+const threeMonths: MonthRecord[] = [
+  { month: '2021-01-01', litres: 8000, amount: 400 },
+  { month: '2021-03-01', litres: 12345.5, amount: 2500.75 },
+  { month: '2021-02-01', litres: 2.4, amount: 2.5 },
+];
+
+describe('billing history', () => {
+  it('lists the months newest first under the header, figures whole and run together', async () => {
+    serveMonths(threeMonths);
+    await renderApp('/billing');
+    await screen.findByLabelText('Mar 21, 12346 litres, 2501 rupees');
+    expect(tableRows()).toEqual([
+      ['Month', 'Usage (L)', 'Amount (Rs)'],
+      ['Mar 21', '12346', '2501'],
+      ['Feb 21', '2', '3'],
+      ['Jan 21', '8000', '400'],
+    ]);
+    // The headline groups what the table runs together, and names the current month.
+    expect(screen.getByText(' 2,501', exact)).toBeTruthy();
+    expect(screen.getByText('Mar 2021')).toBeTruthy();
+    expect(screen.getByText('  Billing History', exact)).toBeTruthy();
+    expect(screen.getByLabelText('Feb 21, 2 litres, 3 rupees')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Month, Usage (L), Amount (Rs)' })).toBeTruthy();
+  });
+
+  it('names the current month in the headline, not the newest record', async () => {
+    serveMonths([{ month: '2020-11-01', litres: 9000, amount: 450 }]);
+    setClock(new Date(2021, 4, 31, 23, 59));
+    await renderApp('/billing');
+    await screen.findByLabelText('Nov 20, 9000 litres, 450 rupees');
+    expect(screen.getByText('May 2021')).toBeTruthy();
+    expect(screen.queryByText('Nov 2020')).toBeNull();
+  });
+
+  it('draws cells three times as wide as high, rows 7 apart, records on a 2-pixel rule', async () => {
+    serveMonths(threeMonths);
+    await renderApp('/billing');
+    await screen.findByLabelText('Mar 21, 12346 litres, 2501 rupees');
+    const table = screen.getByTestId('billing-table');
+    expect(StyleSheet.flatten(table.props.contentContainerStyle)).toMatchObject({ gap: 7 });
+
+    const cellOf = (text: string) => screen.getByText(text).parent!.parent!;
+    const cellStyle = (text: string) => StyleSheet.flatten(cellOf(text).props.style) as ViewStyle;
+    for (const text of ['Month', 'Usage (L)', 'Amount (Rs)', 'Mar 21', '12346', '2501']) {
+      expect(cellStyle(text)).toMatchObject({ flex: 1, aspectRatio: 3 });
+    }
+    for (const text of ['Month', 'Usage (L)', 'Amount (Rs)']) {
+      expect(cellStyle(text).borderBottomWidth ?? 0).toBe(0);
+    }
+    for (const text of ['Mar 21', '12346', '2501']) {
+      expect(cellStyle(text)).toMatchObject({
+        borderBottomWidth: 2,
+        borderBottomColor: colors.rowRule,
+        justifyContent: 'flex-start',
+      });
+    }
+  });
+
+  it.each([
+    ['Month', 'left', { fontSize: 16, fontWeight: '400', color: colors.plain }],
+    ['Usage (L)', 'right', { fontSize: 16, fontWeight: '400', color: colors.plain }],
+    ['Amount (Rs)', 'right', { fontSize: 16, fontWeight: '400', color: colors.plain }],
+    ['Mar 21', 'left', { fontSize: 14 }],
+    ['12346', 'right', { fontSize: 16, fontWeight: '600', color: colors.heading }],
+    ['2501', 'right', { fontSize: 16, fontWeight: '600', color: colors.heading }],
+  ] as const)('writes %p aligned %s in its style', async (text, textAlign, style) => {
+    serveMonths(threeMonths);
+    await renderApp('/billing');
+    expect(await screen.findByText(text)).toHaveStyle({ ...style, textAlign });
+  });
+
+  it.each([
+    ['an empty list', () => ({ body: '[]' })],
+    ['a refused request', () => ({ status: 403 })],
+    ['an answer that is not a list', () => ({ body: '{"month":"2021-03-01"}' })],
+  ])('shows 0 and a blank table band for %s', async (_case, reply) => {
+    service.server.reply(reply);
+    const errors = jest.spyOn(console, 'error');
+    const calls = jest.spyOn(TolvinFaas, 'billingHistory');
+    await renderApp('/billing');
+    await act(() => answered(calls));
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(' 0', exact)).toBeTruthy();
+    expect(screen.queryByTestId('billing-table')).toBeNull();
+    expect(screen.queryByText('Month')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('drops a list that arrives after its screen has gone', async () => {
+    const held = holding('billing', serveMonths(threeMonths));
+    service.server.reply(held.handler);
+    const errors = jest.spyOn(console, 'error');
+    const calls = jest.spyOn(TolvinFaas, 'billingHistory');
+    await renderApp('/billing');
+    await waitFor(() =>
+      expect(service.server.seen.some((r) => listOf(r) === 'billing')).toBe(true),
+    );
+    pressBack();
+    expect(routeHistory()).toEqual(['/']);
+    held.release();
+    await act(() => answered(calls));
+    // The list did arrive, and the cache holds it, though no screen is left to show it.
+    expect(TolvinFaas._monthly).toHaveLength(3);
+    expect(screen.queryByText(' 2,501', exact)).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
