@@ -1,5 +1,77 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { View, type ImageSourcePropType } from 'react-native';
 
+import { sessionStore } from '../api/session_store';
+import { usePushRoute } from '../navigation';
+import { bodyStyle, titleStyle } from '../theme/text_styles';
+import { fireAndForget } from '../use_live_call';
+import { AddBgImage } from '../widgets/add_bg_image';
+import { FilledButton } from '../widgets/filled_button';
+import { Filler } from '../widgets/filler';
+import { MultiLineText } from '../widgets/multi_line_text';
+import { PhoneField } from '../widgets/phone_field';
+
+const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
+
+/** A mobile number is exactly this many digits, without the country code. */
+const numberLength = 10;
+
+interface MobileLoginState {
+  submitEnabled: boolean;
+  mobileNumber: string;
+}
+
+/** The first sign-in step: the registered mobile number, stored for the code screen. */
 export function MobileLogin() {
-  return <Text>MobileLogin</Text>;
+  const push = usePushRoute();
+  const [state, setState] = useState<MobileLoginState>({ submitEnabled: false, mobileNumber: '' });
+
+  const onNumberChange = (text: string) =>
+    setState({ submitEnabled: text.length === numberLength, mobileNumber: text });
+
+  // Neither write is waited for: the store runs them in the order issued, so "known" is
+  // back to "false" before the new number lands, and the code screen's read of "phone",
+  // issued later still, sees the number.
+  const handleSubmit = () => {
+    fireAndForget(sessionStore.write('known', 'false'));
+    fireAndForget(sessionStore.write('phone', state.mobileNumber));
+    push('/mobile-otp');
+  };
+
+  return (
+    <AddBgImage image={topBackground}>
+      <View testID="login-column" style={{ flex: 1 }}>
+        <Filler flex={56} />
+        <MultiLineText
+          lines={['Enter your registered', 'Mobile Number']}
+          flex={64}
+          style={titleStyle}
+        />
+        <MultiLineText
+          lines={['An OTP will be sent to the below mobile', 'number to activate your account']}
+          flex={40}
+          style={bodyStyle}
+        />
+        <Filler flex={50} />
+        <View style={{ flex: 156, flexBasis: 0, minHeight: 156 }}>
+          <View style={{ height: 56 }}>
+            <PhoneField
+              label="Mobile Number"
+              prefix="+91 "
+              value={state.mobileNumber}
+              onChangeText={onNumberChange}
+            />
+          </View>
+          <View style={{ height: 48 }} />
+          <View style={{ height: 52 }}>
+            <FilledButton
+              caption="Submit"
+              onPress={state.submitEnabled ? handleSubmit : undefined}
+            />
+          </View>
+        </View>
+        <Filler flex={241} />
+      </View>
+    </AddBgImage>
+  );
 }

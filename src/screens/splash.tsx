@@ -1,5 +1,81 @@
-import { Text } from 'react-native';
+import { Image, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { usePushRoute } from '../navigation';
+import { settings } from '../settings';
+import { colors } from '../theme/colors';
+import { glyphs } from '../theme/glyphs';
+import { accentStyle, headingStyle, lightStyle } from '../theme/text_styles';
+import { Expander } from '../widgets/expander';
+import { Filler } from '../widgets/filler';
+import { FittedPicture } from '../widgets/fitted_picture';
+import { RoundIconButton } from '../widgets/round_icon_button';
+
+const logo: ImageSourcePropType = require('../../assets/images/logo.png');
+const bulb: ImageSourcePropType = require('../../assets/images/bulb.png');
+const makersMark: ImageSourcePropType = require('../../assets/images/of-i47.png');
+
+/** The welcome screen: slogan, logo and web address, and the arrow into sign-in. */
 export function Splash() {
-  return <Text>Splash</Text>;
+  const push = usePushRoute();
+  return (
+    <View testID="splash" style={{ flex: 1, backgroundColor: colors.white }}>
+      <Filler flex={70} />
+      <Expander flex={54}>
+        <Text style={[headingStyle, { textAlign: 'center' }]}>Meter your usage</Text>
+        <Text style={[headingStyle, { textAlign: 'center' }]}>to save water & money</Text>
+      </Expander>
+      <Filler flex={66} />
+      <Expander flex={50} style={{ flexDirection: 'row' }}>
+        <Filler flex={117} />
+        <Expander flex={127}>
+          <Image
+            testID="splash-logo"
+            source={logo}
+            resizeMode="contain"
+            style={{ width: '100%', height: '100%' }}
+          />
+        </Expander>
+        <Filler flex={116} />
+      </Expander>
+      <Filler flex={48} />
+      <Expander flex={352} testID="splash-lower-block">
+        <FittedPicture
+          testID="splash-bulb"
+          image={bulb}
+          across="start"
+          along="end"
+          enlarge={false}
+        />
+        <Filler flex={5} />
+        <Expander flex={2}>
+          <RoundIconButton
+            testID="splash-arrow"
+            onPressed={() => push('/mobile-login')}
+            icon={glyphs.arrowRight}
+            color={colors.accent}
+            textStyle={lightStyle}
+            size={56}
+            fill
+            accessibilityLabel="Sign in"
+          />
+        </Expander>
+        <Expander flex={5} style={{ alignItems: 'flex-end' }}>
+          <Filler flex={30} />
+          {/* Shown, not opened: the address is no link. */}
+          <Text style={[accentStyle, { textAlign: 'right' }]}>{settings().webAddress}</Text>
+          <Filler flex={30} />
+          <Expander flex={32} style={{ alignSelf: 'stretch' }}>
+            <FittedPicture
+              testID="splash-mark"
+              image={makersMark}
+              across="end"
+              along="center"
+              enlarge
+            />
+          </Expander>
+          <Filler flex={30} />
+        </Expander>
+      </Expander>
+    </View>
+  );
 }

@@ -1,0 +1,127 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+import * as memorySecureStore from '../testing/memory_secure_store';
+import { memoryStore } from '../testing/memory_secure_store';
+import { pressBack, renderApp, routeHistory } from '../testing/render_app';
+import { freshApp } from '../testing/reset';
+import { overrideSettings } from '../testing/settings';
+import { startTestServer, type TestServer } from '../testing/test_server';
+import { argb } from '../theme/colors';
+
+const accent = argb(0xff00d1ca);
+
+const field = () => screen.getByLabelText('Mobile Number');
+const submit = () => screen.getByRole('button', { name: 'Submit' });
+const type = (text: string) => fireEvent.changeText(field(), text);
+const styleOf = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as ViewStyle) as TextStyle;
+
+let server: TestServer;
+let restore: () => void;
+
+// The code screen asks for a code as soon as it opens; it must reach nothing real.
+beforeAll(async () => {
+  server = await startTestServer(() => ({ status: 200 }));
+  restore = overrideSettings({ TOLVIN_SERVICE_URL: server.url });
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+beforeEach(() => freshApp());
+
+describe('mobile number screen', () => {
+  it('opens empty, with "Submit" disabled and doing nothing', async () => {
+    await renderApp('/mobile-login');
+    expect(field()).toHaveDisplayValue('');
+    expect(submit()).toBeDisabled();
+    expect(styleOf(submit()).backgroundColor).toBe(argb(0xffe7f0ef));
+    fireEvent.press(submit());
+    expect(routeHistory()).toEqual(['/', '/mobile-login']);
+    expect(memoryStore.entries.size).toBe(0);
+  });
+
+  it('shows the two headings', async () => {
+    await renderApp('/mobile-login');
+    for (const line of [
+      'Enter your registered',
+      'Mobile Number',
+      'An OTP will be sent to the below mobile',
+      'number to activate your account',
+    ]) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+  });
+
+  it('enables "Submit" at exactly ten digits, as the number grows and shrinks', async () => {
+    await renderApp('/mobile-login');
+    const steps: [string, boolean][] = [
+      ['900000000', false],
+      ['9000000001', true],
+      ['90000000012', false],
+      ['9000000001', true],
+    ];
+    for (const [text, enabled] of steps) {
+      type(text);
+      expect(field()).toHaveDisplayValue(text);
+      if (enabled) expect(submit()).toBeEnabled();
+      else expect(submit()).toBeDisabled();
+      expect(styleOf(submit()).backgroundColor).toBe(enabled ? accent : argb(0xffe7f0ef));
+    }
+  });
+
+  it.each([
+    ['spaces between the groups', '98765 43210', '9876543210', true],
+    ['dashes and brackets', '(987) 654-3210', '9876543210', true],
+    ['the country code', '+91 98765 43210', '919876543210', false],
+    ['letters', '98765abc43210', '9876543210', true],
+    ['a lone letter', 'x', '', false],
+  ])('drops what is not a digit from %s', async (_case, pasted, shown, enabled) => {
+    await renderApp('/mobile-login');
+    type(pasted);
+    expect(field()).toHaveDisplayValue(shown);
+    if (enabled) expect(submit()).toBeEnabled();
+    else expect(submit()).toBeDisabled();
+  });
+
+  it('keeps the digits when a typed non-digit is dropped', async () => {
+    await renderApp('/mobile-login');
+    type('98765');
+    type('98765-');
+    expect(field()).toHaveDisplayValue('98765');
+    type('987654');
+    expect(field()).toHaveDisplayValue('987654');
+  });
+
+  it('stores "known" = "false" and then the bare digits, and shows the code screen', async () => {
+    freshApp({ known: 'true', phone: '1111111111', connection: 'House 7' });
+    const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
+    try {
+      await renderApp('/mobile-login');
+      type('0123456789');
+      fireEvent.press(submit());
+      expect(routeHistory()).toEqual(['/', '/mobile-login', '/mobile-otp']);
+      await waitFor(() => expect(memoryStore.entries.get('phone')).toBe('0123456789'));
+      expect(writes.mock.calls.slice(0, 2)).toEqual([
+        ['known', 'false'],
+        ['phone', '0123456789'],
+      ]);
+      expect(memoryStore.entries.get('known')).toBe('false');
+      // The earlier choice of house stays until a code is accepted.
+      expect(memoryStore.entries.get('connection')).toBe('House 7');
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
+  it('shows the same number with "Submit" enabled after coming back from the code screen', async () => {
+    await renderApp('/mobile-login');
+    type('9000000001');
+    fireEvent.press(submit());
+    pressBack();
+    expect(routeHistory()).toEqual(['/', '/mobile-login']);
+    expect(field()).toHaveDisplayValue('9000000001');
+    expect(submit()).toBeEnabled();
+  });
+});

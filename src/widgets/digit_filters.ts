@@ -1,0 +1,19 @@
+/**
+ * Input filters of the sign-in fields. A field runs them on every raw change, typed or
+ * pasted, and only a result that differs from the field's text counts as a change.
+ */
+
+/** Drops every character that is not an ASCII decimal digit. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/**
+ * Holds a field to one character: a field that already holds one keeps it against any
+ * longer text, and an empty one takes the first character offered. So a digit is only
+ * replaced by deleting or selecting it first, and a pasted code cannot fill one box.
+ */
+export function oneCharacter(old: string, next: string): string {
+  if (next.length <= 1) return next;
+  return old.length === 1 ? old : next.slice(0, 1);
+}

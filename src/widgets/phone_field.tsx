@@ -1,0 +1,117 @@
+import { useRef, useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+
+import { colors } from '../theme/colors';
+import { glyphs } from '../theme/glyphs';
+import { headingStyle, plainStyle, scaled } from '../theme/text_styles';
+import { digitsOnly } from './digit_filters';
+import { Icon } from './icon';
+
+export interface PhoneFieldProps {
+  /** Floats above the field once it is focused or holds digits; also its accessible name. */
+  label: string;
+  /** Shown before the digits and never part of them, e.g. the country code. */
+  prefix: string;
+  value: string;
+  /** Called with the digits alone, and only when a change really altered them. */
+  onChangeText: (digits: string) => void;
+  testID?: string;
+}
+
+const borderWidth = 2;
+const iconSize = 24;
+const iconGap = 12;
+/** Where the text starts: past the icon and the gaps either side of it. */
+const textStart = iconGap + iconSize + iconGap;
+const floatedLabelStyle = { ...scaled(plainStyle, 0.75), lineHeight: 16 };
+
+const partID = (testID: string | undefined, part: string) =>
+  testID === undefined ? undefined : `${testID}-${part}`;
+
+/**
+ * An outlined single-line field for a mobile number: a leading telephone icon, a fixed
+ * prefix and a label that rests inside the empty field and floats onto its top edge
+ * otherwise. The outline keeps its colour with and without focus.
+ */
+export function PhoneField({ label, prefix, value, onChangeText, testID }: PhoneFieldProps) {
+  const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const floated = focused || value.length > 0;
+
+  const onRawChange = (text: string) => {
+    const digits = digitsOnly(text);
+    if (digits !== value) onChangeText(digits);
+  };
+
+  return (
+    // A tap on the icon or the prefix focuses the field as well; the input alone is named.
+    <Pressable
+      testID={partID(testID, 'outline')}
+      accessible={false}
+      onPress={() => input.current?.focus()}
+      style={{
+        height: '100%',
+        flexDirection: 'row',
+        alignItems: 'center',
+        borderWidth,
+        borderColor: colors.accent,
+        borderRadius: 4,
+      }}
+    >
+      <View style={{ paddingHorizontal: iconGap - borderWidth }}>
+        <Icon glyph={glyphs.phone} size={iconSize} color={colors.accent} />
+      </View>
+      {/* The prefix would run into the resting label, so it appears once the label floats. */}
+      {floated ? (
+        <Text style={[headingStyle, { paddingLeft: borderWidth }]} importantForAccessibility="no">
+          {prefix}
+        </Text>
+      ) : null}
+      <TextInput
+        ref={input}
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onRawChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType="phone-pad"
+        autoComplete="tel-national"
+        textContentType="telephoneNumber"
+        style={[
+          headingStyle,
+          {
+            flex: 1,
+            alignSelf: 'stretch',
+            paddingVertical: 0,
+            paddingLeft: floated ? 0 : borderWidth,
+            paddingRight: iconGap,
+            outlineWidth: 0,
+          },
+        ]}
+      />
+      <Text
+        testID={partID(testID, 'label')}
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        numberOfLines={1}
+        style={[
+          floated ? floatedLabelStyle : plainStyle,
+          { position: 'absolute' },
+          floated
+            ? {
+                // Centred on the top edge, cutting into the outline with the background colour.
+                left: iconGap - borderWidth,
+                top: -(floatedLabelStyle.lineHeight + borderWidth) / 2,
+                paddingHorizontal: 4,
+                backgroundColor: colors.white,
+              }
+            : { left: textStart - borderWidth },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
