@@ -1,5 +1,126 @@
-import { Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function UsagePage() {
-  return <Text>UsagePage</Text>;
+import { clock } from '../api/clock';
+import type { DailyUse } from '../api/models/daily_use';
+import type { MonthlyUse } from '../api/models/monthly_use';
+import { TolvinFaas } from '../api/tolvin_faas';
+import { colors } from '../theme/colors';
+import { useLiveCall } from '../use_live_call';
+import { TolvinBarChart } from '../widgets/bar_chart';
+import { Expander } from '../widgets/expander';
+import { Filler } from '../widgets/filler';
+import { TolvinGauge } from '../widgets/gauge_chart';
+import { NumberTitle } from '../widgets/number_title';
+import { RectButton } from '../widgets/rect_button';
+import { BasePage } from './base_page';
+import { gaugeFigures, headlineLitres } from './usage_figures';
+
+interface UsagePageState {
+  /** The service client's cached lists themselves, newest first; only read here. */
+  monthlyUses: readonly MonthlyUse[];
+  dailyUses: readonly DailyUse[];
+  isComparison: boolean;
+  isDaily: boolean;
 }
+
+const initialState: UsagePageState = {
+  monthlyUses: [],
+  dailyUses: [],
+  isComparison: true,
+  isDaily: true,
+};
+
+/** How far the term switch is drawn above its place, so that it sits on the card's lower edge. */
+const termRowLift = 26;
+
+/** The home screen of a signed-in person: the headline, and a card of gauge or history. */
+export function UsagePage() {
+  const [state, setState] = useState(initialState);
+  const live = useLiveCall();
+
+  useEffect(() => {
+    // Both requests go out at once; each list is applied on its own, in whichever order.
+    live(TolvinFaas.dailyHistory(), (dailyUses) => setState((s) => ({ ...s, dailyUses })));
+    live(TolvinFaas.billingHistory(), (monthlyUses) => setState((s) => ({ ...s, monthlyUses })));
+  }, [live]);
+
+  const { dailyUses, monthlyUses, isComparison, isDaily } = state;
+  const switchTerm = (toDaily: boolean) => setState((s) => ({ ...s, isDaily: toDaily }));
+  const switchView = (toComparison: boolean) =>
+    setState((s) => ({ ...s, isComparison: toComparison }));
+
+  const getView = () => {
+    if (isComparison) return <TolvinGauge {...gaugeFigures(isDaily, dailyUses, monthlyUses)} />;
+    return isDaily ? TolvinBarChart.daily(dailyUses) : TolvinBarChart.monthly(monthlyUses);
+  };
+
+  return (
+    <BasePage tabIndex={0}>
+      <Filler flex={58} />
+      <NumberTitle
+        flex={90}
+        number={headlineLitres(isDaily, dailyUses, monthlyUses)}
+        date={clock.now()}
+        isUsage
+      />
+      <Filler flex={12} />
+      <Expander flex={52} style={styles.viewRow}>
+        <RectButton
+          label="Comparison"
+          selected={isComparison}
+          boxed={false}
+          onTap={() => switchView(true)}
+        />
+        <RectButton
+          label="History"
+          selected={!isComparison}
+          boxed={false}
+          onTap={() => switchView(false)}
+        />
+      </Expander>
+      <Filler flex={5} />
+      <Expander flex={300} color={colors.panel} style={styles.panel}>
+        <View style={styles.card}>{getView()}</View>
+      </Expander>
+      <View style={styles.termRow}>
+        <Filler flex={1} />
+        <RectButton
+          label="Daily"
+          selected={isDaily}
+          boxed
+          radius={{ topLeft: 4, bottomLeft: 4 }}
+          onTap={() => switchTerm(true)}
+        />
+        <RectButton
+          label="Monthly"
+          selected={!isDaily}
+          boxed
+          radius={{ topRight: 4, bottomRight: 4 }}
+          onTap={() => switchTerm(false)}
+        />
+        <Filler flex={1} />
+      </View>
+    </BasePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  viewRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  panel: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
+  card: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.quietEdge,
+    borderRadius: 8,
+    padding: 8,
+    overflow: 'hidden',
+  },
+  // Drawn higher without giving up its place in the column, so nothing above it moves.
+  termRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    transform: [{ translateY: -termRowLift }],
+  },
+});

@@ -1,0 +1,220 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { TolvinFaas } from '../api/tolvin_faas';
+import {
+  answered,
+  holding,
+  houseService,
+  listOf,
+  serveThisFile,
+  type House,
+} from '../testing/house_service';
+import { pressBack, renderApp, routeHistory } from '../testing/render_app';
+import { freshApp, setClock } from '../testing/reset';
+import { TolvinGauge } from '../widgets/gauge_chart';
+
+const exact = { normalizer: (text: string) => text };
+
+const house: House = {
+  daily: [
+    { day: '2021-03-04', litres: 290 },
+    { day: '2021-03-05', litres: 312.5 },
+  ],
+  months: [
+    { month: '2021-02-01', litres: 9000, average: 140, high: 480 },
+    { month: '2021-03-01', litres: 3100, average: 150.5, high: 520 },
+  ],
+};
+const answers = houseService({ connections: ['House 7'], houses: { 'House 7': house } });
+const service = serveThisFile(answers);
+
+beforeEach(() => {
+  freshApp({ known: 'true', phone: '9000000001', connection: 'House 7' });
+  setClock(new Date(2021, 2, 5, 18, 30));
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Opens the usage screen and waits until both of its lists have been taken in. */
+async function openUsage() {
+  const daily = jest.spyOn(TolvinFaas, 'dailyHistory');
+  const monthly = jest.spyOn(TolvinFaas, 'billingHistory');
+  await renderApp('/usage');
+  await act(async () => {
+    await answered(daily);
+    await answered(monthly);
+  });
+}
+
+const gauge = () => screen.UNSAFE_getByType(TolvinGauge).props;
+const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+describe('usage screen', () => {
+  it('shows the figures of empty lists until the answers come, each applied on its own', async () => {
+    const daily = holding('daily', answers);
+    const monthly = holding('billing', answers);
+    service.server.reply(async (request) =>
+      listOf(request) === 'daily' ? daily.handler(request) : monthly.handler(request),
+    );
+    await renderApp('/usage');
+    // Both requests are out before either is answered: the second does not wait for the first.
+    await waitFor(() =>
+      expect(service.server.seen.map(listOf).sort()).toEqual(['billing', 'daily']),
+    );
+    expect(screen.getByText(' 0', exact)).toBeTruthy();
+    expect(screen.getByText('Usage as of ', exact)).toBeTruthy();
+    expect(screen.getByText('05 Mar 2021')).toBeTruthy();
+    expect(gauge()).toEqual({
+      value: 0,
+      globalAverage: 405,
+      communityAverage: 0,
+      communityHigh: 0,
+    });
+
+    monthly.release();
+    await waitFor(() => expect(gauge().communityAverage).toBe(140));
+    expect(gauge()).toEqual({
+      value: 0,
+      globalAverage: 405,
+      communityAverage: 140,
+      communityHigh: 480,
+    });
+
+    daily.release();
+    await screen.findByText(' 313', exact);
+    expect(gauge().value).toBe(312.5);
+  });
+
+  it.each([
+    {
+      taps: [],
+      gauge: { value: 312.5, globalAverage: 405, communityAverage: 140, communityHigh: 480 },
+    },
+    {
+      taps: ['Monthly'],
+      gauge: { value: 3100, globalAverage: 12150, communityAverage: 4200, communityHigh: 14400 },
+    },
+    {
+      taps: ['Monthly', 'History', 'Comparison'],
+      gauge: { value: 3100, globalAverage: 12150, communityAverage: 4200, communityHigh: 14400 },
+    },
+    {
+      taps: ['History', 'Monthly', 'Comparison', 'Daily'],
+      gauge: { value: 312.5, globalAverage: 405, communityAverage: 140, communityHigh: 480 },
+    },
+  ])(
+    'comparison after $taps hands the gauge its term’s figures',
+    async ({ taps, gauge: expected }) => {
+      await openUsage();
+      taps.forEach(tap);
+      expect(gauge()).toEqual(expected);
+      expect(screen.queryByTestId('DailyUsageChart')).toBeNull();
+      expect(screen.queryByTestId('MonthlyUsageChart')).toBeNull();
+    },
+  );
+
+  it.each([
+    {
+      taps: ['History'],
+      chart: 'DailyUsageChart',
+      spoken: '2 days: 05: 313 litres, 04: 290 litres.',
+      headline: ' 313',
+    },
+    {
+      taps: ['History', 'Monthly'],
+      chart: 'MonthlyUsageChart',
+      spoken: '2 months: Mar: 3100 litres, Feb: 9000 litres.',
+      headline: ' 3,100',
+    },
+    {
+      taps: ['Monthly', 'History', 'Daily'],
+      chart: 'DailyUsageChart',
+      spoken: '2 days: 05: 313 litres, 04: 290 litres.',
+      headline: ' 313',
+    },
+  ])('history after $taps draws $chart newest first', async ({ taps, chart, spoken, headline }) => {
+    await openUsage();
+    taps.forEach(tap);
+    expect(screen.getByTestId(chart).props.accessibilityLabel).toBe(spoken);
+    expect(screen.UNSAFE_queryByType(TolvinGauge)).toBeNull();
+    expect(screen.getByText(headline, exact)).toBeTruthy();
+  });
+
+  it('keeps exactly one button of each pair selected, tapped again or not', async () => {
+    await openUsage();
+    const selected = () =>
+      ['Comparison', 'History', 'Daily', 'Monthly'].filter(
+        (name) => screen.getByRole('button', { name }).props.accessibilityState?.selected,
+      );
+    expect(selected()).toEqual(['Comparison', 'Daily']);
+    tap('History');
+    tap('History');
+    expect(selected()).toEqual(['History', 'Daily']);
+    tap('Monthly');
+    expect(selected()).toEqual(['History', 'Monthly']);
+    // Switching asks for nothing again.
+    expect(service.server.seen.map(listOf).sort()).toEqual(['billing', 'daily']);
+  });
+
+  it('rounds the outer corners of the term switch only', async () => {
+    await openUsage();
+    const corners = (name: string) => {
+      const style = Object.assign({}, ...[screen.getByRole('button', { name }).props.style].flat());
+      return [
+        style.borderTopLeftRadius,
+        style.borderTopRightRadius,
+        style.borderBottomRightRadius,
+        style.borderBottomLeftRadius,
+      ];
+    };
+    expect(corners('Daily')).toEqual([4, 0, 0, 4]);
+    expect(corners('Monthly')).toEqual([0, 4, 4, 0]);
+    expect(corners('Comparison')).toEqual([0, 0, 0, 0]);
+  });
+
+  it.each([
+    [12.5, ' 13', 13],
+    [0.4, ' 0', 0],
+    [0.5, ' 1', 1],
+    [999.5, ' 1,000', 1000],
+    [2500.75, ' 2,501', 2501],
+  ])('a day of %p litres reads %p, the dial %p', async (litres, headline, dial) => {
+    service.server.reply(
+      houseService({
+        connections: ['House 7'],
+        houses: { 'House 7': { daily: [{ day: '2021-03-05', litres }] } },
+      }),
+    );
+    await openUsage();
+    expect(screen.getByText(headline, exact)).toBeTruthy();
+    expect(screen.getByLabelText(new RegExp(`^Your use ${dial} litres\\.`))).toBeTruthy();
+  });
+
+  it('stays at the figures of empty lists when the service cannot be reached', async () => {
+    service.server.reply(() => ({ body: 'not json' }));
+    const errors = jest.spyOn(console, 'error');
+    await openUsage();
+    expect(screen.getByText(' 0', exact)).toBeTruthy();
+    expect(gauge()).toEqual({
+      value: 0,
+      globalAverage: 405,
+      communityAverage: 0,
+      communityHigh: 0,
+    });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('drops answers that arrive after the screen has gone', async () => {
+    const held = holding('daily', answers);
+    service.server.reply(held.handler);
+    const errors = jest.spyOn(console, 'error');
+    const daily = jest.spyOn(TolvinFaas, 'dailyHistory');
+    await renderApp('/usage');
+    await waitFor(() => expect(service.server.seen.map(listOf)).toContain('daily'));
+    pressBack();
+    expect(routeHistory()).toEqual(['/']);
+    held.release();
+    await act(() => answered(daily));
+    expect(TolvinFaas._daily).toHaveLength(2);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
