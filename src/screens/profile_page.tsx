@@ -1,5 +1,125 @@
-import { Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-export function ProfilePage() {
-  return <Text>ProfilePage</Text>;
+import { sessionStore } from '../api/session_store';
+import { TolvinFaas } from '../api/tolvin_faas';
+import { colors } from '../theme/colors';
+import { glyphs } from '../theme/glyphs';
+import { bodyStyle } from '../theme/text_styles';
+import { fireAndForget, useLiveCall } from '../use_live_call';
+import { Expander } from '../widgets/expander';
+import { Filler } from '../widgets/filler';
+import { Icon } from '../widgets/icon';
+import { BasePage } from './base_page';
+
+/** The stored connection before the store has answered. */
+const unread = Symbol('unread');
+
+interface ProfilePageState {
+  /** The service client's cached list itself, in the service's order; only read here. */
+  connections: readonly string[];
+  /** The stored connection (undefined when none is stored), or `unread` until it arrives. */
+  chosen: string | undefined | typeof unread;
 }
+
+/**
+ * The position of the chosen connection in the list, -1 when it is not there. The list and
+ * the stored value arrive in either order, so the position is worked out from both each
+ * time rather than fixed when the first of them lands; until the store answers it is 0.
+ */
+export function chosenIndex(connections: readonly string[], chosen: ProfilePageState['chosen']) {
+  if (chosen === unread) return 0;
+  return chosen === undefined ? -1 : connections.indexOf(chosen);
+}
+
+export function profileHeading(count: number): string {
+  return count < 2 ? '  Your House' : '  Your Houses (long press to select)';
+}
+
+/** The houses the signed-in number may see, and the choice of the one the other screens show. */
+export function ProfilePage() {
+  const [state, setState] = useState<ProfilePageState>({ connections: [], chosen: unread });
+  const live = useLiveCall();
+
+  useEffect(() => {
+    live(TolvinFaas.accessList(), (connections) => setState((s) => ({ ...s, connections })));
+    live(sessionStore.read('connection'), (chosen) => setState((s) => ({ ...s, chosen })));
+  }, [live]);
+
+  const setIndex = (connection: string) => {
+    fireAndForget(sessionStore.write('connection', connection));
+    // The store queues operations in the order issued, so the next list request reads the
+    // new connection even though nobody waits for this write.
+    TolvinFaas.invalidateCache();
+    setState((s) => ({ ...s, chosen: connection }));
+  };
+
+  const { connections } = state;
+  const marked = chosenIndex(connections, state.chosen);
+
+  return (
+    <BasePage tabIndex={2}>
+      <Filler flex={50} />
+      <Expander flex={10}>
+        <Text accessibilityRole="header" style={bodyStyle}>
+          {profileHeading(connections.length)}
+        </Text>
+      </Expander>
+      <Expander flex={200}>
+        <ScrollView>
+          {connections.map((connection, index) => (
+            <HouseRow
+              // Two entries may carry the same text, so a row is known by its place.
+              key={index}
+              connection={connection}
+              chosen={connections.indexOf(connection) === marked}
+              onChoose={setIndex}
+            />
+          ))}
+        </ScrollView>
+      </Expander>
+      <Filler flex={50} />
+    </BasePage>
+  );
+}
+
+interface HouseRowProps {
+  connection: string;
+  chosen: boolean;
+  onChoose: (connection: string) => void;
+}
+
+/** Only a long press chooses: a tap while scrolling the list must not switch houses. */
+function HouseRow({ connection, chosen, onChoose }: HouseRowProps) {
+  const color = chosen ? colors.accent : colors.defaultIcon;
+  return (
+    <Pressable
+      onLongPress={() => onChoose(connection)}
+      accessibilityRole="button"
+      accessibilityLabel={connection}
+      accessibilityHint="Long press to choose this house"
+      accessibilityState={{ selected: chosen }}
+      accessibilityActions={[{ name: 'longpress' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') onChoose(connection);
+      }}
+      style={styles.row}
+    >
+      <Icon glyph={glyphs.home} size={24} color={color} />
+      <Text numberOfLines={1} style={[styles.text, { color }]}>
+        {connection}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    gap: 32,
+  },
+  text: { flex: 1, fontSize: 16 },
+});

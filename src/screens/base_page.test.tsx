@@ -1,0 +1,96 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { colors } from '../theme/colors';
+import { houseService, listOf, serveThisFile } from '../testing/house_service';
+import { pressBack, renderApp, routeHistory } from '../testing/render_app';
+import { freshApp } from '../testing/reset';
+
+const houses = houseService({
+  connections: ['House 7'],
+  houses: {
+    'House 7': {
+      daily: [{ day: '2021-03-05', litres: 312 }],
+      months: [{ month: '2021-03-01', litres: 9000, amount: 450 }],
+    },
+  },
+});
+
+const service = serveThisFile(houses);
+
+beforeEach(() => {
+  freshApp({ known: 'true', phone: '9000000001', connection: 'House 7' });
+});
+
+/** The tabs of the screen on top; the screens beneath stay mounted, each with its own bar. */
+function topTab(name: string) {
+  const tabs = screen.getAllByRole('tab', { name });
+  return tabs[tabs.length - 1]!;
+}
+
+function tap(name: string) {
+  fireEvent.press(topTab(name));
+}
+
+const requestsFor = (list: string) => service.server.seen.filter((r) => listOf(r) === list).length;
+
+describe('page frame', () => {
+  it.each([
+    ['/usage', 'Usage', ' 312'],
+    ['/billing', 'Billing', ' 450'],
+    ['/profile', 'Profile', 'House 7'],
+  ] as const)(
+    'on %s the "%s" tab alone is current and in the accent colour',
+    async (route, current, shown) => {
+      await renderApp(route);
+      // Once the screen shows its answer, the icon font has long loaded too.
+      await screen.findByText(shown, { normalizer: (text) => text });
+      const glyphs = { Usage: 0xf080, Billing: 0xf543, Profile: 0xf2bd };
+      for (const [label, codePoint] of Object.entries(glyphs)) {
+        const isCurrent = label === current;
+        const tab = screen.getByRole('tab', { name: label, selected: isCurrent });
+        const color = isCurrent ? colors.accent : colors.unselectedTab;
+        expect(within(tab).getByText(label)).toHaveStyle({ color, fontSize: isCurrent ? 14 : 12 });
+        // Each tab keeps its own icon whether current or not; only the colour changes.
+        expect(within(tab).getByText(String.fromCodePoint(codePoint))).toHaveStyle({
+          color,
+          fontSize: 24,
+        });
+      }
+    },
+  );
+
+  it('pushes a second screen when the current tab is tapped; one back returns to the first', async () => {
+    await renderApp('/billing');
+    await screen.findByLabelText('Mar 21, 9000 litres, 450 rupees');
+    tap('Billing');
+    await waitFor(() =>
+      expect(
+        screen.getAllByLabelText('Mar 21, 9000 litres, 450 rupees', {
+          includeHiddenElements: true,
+        }),
+      ).toHaveLength(2),
+    );
+    expect(routeHistory()).toEqual(['/', '/billing', '/billing']);
+    pressBack();
+    expect(routeHistory()).toEqual(['/', '/billing']);
+  });
+
+  it('walks back through the screens in the order they were shown, each as it was left', async () => {
+    await renderApp('/usage');
+    await screen.findByText(' 312', { normalizer: (text) => text });
+    tap('Billing');
+    await screen.findByLabelText('Mar 21, 9000 litres, 450 rupees');
+    tap('Profile');
+    await screen.findByText('House 7');
+    expect(routeHistory()).toEqual(['/', '/usage', '/billing', '/profile']);
+    const billingRequests = requestsFor('billing');
+
+    pressBack();
+    expect(routeHistory()).toEqual(['/', '/usage', '/billing']);
+    // The billing screen beneath is the one that was left, with its table, not a new one.
+    expect(screen.getByLabelText('Mar 21, 9000 litres, 450 rupees')).toBeTruthy();
+    pressBack();
+    expect(routeHistory()).toEqual(['/', '/usage']);
+    expect(requestsFor('billing')).toBe(billingRequests);
+  });
+});

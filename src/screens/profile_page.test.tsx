@@ -1,0 +1,222 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { sessionStore } from '../api/session_store';
+import { navigationRef } from '../navigation';
+import { TolvinFaas } from '../api/tolvin_faas';
+import { colors } from '../theme/colors';
+import {
+  answered,
+  headerOf,
+  holding,
+  houseService,
+  listOf,
+  serveThisFile,
+  type HouseServiceData,
+} from '../testing/house_service';
+import * as memorySecureStore from '../testing/memory_secure_store';
+import { memoryStore } from '../testing/memory_secure_store';
+import { renderApp } from '../testing/render_app';
+import { freshApp } from '../testing/reset';
+
+const exact = { normalizer: (text: string) => text };
+const home = String.fromCodePoint(0xf015);
+
+const data: HouseServiceData = {
+  connections: ['House 7', 'House 9', 'House 3'],
+  houses: {
+    'House 7': { daily: [{ day: '2021-03-05', litres: 312 }] },
+    'House 9': { daily: [{ day: '2021-03-05', litres: 777 }] },
+  },
+};
+const service = serveThisFile(houseService(data));
+
+function serveConnections(connections: string[]) {
+  const answer = houseService({ ...data, connections });
+  service.server.reply(answer);
+  return answer;
+}
+
+beforeEach(() => {
+  freshApp({ known: 'true', phone: '9000000001', connection: 'House 9' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Opens the profile screen and waits until the list and the stored value are both in. */
+async function openProfile() {
+  const list = jest.spyOn(TolvinFaas, 'accessList');
+  await renderApp('/profile');
+  await act(async () => {
+    await answered(list);
+    // The store answers in the order asked, so a read issued now settles after the screen's.
+    await sessionStore.read('connection');
+  });
+  // Rows draw their icons once the icon font has loaded.
+  if (screen.queryAllByRole('button').length > 0) await screen.findAllByText(home);
+}
+
+/** The rows top to bottom, with whether each is drawn and announced as the chosen one. */
+function rows(): [string, boolean][] {
+  return screen.queryAllByRole('button').map((row) => {
+    const name = String(row.props.accessibilityLabel);
+    const chosen = row.props.accessibilityState?.selected === true;
+    const color = chosen ? colors.accent : colors.defaultIcon;
+    expect(within(row).getByText(name)).toHaveStyle({ color });
+    expect(within(row).getByText(home)).toHaveStyle({ color, fontSize: 24 });
+    return [name, chosen];
+  });
+}
+
+const row = (name: string) => screen.getAllByRole('button', { name });
+
+describe('profile screen', () => {
+  it.each([
+    [[], '  Your House'],
+    [['House 7'], '  Your House'],
+    [['House 7', 'House 9'], '  Your Houses (long press to select)'],
+    [['House 7', 'House 9', 'House 3'], '  Your Houses (long press to select)'],
+  ])('with connections %j the heading reads %p', async (connections, heading) => {
+    serveConnections(connections);
+    await openProfile();
+    expect(screen.getByRole('header')).toHaveTextContent(heading, exact);
+    expect(rows().map(([name]) => name)).toEqual(connections);
+  });
+
+  it('marks the stored house when the list comes first', async () => {
+    await TolvinFaas.accessList();
+    const { getItemAsync } = memorySecureStore;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(memorySecureStore, 'getItemAsync').mockImplementation(async (key) => {
+      await gate;
+      return getItemAsync(key);
+    });
+    await renderApp();
+    // The list is served from the cache at once, so it lands within the push that opens the screen.
+    await act(async () => navigationRef.dispatch(StackActions.push('/profile')));
+    await screen.findAllByText(home);
+    // Until the store answers, the first row is taken as the chosen one.
+    expect(rows()).toEqual([
+      ['House 7', true],
+      ['House 9', false],
+      ['House 3', false],
+    ]);
+    release();
+    await waitFor(() => expect(row('House 9')[0]).toBeSelected());
+    expect(rows()).toEqual([
+      ['House 7', false],
+      ['House 9', true],
+      ['House 3', false],
+    ]);
+  });
+
+  it('marks the stored house when the stored value comes first', async () => {
+    const held = holding('connections', houseService(data));
+    service.server.reply(held.handler);
+    await renderApp('/profile');
+    await waitFor(() => expect(service.server.seen.map(listOf)).toEqual(['connections']));
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    held.release();
+    await screen.findByText('House 3');
+    expect(rows()).toEqual([
+      ['House 7', false],
+      ['House 9', true],
+      ['House 3', false],
+    ]);
+  });
+
+  it.each([
+    ['a stored house not in the list', { connection: 'House 1' }],
+    ['nothing stored', {}],
+  ])('marks no row for %s', async (_case, stored) => {
+    freshApp({ phone: '9000000001', ...stored });
+    await openProfile();
+    expect(rows().filter(([, chosen]) => chosen)).toEqual([]);
+  });
+
+  it('marks and unmarks rows of the same text together', async () => {
+    serveConnections(['House 7', 'House 9', 'House 7']);
+    freshApp({ phone: '9000000001', connection: 'House 7' });
+    await openProfile();
+    expect(rows()).toEqual([
+      ['House 7', true],
+      ['House 9', false],
+      ['House 7', true],
+    ]);
+    fireEvent(row('House 9')[0]!, 'longPress');
+    expect(rows()).toEqual([
+      ['House 7', false],
+      ['House 9', true],
+      ['House 7', false],
+    ]);
+    fireEvent(row('House 7')[1]!, 'longPress');
+    expect(rows()).toEqual([
+      ['House 7', true],
+      ['House 9', false],
+      ['House 7', true],
+    ]);
+  });
+
+  it('offers each row to screen readers by its text, with how to choose it', async () => {
+    await openProfile();
+    const chosen = screen.getByRole('button', { name: 'House 9', selected: true });
+    expect(chosen.props.accessibilityHint).toBe('Long press to choose this house');
+    // A screen reader has no long press of its own; the row offers it as an action.
+    fireEvent(row('House 3')[0]!, 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    expect(screen.getByRole('button', { name: 'House 3' })).toBeSelected();
+    await waitFor(() => expect(memoryStore.entries.get('connection')).toBe('House 3'));
+  });
+
+  it('ignores a short tap', async () => {
+    await openProfile();
+    const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
+    fireEvent.press(row('House 3')[0]!);
+    expect(row('House 3')[0]).not.toBeSelected();
+    expect(memoryStore.entries.get('connection')).toBe('House 9');
+    expect(invalidate).not.toHaveBeenCalled();
+  });
+
+  it('shows no rows when the list cannot be fetched', async () => {
+    service.server.reply(() => ({ body: '{}' }));
+    await openProfile();
+    expect(screen.getByRole('header')).toHaveTextContent('  Your House', exact);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it.each([
+    ['another house', 'House 7', 777, 312],
+    ['the house already chosen', 'House 9', 777, 777],
+  ])(
+    'a long press on %s stores it, and the next usage screen fetches its figures',
+    async (_case, chosen, before, after) => {
+      const headline = (litres: number) => ` ${litres}`;
+      await renderApp('/usage');
+      await screen.findByText(headline(before), exact);
+      fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+      await screen.findByText('House 3');
+      const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
+
+      fireEvent(row(chosen)[0]!, 'longPress');
+      expect(row(chosen)[0]).toBeSelected();
+      expect(invalidate).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(memoryStore.entries.get('connection')).toBe(chosen));
+
+      service.server.seen.length = 0;
+      fireEvent.press(screen.getByRole('tab', { name: 'Usage' }));
+      await screen.findByText(headline(after), exact);
+      await waitFor(() => expect(service.server.seen).toHaveLength(2));
+      expect(
+        service.server.seen.map((request) => [listOf(request), headerOf(request, 'X-SWM-CONN')]),
+      ).toEqual(
+        expect.arrayContaining([
+          ['daily', chosen],
+          ['billing', chosen],
+        ]),
+      );
+      // The houses of the number stay cached: only the house's own lists are fetched anew.
+      expect(service.server.seen.map(listOf)).not.toContain('connections');
+    },
+  );
+});
