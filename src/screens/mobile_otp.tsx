@@ -1,5 +1,199 @@
-import { Text } from 'react-native';
+import { createRef, Fragment, useEffect, useRef, useState } from 'react';
+import { Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 
+import { sessionStore } from '../api/session_store';
+import { TolvinFaas } from '../api/tolvin_faas';
+import { usePushRoute } from '../navigation';
+import { colors } from '../theme/colors';
+import { glyphs } from '../theme/glyphs';
+import { accentStyle, bodyStyle, headingStyle, nunito, titleStyle } from '../theme/text_styles';
+import { fireAndForget, useLiveCall } from '../use_live_call';
+import { AddBgImage } from '../widgets/add_bg_image';
+import { CodeBox } from '../widgets/code_box';
+import { Expander } from '../widgets/expander';
+import { FilledButton } from '../widgets/filled_button';
+import { Filler } from '../widgets/filler';
+import { MultiLineText } from '../widgets/multi_line_text';
+import { RoundIconButton } from '../widgets/round_icon_button';
+
+const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
+
+const codeLength = 4;
+/** How long "Send Again" stays inert after a tap. */
+export const resendWait = 30_000;
+
+const mismatchStyle = nunito(15, 300, colors.mismatch);
+const resendActiveStyle = nunito(17, 700, accentStyle.color);
+const resendInertStyle = nunito(13, 400, colors.plain);
+
+/** How a verify run ended; 'ended' is a failure or an empty list, shown as nothing. */
+type CheckOutcome = 'accepted' | 'mismatch' | 'ended';
+
+/**
+ * The verify run, each step waiting for the one before. "known" is written last, once the
+ * connection is stored: a device marked as signed in without a house would land on empty
+ * screens at every start, with no way back to sign-in.
+ */
+async function checkCode(phone: string, code: string): Promise<CheckOutcome> {
+  if (!(await TolvinFaas.verifyOtp(phone, code))) return 'mismatch';
+  const [first] = await TolvinFaas.accessList();
+  if (first === undefined) return 'ended';
+  await sessionStore.write('connection', first);
+  await sessionStore.write('known', 'true');
+  return 'accepted';
+}
+
+interface MobileOtpState {
+  /** Each box's digit, or "" while it has none. */
+  digits: readonly string[];
+  verifyEnabled: boolean;
+  codeMismatch: boolean;
+}
+
+const emptyCode: MobileOtpState = {
+  digits: Array<string>(codeLength).fill(''),
+  verifyEnabled: false,
+  codeMismatch: false,
+};
+
+/** The second sign-in step: the four-digit code sent to the stored number. */
 export function MobileOtp() {
-  return <Text>MobileOtp</Text>;
+  const push = usePushRoute();
+  const live = useLiveCall();
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [code, setCode] = useState<MobileOtpState>(emptyCode);
+  const [codeHidden, setCodeHidden] = useState(true);
+  const [resendEnabled, setResendEnabled] = useState(true);
+  // A second press while a check runs would start a second run that could push a second
+  // usage screen, or report a mismatch for a code that was right.
+  const [checking, setChecking] = useState(false);
+  const [digitFocus] = useState(() => code.digits.map(() => createRef<TextInput>()));
+  const resendTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    // Without a stored number there is nobody to send a code to; the screen still works.
+    live(sessionStore.read('phone'), (phone) => {
+      if (phone === undefined) return;
+      setPhoneNumber(phone);
+      fireAndForget(TolvinFaas.sendOtp(phone));
+    });
+  }, [live]);
+
+  useEffect(
+    () => () => {
+      if (resendTimer.current !== null) clearTimeout(resendTimer.current);
+    },
+    [],
+  );
+
+  const onDigitChange = (index: number, text: string) => {
+    setCode((old) => {
+      const digits = old.digits.map((digit, i) => (i === index ? text : digit));
+      return {
+        digits,
+        verifyEnabled: digits.every((digit) => digit.length === 1),
+        codeMismatch: false,
+      };
+    });
+    // Onwards on every change, an emptied box included; the last box keeps its focus.
+    focusAfter(index);
+  };
+
+  const focusAfter = (index: number) => {
+    if (index < codeLength - 1) digitFocus[index + 1]!.current?.focus();
+  };
+
+  const resendOtp = () => {
+    if (phoneNumber !== '') fireAndForget(TolvinFaas.sendOtp(phoneNumber));
+    setResendEnabled(false);
+    resendTimer.current = setTimeout(() => {
+      resendTimer.current = null;
+      setResendEnabled(true);
+    }, resendWait);
+  };
+
+  const handleSubmit = () => {
+    setChecking(true);
+    const run = checkCode(phoneNumber, code.digits.join('')).catch((): CheckOutcome => 'ended');
+    live(run, (outcome) => {
+      setChecking(false);
+      if (outcome === 'mismatch') setCode((old) => ({ ...old, codeMismatch: true }));
+      if (outcome === 'accepted') push('/usage');
+    });
+  };
+
+  return (
+    <AddBgImage image={topBackground}>
+      <View testID="otp-column" style={{ flex: 1 }}>
+        <Filler flex={56} />
+        <MultiLineText lines={['Enter your 4 digit code']} flex={36} style={titleStyle} />
+        <MultiLineText
+          lines={[`An secret code was sent to +91 ${phoneNumber}`]}
+          flex={20}
+          style={bodyStyle}
+        />
+        <Filler flex={35} />
+        {/* Both forms weigh the same, so the line comes and goes without moving anything. */}
+        {code.codeMismatch ? (
+          <Expander flex={15}>
+            <Text accessibilityRole="alert" style={mismatchStyle}>
+              {'    Code mismatch, please try again'}
+            </Text>
+          </Expander>
+        ) : (
+          <Filler flex={15} />
+        )}
+        <View style={{ flex: 203, flexBasis: 0, minHeight: 300 }}>
+          <View style={{ height: 56, flexDirection: 'row' }}>
+            {code.digits.map((digit, index) => (
+              <Fragment key={index}>
+                <CodeBox
+                  position={index + 1}
+                  count={codeLength}
+                  value={digit}
+                  hidden={codeHidden}
+                  onChangeText={(text) => onDigitChange(index, text)}
+                  onNext={() => focusAfter(index)}
+                  inputRef={digitFocus[index]!}
+                />
+                {index < codeLength - 1 ? <View style={{ width: 15 }} /> : null}
+              </Fragment>
+            ))}
+            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+              <RoundIconButton
+                onPressed={() => setCodeHidden((hidden) => !hidden)}
+                icon={codeHidden ? glyphs.eye : glyphs.eyeSlash}
+                color={colors.transparent}
+                textStyle={headingStyle}
+                size={50}
+                accessibilityLabel={codeHidden ? 'Show code' : 'Hide code'}
+              />
+            </View>
+          </View>
+          <View style={{ height: 40 }} />
+          <View style={{ height: 20, flexDirection: 'row', alignItems: 'center' }}>
+            <Text style={bodyStyle}>Did not receive code?</Text>
+            <Filler flex={10} />
+            <Text
+              accessibilityRole="link"
+              accessibilityState={{ disabled: !resendEnabled }}
+              onPress={resendEnabled ? resendOtp : undefined}
+              style={resendEnabled ? resendActiveStyle : resendInertStyle}
+            >
+              Send Again
+            </Text>
+          </View>
+          <View style={{ height: 35 }} />
+          <View style={{ height: 52 }}>
+            <FilledButton
+              caption="Verify"
+              icon={glyphs.lock}
+              onPress={code.verifyEnabled && !checking ? handleSubmit : undefined}
+            />
+          </View>
+        </View>
+        <Filler flex={224} />
+      </View>
+    </AddBgImage>
+  );
 }

@@ -1,0 +1,428 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-native';
+
+import { sessionStore } from '../api/session_store';
+import { TolvinFaas } from '../api/tolvin_faas';
+import * as memorySecureStore from '../testing/memory_secure_store';
+import { memoryStore } from '../testing/memory_secure_store';
+import { pressBack, renderApp, routeHistory } from '../testing/render_app';
+import { freshApp } from '../testing/reset';
+import { overrideSettings } from '../testing/settings';
+import {
+  startTestServer,
+  type Reply,
+  type SeenRequest,
+  type TestServer,
+} from '../testing/test_server';
+import { argb } from '../theme/colors';
+import { resendWait } from './mobile_otp';
+
+type Node = ReturnType<typeof screen.getByTestId>;
+
+const accent = argb(0xff00d1ca);
+const quietEdge = argb(0xffdee9e8);
+const mismatchLine = '    Code mismatch, please try again';
+
+let server: TestServer;
+let restore: () => void;
+
+/** What the service answers to the check and to the connections list, per test. */
+let validateReply: Reply;
+let connectionsReply: Reply;
+/** Holds the check's answer until the test opens it; open by default. */
+let validateGate: Promise<void>;
+
+const endpoint = (request: SeenRequest) => request.target.split('?')[0];
+const requests = (path: string) => server.seen.filter((request) => endpoint(request) === path);
+const header = (request: SeenRequest, name: string) =>
+  request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+
+beforeAll(async () => {
+  server = await startTestServer(async (request) => {
+    switch (endpoint(request)) {
+      case '/api/ValidateOtp':
+        await validateGate;
+        return validateReply;
+      case '/api/access/connections':
+        return connectionsReply;
+      case '/api/SendOtp':
+        return { status: 200 };
+      default:
+        // The usage screen's own lists, once sign-in has opened it.
+        return { body: '[]' };
+    }
+  });
+  restore = overrideSettings({ TOLVIN_SERVICE_URL: server.url });
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+
+const focus = TextInput.prototype.focus as jest.Mock;
+
+beforeEach(() => {
+  freshApp({ known: 'false', phone: '9000000001', connection: 'House 1' });
+  server.seen.length = 0;
+  validateReply = { status: 200 };
+  connectionsReply = { body: '["House 7","House 9"]' };
+  validateGate = Promise.resolve();
+  focus.mockClear();
+});
+
+const flat = (node: Node) => StyleSheet.flatten(node.props.style) as ViewStyle & TextStyle;
+const box = (position: number) => screen.getByLabelText(`Digit ${position} of 4`);
+const boxes = () => [1, 2, 3, 4].map(box);
+const verify = () => screen.getByRole('button', { name: 'Verify' });
+const sendAgain = () => screen.getByRole('link', { name: 'Send Again' });
+/** The boxes that were given focus, in order, by their place in the code. */
+const focusMoves = () =>
+  focus.mock.contexts.map((input: { props: { accessibilityLabel?: string } }) =>
+    Number(/^Digit (\d) of 4$/.exec(input.props.accessibilityLabel ?? '')?.[1]),
+  );
+
+function hostOf(node: Node): Node {
+  return typeof node.type === 'string' ? node : hostOf(node.children[0] as Node);
+}
+
+/** The weights of the screen's bands, top to bottom. */
+const bandWeights = () =>
+  screen
+    .getByTestId('otp-column')
+    .children.map((band: Node | string) => flat(hostOf(band as Node)).flex);
+
+async function openCodeScreen() {
+  await renderApp('/mobile-otp');
+  await screen.findByText('An secret code was sent to +91 9000000001');
+}
+
+function typeCode(code: string) {
+  [...code].forEach((digit, i) => fireEvent.changeText(box(i + 1), digit));
+}
+
+describe('one-time code screen, opening', () => {
+  it('shows the stored number and asks for a code to be sent to it', async () => {
+    await openCodeScreen();
+    expect(screen.getByText('Enter your 4 digit code')).toBeOnTheScreen();
+    await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
+    expect(header(requests('/api/SendOtp')[0]!, 'X-SWM-PH')).toBe('9000000001');
+  });
+
+  it('keeps working without a stored number, and sends no code', async () => {
+    freshApp({});
+    const sendOtp = jest.spyOn(TolvinFaas, 'sendOtp');
+    try {
+      await renderApp('/mobile-otp');
+      // The store answers in order, so this read ends after the screen's own.
+      await act(() => sessionStore.read('phone'));
+      expect(
+        screen.getByText('An secret code was sent to +91 ', { normalizer: (t) => t }),
+      ).toBeOnTheScreen();
+      expect(sendOtp).not.toHaveBeenCalled();
+      typeCode('1234');
+      expect(verify()).toBeEnabled();
+    } finally {
+      sendOtp.mockRestore();
+    }
+  });
+
+  it('opens with four empty masked boxes in the quiet border, "Verify" disabled', async () => {
+    await openCodeScreen();
+    for (const input of boxes()) {
+      expect(input).toHaveDisplayValue('');
+      expect(input.props).toMatchObject({
+        secureTextEntry: true,
+        keyboardType: 'phone-pad',
+        returnKeyType: 'next',
+        textAlign: 'center',
+      });
+      expect(flat(input)).toMatchObject({
+        borderWidth: 2,
+        borderRadius: 4,
+        borderColor: quietEdge,
+        fontSize: 20,
+        fontFamily: 'Nunito_600SemiBold',
+      });
+    }
+    expect(verify()).toBeDisabled();
+    expect(flat(verify()).backgroundColor).toBe(argb(0xffe7f0ef));
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+  });
+});
+
+describe('one-time code boxes', () => {
+  it('fill one after another, focus moving on, and enable "Verify" with the fourth', async () => {
+    await openCodeScreen();
+    typeCode('123');
+    expect(verify()).toBeDisabled();
+    fireEvent.changeText(box(4), '4');
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
+    expect(boxes().map((input) => flat(input).borderColor)).toEqual([
+      accent,
+      accent,
+      accent,
+      accent,
+    ]);
+    // Box 4 keeps its focus: nothing moves after the last digit.
+    expect(focusMoves()).toEqual([2, 3, 4]);
+    expect(verify()).toBeEnabled();
+    expect(flat(verify()).backgroundColor).toBe(accent);
+  });
+
+  it('on emptying box 2 turn it quiet, disable "Verify" and still move focus onwards', async () => {
+    await openCodeScreen();
+    typeCode('1234');
+    focus.mockClear();
+    fireEvent.changeText(box(2), '');
+    expect(flat(box(2)).borderColor).toBe(quietEdge);
+    expect(flat(box(1)).borderColor).toBe(accent);
+    expect(verify()).toBeDisabled();
+    expect(focusMoves()).toEqual([3]);
+  });
+
+  it.each([
+    ['a second digit typed beside the first', '5', '57', '5'],
+    ['several digits pasted into an empty box', '', '4821', '4'],
+    ['digits pasted after letters into an empty box', '', 'ab93', '9'],
+    ['a digit typed over a selected one', '5', '7', '7'],
+  ])('keep one digit against %s', async (_case, before, typed, after) => {
+    await openCodeScreen();
+    if (before !== '') fireEvent.changeText(box(1), before);
+    fireEvent.changeText(box(1), typed);
+    expect(box(1)).toHaveDisplayValue(after);
+  });
+
+  it.each([
+    ['a letter', 'a'],
+    ['a sign', '+'],
+    ['a space', ' '],
+  ])('ignore %s: no change, no focus move', async (_case, typed) => {
+    await openCodeScreen();
+    fireEvent.changeText(box(1), typed);
+    fireEvent.changeText(box(3), '8');
+    focus.mockClear();
+    fireEvent.changeText(box(3), `8${typed}`);
+    expect(boxes().map((input) => input.props.value)).toEqual(['', '', '8', '']);
+    expect(focus).not.toHaveBeenCalled();
+  });
+
+  it('move focus on with the keyboard\'s "next" key, never past box 4', async () => {
+    await openCodeScreen();
+    fireEvent(box(1), 'submitEditing');
+    fireEvent(box(4), 'submitEditing');
+    expect(focusMoves()).toEqual([2]);
+  });
+
+  it('switch together between masked and plain with the show/hide button', async () => {
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(screen.getByRole('button', { name: 'Show code' }));
+    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(await screen.findByText(String.fromCodePoint(0xf070))).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Hide code' }));
+    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual([true, true, true, true]);
+    expect(await screen.findByText(String.fromCodePoint(0xf06e))).toBeOnTheScreen();
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
+    expect(verify()).toBeEnabled();
+  });
+});
+
+describe('"Send Again"', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    // What the navigator left scheduled must run while its timers are still the fake ones.
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  const linkStyle = () => flat(sendAgain());
+
+  it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
+    expect(resendWait).toBe(30_000);
+    await openCodeScreen();
+    await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
+    expect(linkStyle()).toMatchObject({
+      fontSize: 17,
+      fontFamily: 'Nunito_700Bold',
+      color: accent,
+    });
+
+    // No waiting for the request here: waiting lets the fake clock run on.
+    fireEvent.press(sendAgain());
+    expect(sendAgain()).toBeDisabled();
+    expect(linkStyle()).toMatchObject({
+      fontSize: 13,
+      fontFamily: 'Nunito_400Regular',
+      color: argb(0xff3a3a3a),
+    });
+
+    act(() => jest.advanceTimersByTime(29_999));
+    fireEvent.press(sendAgain());
+    expect(sendAgain()).toBeDisabled();
+
+    act(() => jest.advanceTimersByTime(1));
+    expect(sendAgain()).toBeEnabled();
+    expect(linkStyle()).toMatchObject({ fontSize: 17, color: accent });
+    fireEvent.press(sendAgain());
+    await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(3));
+    expect(requests('/api/SendOtp').map((request) => header(request, 'X-SWM-PH'))).toEqual([
+      '9000000001',
+      '9000000001',
+      '9000000001',
+    ]);
+  });
+
+  it('drops its wait when the screen goes', async () => {
+    const set = jest.spyOn(global, 'setTimeout');
+    const clear = jest.spyOn(global, 'clearTimeout');
+    try {
+      await openCodeScreen();
+      set.mockClear();
+      fireEvent.press(sendAgain());
+      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === resendWait)];
+      expect(wait).toBeDefined();
+      expect(clear).not.toHaveBeenCalledWith(wait!.value);
+      pressBack();
+      expect(clear).toHaveBeenCalledWith(wait!.value);
+    } finally {
+      set.mockRestore();
+      clear.mockRestore();
+    }
+  });
+});
+
+describe('verify', () => {
+  it('with an accepted code stores the first connection, then "known", and opens usage', async () => {
+    const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
+    try {
+      await openCodeScreen();
+      typeCode('0042');
+      fireEvent.press(verify());
+      await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
+      const [check] = requests('/api/ValidateOtp');
+      // The code keeps its leading zero.
+      expect(check!.target).toMatch(/&o=0042$/);
+      expect(header(check!, 'X-SWM-PH')).toBe('9000000001');
+      expect(requests('/api/access/connections')).toHaveLength(1);
+      expect(writes.mock.calls).toEqual([
+        ['connection', 'House 7'],
+        ['known', 'true'],
+      ]);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
+  it.each([401, 500])(
+    'with status %d shows the mismatch line, without moving the layout',
+    async (status) => {
+      validateReply = { status };
+      await openCodeScreen();
+      typeCode('1234');
+      const weights = bandWeights();
+      expect(weights).toEqual([56, 36, 20, 35, 15, 203, 224]);
+      focus.mockClear();
+      fireEvent.press(verify());
+
+      const line = await screen.findByText(mismatchLine, { normalizer: (t) => t });
+      expect(flat(line)).toMatchObject({
+        fontSize: 15,
+        fontFamily: 'Nunito_300Light',
+        color: argb(0xffff4746),
+      });
+      expect(bandWeights()).toEqual(weights);
+      expect(routeHistory()).toEqual(['/', '/mobile-otp']);
+      expect(memoryStore.entries.get('known')).toBe('false');
+      expect(requests('/api/access/connections')).toHaveLength(0);
+      // The digits stay, focus stays, and the code may be checked again.
+      expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
+      expect(focus).not.toHaveBeenCalled();
+      expect(verify()).toBeEnabled();
+
+      fireEvent.changeText(box(4), '');
+      expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+      expect(bandWeights()).toEqual(weights);
+    },
+  );
+
+  it.each<[string, Reply]>([
+    ['an empty list', { body: '[]' }],
+    ['a refusal, which is an empty list', { status: 500 }],
+    ['an answer that is no list', { body: '{"connections":["House 7"]}' }],
+  ])('ends silently on %s of connections, "known" left as it was', async (_case, reply) => {
+    connectionsReply = reply;
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    await waitFor(() => expect(requests('/api/access/connections')).toHaveLength(1));
+    // "Verify" reacts again once the run has ended.
+    await waitFor(() => expect(verify()).toBeEnabled());
+    expect(routeHistory()).toEqual(['/', '/mobile-otp']);
+    expect(memoryStore.entries.get('known')).toBe('false');
+    expect(memoryStore.entries.get('connection')).toBe('House 1');
+    expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+  });
+
+  it('has no action while a check runs, so a double press checks once', async () => {
+    let open!: () => void;
+    validateGate = new Promise((resolve) => (open = resolve));
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    expect(verify()).toBeDisabled();
+    fireEvent.press(verify());
+    await waitFor(() => expect(requests('/api/ValidateOtp')).toHaveLength(1));
+    open();
+    await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
+    expect(requests('/api/ValidateOtp')).toHaveLength(1);
+  });
+
+  it('reacts again after a check that could not be sent', async () => {
+    await openCodeScreen();
+    typeCode('1234');
+    const gone = overrideSettings({ TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' });
+    try {
+      fireEvent.press(verify());
+      expect(verify()).toBeDisabled();
+      await waitFor(() => expect(verify()).toBeEnabled());
+    } finally {
+      gone();
+    }
+    expect(routeHistory()).toEqual(['/', '/mobile-otp']);
+    expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+  });
+});
+
+describe('a first sign-in and the way back', () => {
+  it('goes from the splash to usage; back shows the code, the number, the splash', async () => {
+    freshApp({});
+    await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    fireEvent.changeText(screen.getByLabelText('Mobile Number'), '9000000001');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('An secret code was sent to +91 9000000001');
+    typeCode('2468');
+    fireEvent.press(verify());
+    await waitFor(() =>
+      expect(routeHistory()).toEqual(['/', '/mobile-login', '/mobile-otp', '/usage']),
+    );
+    expect(memoryStore.entries.get('known')).toBe('true');
+
+    pressBack();
+    expect(routeHistory()).toEqual(['/', '/mobile-login', '/mobile-otp']);
+    expect(boxes().map((input) => input.props.value)).toEqual(['2', '4', '6', '8']);
+    pressBack();
+    expect(routeHistory()).toEqual(['/', '/mobile-login']);
+    expect(screen.getByLabelText('Mobile Number')).toHaveDisplayValue('9000000001');
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    pressBack();
+    expect(routeHistory()).toEqual(['/']);
+    expect(screen.getByText('Meter your usage')).toBeOnTheScreen();
+  });
+});

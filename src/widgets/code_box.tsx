@@ -1,0 +1,82 @@
+import type { Ref } from 'react';
+import { Platform, TextInput } from 'react-native';
+
+import { colors } from '../theme/colors';
+import { headingStyle } from '../theme/text_styles';
+import { digitsOnly, oneCharacter } from './digit_filters';
+
+export interface CodeBoxProps {
+  /** Place of the box in the code, from 1. */
+  position: number;
+  /** How many boxes the code has; with `position` it names the box for screen readers. */
+  count: number;
+  /** The box's digit, or "" while it has none. */
+  value: string;
+  /** Masks the digit. */
+  hidden: boolean;
+  /** Called with the filtered text, and only when the filters let a change through. */
+  onChangeText: (text: string) => void;
+  /** The keyboard's "next" key. */
+  onNext: () => void;
+  inputRef: Ref<TextInput>;
+}
+
+/** The filters in order: what is not a digit goes first, then all but one character. */
+export function filterCodeBox(old: string, typed: string): string {
+  return oneCharacter(old, digitsOnly(typed));
+}
+
+// Only Android places a single line at the top; iOS and browsers always centre it. The
+// inset puts Android's line where the others draw it, so the box looks alike everywhere.
+const topInset = Platform.OS === 'android' ? 12 : 0;
+
+/** One box of a one-time code: one digit, outlined in the accent colour once it holds one. */
+export function CodeBox({
+  position,
+  count,
+  value,
+  hidden,
+  onChangeText,
+  onNext,
+  inputRef,
+}: CodeBoxProps) {
+  const onRawChange = (typed: string) => {
+    const text = filterCodeBox(value, typed);
+    if (text !== value) onChangeText(text);
+  };
+
+  return (
+    <TextInput
+      ref={inputRef}
+      accessibilityLabel={`Digit ${position} of ${count}`}
+      value={value}
+      onChangeText={onRawChange}
+      secureTextEntry={hidden}
+      keyboardType="phone-pad"
+      returnKeyType="next"
+      // The "next" key moves on by itself; the box must not drop the keyboard on the way.
+      submitBehavior="submit"
+      onSubmitEditing={onNext}
+      autoComplete="off"
+      autoCorrect={false}
+      textAlign="center"
+      textAlignVertical="top"
+      style={[
+        headingStyle,
+        {
+          flex: 1,
+          flexBasis: 0,
+          minWidth: 0,
+          height: '100%',
+          paddingHorizontal: 0,
+          paddingTop: topInset,
+          paddingBottom: 0,
+          borderWidth: 2,
+          borderRadius: 4,
+          borderColor: value === '' ? colors.quietEdge : colors.accent,
+          outlineWidth: 0,
+        },
+      ]}
+    />
+  );
+}
