@@ -33,6 +33,9 @@ const SOURCES = [
 // Written into the output after a build; a dotfile, so the static server never hands it out.
 const STAMP = '.tolvin-build.json';
 
+const BUNDLER_CACHES = path.join(ROOT, 'node_modules', '.cache', 'tolvin-web');
+const BUNDLER_CACHES_KEPT = 4;
+
 export type BuildSettings = Partial<Record<(typeof BUILD_VARIABLES)[number], string>>;
 
 interface Stamp {
@@ -57,6 +60,27 @@ function newestChange(entry: string): number {
     newest = Math.max(newest, newestChange(path.join(entry, child)));
   }
   return newest;
+}
+
+/**
+ * The bundler caches transformed modules without regard to the settings baked into the app, so
+ * a build for another service address would reuse the old address. Each set of settings gets a
+ * cache of its own (the bundler keeps it under the temporary directory), which keeps rebuilds
+ * for the same settings warm; the least recently used are dropped.
+ */
+function bundlerTempDir(digest: string): string {
+  const dir = path.join(BUNDLER_CACHES, digest.slice(0, 16));
+  fs.mkdirSync(dir, { recursive: true });
+  const now = new Date();
+  fs.utimesSync(dir, now, now);
+  const caches = fs
+    .readdirSync(BUNDLER_CACHES)
+    .map((name) => path.join(BUNDLER_CACHES, name))
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+  for (const old of caches.slice(BUNDLER_CACHES_KEPT)) {
+    fs.rmSync(old, { recursive: true, force: true });
+  }
+  return dir;
 }
 
 /** Why the build in `outputDir` cannot be served for `settings`, or null when it can. */
@@ -86,7 +110,13 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
   const outputDir = path.resolve(options.outputDir ?? DEFAULT_OUTPUT_DIR);
   const settings = options.settings ?? {};
   const startedAt = Date.now();
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const digest = settingsDigest(settings);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: bundlerTempDir(digest),
+  };
   for (const name of BUILD_VARIABLES) {
     const value = settings[name];
     if (value === undefined) delete env[name];
@@ -108,7 +138,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
       else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
     });
   });
-  const stamp: Stamp = { builtAt: startedAt, settings: settingsDigest(settings) };
+  const stamp: Stamp = { builtAt: startedAt, settings: digest };
   fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));
 }
 

@@ -66,6 +66,8 @@ type Headers = Record<string, string | undefined>;
 
 const failureBody = (error: string) => ({ error });
 
+const phonePattern = new RegExp(PHONE_PATTERN);
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, sender, clock, repository } = deps;
   const codes = new OneTimeCodes(repository, clock, settings.codeLifetimeMs, settings.codeSecret);
@@ -98,9 +100,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       path: request.url.split('?', 1)[0],
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
-      ...(typeof phone === 'string' && new RegExp(PHONE_PATTERN).test(phone)
-        ? { phone: maskPhone(phone) }
-        : {}),
+      ...(typeof phone === 'string' && phonePattern.test(phone) ? { phone: maskPhone(phone) } : {}),
     };
     if (request.failure === null) request.log.info(line, 'request');
     else request.log.error({ ...line, err: request.failure }, 'request failed');
@@ -121,10 +121,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     global: true,
     max: settings.rateLimitPerMinute,
     timeWindow: 60 * 1000,
+    // Thrown to the error handler above, which answers with the message.
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
-      error: `too many requests, retry in ${context.after}`,
-      message: 'too many requests',
+      message: `too many requests, retry in ${context.after}`,
     }),
   });
 
