@@ -1,4 +1,4 @@
-import { parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
 import { isLosslessNumber } from 'lossless-json';
 
 /** A decoded JSON object as the service client's reader gives it. */

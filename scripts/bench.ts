@@ -1,0 +1,109 @@
+/**
+ * Prints the figures we watch: how long the reference service takes to answer each list,
+ * how long the app takes to turn those answers into records, and how big the web bundle is.
+ * Run with `npm run bench`. Figures only: nothing here passes or fails.
+ */
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { parse } from 'lossless-json';
+
+import { buildApp, PATHS } from '../server/src/app';
+import { localDay, systemClock } from '../server/src/clock';
+import { Repository } from '../server/src/repository';
+import { DEMO_HOUSEHOLDS, seedDemoData } from '../server/src/seed';
+import { OutboxSender } from '../server/src/senders';
+import { defaultSettings } from '../server/src/settings';
+import { decodeBody } from '../src/api/charset';
+import { DailyUse } from '../src/api/models/daily_use';
+import { MonthlyUse } from '../src/api/models/monthly_use';
+
+const rounds = 300;
+
+function measure(label: string, run: () => unknown): number {
+  for (let i = 0; i < 20; i++) run();
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) run();
+  const perCall = (performance.now() - start) / rounds;
+  console.log(`${label.padEnd(44)} ${perCall.toFixed(3)} ms`);
+  return perCall;
+}
+
+async function measureAsync(label: string, run: () => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < 20; i++) await run();
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) await run();
+  console.log(`${label.padEnd(44)} ${((performance.now() - start) / rounds).toFixed(3)} ms`);
+}
+
+async function main(): Promise<void> {
+  const repository = new Repository(':memory:');
+  seedDemoData(repository, localDay(systemClock.now()));
+  const outbox = new OutboxSender();
+  const settings = defaultSettings({
+    dbPath: ':memory:',
+    webDir: '/nonexistent',
+    rateLimitPerMinute: 1_000_000,
+    demoData: false,
+  });
+  const app = await buildApp({
+    settings,
+    sender: outbox,
+    clock: systemClock,
+    repository,
+    logStream: { write: () => {} },
+  });
+  const phone = DEMO_HOUSEHOLDS[0]!.phone;
+  const connection = DEMO_HOUSEHOLDS[0]!.connections[0]!;
+  const base = { 'content-type': 'application/json', 'x-swm-ph': phone };
+  await app.inject({ url: `${PATHS.sendOtp}?code=${settings.keys.sendOtp}`, headers: base });
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  const code = outbox.latestCode(phone);
+  await app.inject({
+    url: `${PATHS.validateOtp}?code=${settings.keys.validateOtp}&o=${code}`,
+    headers: base,
+  });
+
+  const headers = { ...base, 'x-swm-conn': connection };
+  const answers: Record<string, { body: Buffer; type: string }> = {};
+  console.log(`service answers (app.inject, ${rounds} rounds)`);
+  for (const endpoint of ['connections', 'daily', 'billing'] as const) {
+    const url = `${PATHS[endpoint]}?code=${settings.keys[endpoint]}`;
+    const first = await app.inject({ url, headers });
+    answers[endpoint] = { body: first.rawPayload, type: String(first.headers['content-type']) };
+    await measureAsync(`  ${endpoint} (${first.rawPayload.length} bytes)`, () =>
+      app.inject({ url, headers }),
+    );
+  }
+  await app.close();
+  repository.close();
+
+  console.log(`app decoding (decode, parse, records, newest first; ${rounds} rounds)`);
+  const daily = answers.daily!;
+  const billing = answers.billing!;
+  const dailyCount = (parse(decodeBody(daily.body, daily.type)) as unknown[]).length;
+  const monthlyCount = (parse(decodeBody(billing.body, billing.type)) as unknown[]).length;
+  measure(`  daily list, ${dailyCount} days`, () =>
+    (parse(decodeBody(daily.body, daily.type)) as unknown[])
+      .map(DailyUse.fromJson)
+      .sort((a, b) => b.day.getTime() - a.day.getTime()),
+  );
+  measure(`  monthly list, ${monthlyCount} months`, () =>
+    (parse(decodeBody(billing.body, billing.type)) as unknown[])
+      .map(MonthlyUse.fromJson)
+      .sort((a, b) => b.month.getTime() - a.month.getTime()),
+  );
+
+  const bundleDir = join('dist', '_expo', 'static', 'js', 'web');
+  try {
+    for (const file of readdirSync(bundleDir)) {
+      const size = statSync(join(bundleDir, file)).size;
+      console.log(`web bundle ${file}: ${(size / 1024).toFixed(0)} KB`);
+    }
+  } catch {
+    console.log('web bundle: no dist/ yet (npm run build:web makes it)');
+  }
+}
+
+void main();
