@@ -59,7 +59,7 @@ export function BasePage({ tabIndex, children }: BasePageProps) {
               testID={`tab-${tab.label}`}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected: current }}
+              aria-selected={current}
               onPress={() => navigate(index)}
               style={styles.tab}
             >

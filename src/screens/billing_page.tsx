@@ -136,7 +136,8 @@ function Cell({ text, style, start = false, ruled = false }: CellProps) {
 }
 
 const styles = StyleSheet.create({
-  grid: { gap: 7 },
+  // Inset from the screen's edges, so the outer columns' texts do not touch them.
+  grid: { gap: 7, paddingHorizontal: 16 },
   row: { flexDirection: 'row' },
   cell: { flex: 1, flexBasis: 0, aspectRatio: 3, justifyContent: 'flex-start' },
   ruled: { borderBottomWidth: 2, borderBottomColor: colors.rowRule },

@@ -59,7 +59,7 @@ async function openProfile() {
 function rows(): [string, boolean][] {
   return screen.queryAllByRole('button').map((row) => {
     const name = String(row.props.accessibilityLabel);
-    const chosen = row.props.accessibilityState?.selected === true;
+    const chosen = (row.props['aria-selected'] ?? row.props.accessibilityState?.selected) === true;
     const color = chosen ? colors.accent : colors.defaultIcon;
     expect(within(row).getByText(name)).toHaveStyle({ color });
     expect(within(row).getByText(home)).toHaveStyle({ color, fontSize: 24 });

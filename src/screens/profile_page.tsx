@@ -98,7 +98,7 @@ function HouseRow({ connection, chosen, onChoose }: HouseRowProps) {
       accessibilityRole="button"
       accessibilityLabel={connection}
       accessibilityHint="Long press to choose this house"
-      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
       accessibilityActions={[{ name: 'longpress' }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') onChoose(connection);

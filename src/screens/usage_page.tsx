@@ -115,6 +115,8 @@ const styles = StyleSheet.create({
     borderColor: colors.quietEdge,
     borderRadius: 8,
     padding: 8,
+    // The term switch is drawn over the card's lower edge; the content stays clear of it.
+    paddingBottom: termRowLift,
     overflow: 'hidden',
   },
   // Drawn higher without giving up its place in the column, so nothing above it moves.
