@@ -8,6 +8,7 @@ import { fireAndForget } from '../use_live_call';
 import { AddBgImage } from '../widgets/add_bg_image';
 import { FilledButton } from '../widgets/filled_button';
 import { Filler } from '../widgets/filler';
+import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
 import { PhoneField } from '../widgets/phone_field';
 
@@ -53,7 +54,7 @@ export function MobileLogin() {
           style={bodyStyle}
         />
         <Filler flex={50} />
-        <View style={{ flex: 156, flexBasis: 0, minHeight: 156 }}>
+        <FormBand flex={156} minHeight={156}>
           <View style={{ height: 56 }}>
             <PhoneField
               label="Mobile Number"
@@ -69,7 +70,7 @@ export function MobileLogin() {
               onPress={state.submitEnabled ? handleSubmit : undefined}
             />
           </View>
-        </View>
+        </FormBand>
         <Filler flex={241} />
       </View>
     </AddBgImage>

@@ -134,12 +134,12 @@ describe('one-time code screen, opening', () => {
         secureTextEntry: true,
         keyboardType: 'phone-pad',
         returnKeyType: 'next',
-        textAlign: 'center',
       });
       expect(flat(input)).toMatchObject({
         borderWidth: 2,
         borderRadius: 4,
         borderColor: quietEdge,
+        textAlign: 'center',
         fontSize: 20,
         fontFamily: 'Nunito_600SemiBold',
       });

@@ -13,6 +13,7 @@ import { CodeBox } from '../widgets/code_box';
 import { Expander } from '../widgets/expander';
 import { FilledButton } from '../widgets/filled_button';
 import { Filler } from '../widgets/filler';
+import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
 import { RoundIconButton } from '../widgets/round_icon_button';
 
@@ -143,7 +144,7 @@ export function MobileOtp() {
         ) : (
           <Filler flex={15} />
         )}
-        <View style={{ flex: 203, flexBasis: 0, minHeight: 300 }}>
+        <FormBand flex={203} minHeight={300}>
           <View style={{ height: 56, flexDirection: 'row' }}>
             {code.digits.map((digit, index) => (
               <Fragment key={index}>
@@ -191,7 +192,7 @@ export function MobileOtp() {
               onPress={code.verifyEnabled && !checking ? handleSubmit : undefined}
             />
           </View>
-        </View>
+        </FormBand>
         <Filler flex={224} />
       </View>
     </AddBgImage>

@@ -8,6 +8,7 @@ import { accentStyle, headingStyle, lightStyle } from '../theme/text_styles';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { FittedPicture } from '../widgets/fitted_picture';
+import { formInset } from '../widgets/form_band';
 import { RoundIconButton } from '../widgets/round_icon_button';
 
 const logo: ImageSourcePropType = require('../../assets/images/logo.png');
@@ -59,7 +60,8 @@ export function Splash() {
             accessibilityLabel="Sign in"
           />
         </Expander>
-        <Expander flex={5} style={{ alignItems: 'flex-end' }}>
+        {/* In from the edge as far as the sign-in headings, or the address touches it. */}
+        <Expander flex={5} style={{ alignItems: 'flex-end', paddingRight: formInset }}>
           <Filler flex={30} />
           {/* Shown, not opened: the address is no link. */}
           <Text style={[accentStyle, { textAlign: 'right' }]}>{settings().webAddress}</Text>

@@ -4,6 +4,7 @@ import { Platform, TextInput } from 'react-native';
 import { colors } from '../theme/colors';
 import { headingStyle } from '../theme/text_styles';
 import { digitsOnly, oneCharacter } from './digit_filters';
+import { withoutFocusRing } from './input_style';
 
 export interface CodeBoxProps {
   /** Place of the box in the code, from 1. */
@@ -59,11 +60,13 @@ export function CodeBox({
       onSubmitEditing={onNext}
       autoComplete="off"
       autoCorrect={false}
-      textAlign="center"
       textAlignVertical="top"
       style={[
         headingStyle,
+        withoutFocusRing,
         {
+          // As a style, not a prop: the web build reads alignment from the style alone.
+          textAlign: 'center',
           flex: 1,
           flexBasis: 0,
           minWidth: 0,
@@ -74,7 +77,6 @@ export function CodeBox({
           borderWidth: 2,
           borderRadius: 4,
           borderColor: value === '' ? colors.quietEdge : colors.accent,
-          outlineWidth: 0,
         },
       ]}
     />

@@ -29,7 +29,8 @@ const styleOf = (testID: string) =>
     screen.getByTestId(testID, { includeHiddenElements: true }).props.style,
   ) as TextStyle;
 const input = () => screen.getByLabelText('Mobile Number');
-const prefix = () => screen.queryByText('+91 ', { normalizer: (text) => text });
+// Shown with a no-break space, which browsers keep at the end of a text.
+const prefix = () => screen.queryByText('+91\u00a0', { normalizer: (text) => text });
 
 function renderField() {
   const onChange = jest.fn();

@@ -6,6 +6,7 @@ import { glyphs } from '../theme/glyphs';
 import { headingStyle, plainStyle, scaled } from '../theme/text_styles';
 import { digitsOnly } from './digit_filters';
 import { Icon } from './icon';
+import { withoutFocusRing } from './input_style';
 
 export interface PhoneFieldProps {
   /** Floats above the field once it is focused or holds digits; also its accessible name. */
@@ -64,7 +65,8 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
       {/* The prefix would run into the resting label, so it appears once the label floats. */}
       {floated ? (
         <Text style={[headingStyle, { paddingLeft: borderWidth }]} importantForAccessibility="no">
-          {prefix}
+          {/* Browsers drop a trailing space at the end of a text; a no-break space stays. */}
+          {prefix.replace(/ /g, '\u00a0')}
         </Text>
       ) : null}
       <TextInput
@@ -80,13 +82,13 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
         textContentType="telephoneNumber"
         style={[
           headingStyle,
+          withoutFocusRing,
           {
             flex: 1,
             alignSelf: 'stretch',
             paddingVertical: 0,
             paddingLeft: floated ? 0 : borderWidth,
             paddingRight: iconGap,
-            outlineWidth: 0,
           },
         ]}
       />
