@@ -67,8 +67,12 @@ export function TolvinUser({ knownUser }: TolvinUserProps) {
   // A known user starts on the usage screen with the splash screen beneath it. On the web
   // the splash must also be a browser history entry of its own, or browser back would
   // leave the app, so there it is shown first and the usage screen pushed on top at once.
+  // The push waits one turn: onReady runs before the linking has recorded "/" as the current
+  // entry, and a push made sooner would be written over that entry instead of above it.
   const onReady = () => {
-    if (web && knownUser) navigationRef.dispatch(StackActions.push('/usage'));
+    if (web && knownUser) {
+      setTimeout(() => navigationRef.dispatch(StackActions.push('/usage')), 0);
+    }
   };
 
   return (
