@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { TolvinFaas } from '../api/tolvin_faas';
 import { colors } from '../theme/colors';
-import { houseService, listOf, serveThisFile } from '../testing/house_service';
+import { answered, holding, houseService, listOf, serveThisFile } from '../testing/house_service';
 import { pressBack, renderApp, routeHistory } from '../testing/render_app';
 import { freshApp } from '../testing/reset';
 
@@ -20,6 +21,8 @@ const service = serveThisFile(houses);
 beforeEach(() => {
   freshApp({ known: 'true', phone: '9000000001', connection: 'House 7' });
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 /** The tabs of the screen on top; the screens beneath stay mounted, each with its own bar. */
 function topTab(name: string) {
@@ -92,5 +95,34 @@ describe('page frame', () => {
     pressBack();
     expect(routeHistory()).toEqual(['/', '/usage']);
     expect(requestsFor('billing')).toBe(billingRequests);
+  });
+
+  it.each([
+    ['/usage', 'daily'],
+    ['/billing', 'billing'],
+    ['/profile', 'connections'],
+  ] as const)('%s drops a %s list that arrives after the screen has gone', async (route, list) => {
+    const held = holding(list, houses);
+    service.server.reply(held.handler);
+    const errors = jest.spyOn(console, 'error');
+    const calls = (['dailyHistory', 'billingHistory', 'accessList'] as const).map((name) =>
+      jest.spyOn(TolvinFaas, name),
+    );
+    await renderApp(route);
+    await waitFor(() => expect(service.server.seen.map(listOf)).toContain(list));
+    pressBack();
+    expect(routeHistory()).toEqual(['/']);
+    held.release();
+    await act(async () => {
+      for (const call of calls) await answered(call);
+    });
+    // The list did arrive, into the cache, with no screen left to take it in.
+    const cached = {
+      daily: TolvinFaas._daily,
+      billing: TolvinFaas._monthly,
+      connections: TolvinFaas._acl,
+    };
+    expect(cached[list]).toHaveLength(1);
+    expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -1,17 +1,10 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { TolvinFaas } from '../api/tolvin_faas';
 import { colors } from '../theme/colors';
-import {
-  answered,
-  holding,
-  houseService,
-  listOf,
-  serveThisFile,
-  type MonthRecord,
-} from '../testing/house_service';
-import { pressBack, renderApp, routeHistory } from '../testing/render_app';
+import { answered, houseService, serveThisFile, type MonthRecord } from '../testing/house_service';
+import { renderApp } from '../testing/render_app';
 import { freshApp, setClock } from '../testing/reset';
 import type { ReactTestInstance } from '../testing/svg';
 
@@ -129,25 +122,6 @@ describe('billing history', () => {
     expect(screen.getByText(' 0', exact)).toBeTruthy();
     expect(screen.queryByTestId('billing-table')).toBeNull();
     expect(screen.queryByText('Month')).toBeNull();
-    expect(errors).not.toHaveBeenCalled();
-  });
-
-  it('drops a list that arrives after its screen has gone', async () => {
-    const held = holding('billing', serveMonths(threeMonths));
-    service.server.reply(held.handler);
-    const errors = jest.spyOn(console, 'error');
-    const calls = jest.spyOn(TolvinFaas, 'billingHistory');
-    await renderApp('/billing');
-    await waitFor(() =>
-      expect(service.server.seen.some((r) => listOf(r) === 'billing')).toBe(true),
-    );
-    pressBack();
-    expect(routeHistory()).toEqual(['/']);
-    held.release();
-    await act(() => answered(calls));
-    // The list did arrive, and the cache holds it, though no screen is left to show it.
-    expect(TolvinFaas._monthly).toHaveLength(3);
-    expect(screen.queryByText(' 2,501', exact)).toBeNull();
     expect(errors).not.toHaveBeenCalled();
   });
 });

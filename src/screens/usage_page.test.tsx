@@ -9,7 +9,7 @@ import {
   serveThisFile,
   type House,
 } from '../testing/house_service';
-import { pressBack, renderApp, routeHistory } from '../testing/render_app';
+import { renderApp } from '../testing/render_app';
 import { freshApp, setClock } from '../testing/reset';
 import { TolvinGauge } from '../widgets/gauge_chart';
 
@@ -200,21 +200,6 @@ describe('usage screen', () => {
       communityAverage: 0,
       communityHigh: 0,
     });
-    expect(errors).not.toHaveBeenCalled();
-  });
-
-  it('drops answers that arrive after the screen has gone', async () => {
-    const held = holding('daily', answers);
-    service.server.reply(held.handler);
-    const errors = jest.spyOn(console, 'error');
-    const daily = jest.spyOn(TolvinFaas, 'dailyHistory');
-    await renderApp('/usage');
-    await waitFor(() => expect(service.server.seen.map(listOf)).toContain('daily'));
-    pressBack();
-    expect(routeHistory()).toEqual(['/']);
-    held.release();
-    await act(() => answered(daily));
-    expect(TolvinFaas._daily).toHaveLength(2);
     expect(errors).not.toHaveBeenCalled();
   });
 });
