@@ -83,9 +83,12 @@ function layoutBars<T>(series: BarSeries<T>, size: LayoutSize) {
   const domainLabels = data.map(series.domain);
   const left = Math.max(16, ...domainLabels.map(textWidth)) + labelPadding + tickLength;
   const bottom = size.height - (tickLength + labelPadding + lineHeight);
+  // The longest bar may carry its label past its end: leave that label room to stand in.
+  const labelRoom = Math.max(0, ...data.map((datum) => textWidth(series.labelText(datum))));
+  const rightRoom = Math.max(right, labelRoom + 2 * labelPadding);
   const x = scaleLinear()
     .domain([Math.min(0, ...values), Math.max(0, ...values)])
-    .range([left, Math.max(left, size.width - right)]);
+    .range([left, Math.max(left, size.width - rightRoom)]);
   if (x.domain()[0] === x.domain()[1]) x.domain([0, 1]);
   x.nice();
 
@@ -258,8 +261,10 @@ export function BarChartView<T>({
               if (bar.barLabel === null) return null;
               const length = bar.width * progress;
               const end = zero + bar.direction * length;
+              // Digits stand about three quarters of the font size tall, so a bar that tall holds them.
               const fits =
-                textWidth(bar.barLabel) + 2 * labelPadding <= length && fontSize <= bar.height;
+                textWidth(bar.barLabel) + 2 * labelPadding <= length &&
+                fontSize * 0.75 <= bar.height;
               const color = fits ? insideLabelColor : outsideLabelColor;
               const inward = fits ? -bar.direction : bar.direction;
               return (

@@ -35,7 +35,12 @@ const variants = {
 /** Icons are pictures of what the texts already say; screen readers skip them. */
 function Decoration({ glyph, color }: { glyph: Glyph; color: string }) {
   return (
-    <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+    <View
+      style={styles.decoration}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
       <Icon glyph={glyph} size={28} color={color} />
     </View>
   );
@@ -88,6 +93,8 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
 const styles = StyleSheet.create({
   column: { flex: 1 },
   centred: { alignItems: 'center' },
+  // Font Awesome glyphs fill their whole advance: side by side, the two bill icons would touch.
+  decoration: { marginRight: 4 },
   figureRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline' },
   dateRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline' },
   figure: scaled(headingStyle, 1.7, 1),
