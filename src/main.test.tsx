@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { startUp } from './main';
 import { navigationRef } from './navigation';
@@ -36,6 +37,16 @@ describe('start-up', () => {
     freshApp(stored);
     await start();
     expect(history()).toEqual(['/']);
+  });
+
+  it('locks the screen to upright portrait, and goes on where the platform cannot lock', async () => {
+    const lock = jest
+      .spyOn(ScreenOrientation, 'lockAsync')
+      .mockRejectedValueOnce(new Error('orientation lock is not supported'));
+    freshApp({ known: 'true' });
+    await start();
+    expect(lock).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+    expect(top()).toBe('/usage');
   });
 
   it('opens the splash screen when the store cannot be read at all', async () => {
