@@ -21,3 +21,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Icons draw nothing until their font has loaded; loading both faces up front keeps that
+// load from landing as a stray state update after a test has finished.
+beforeAll(async () => {
+  const FontAwesome5 = require('@expo/vector-icons/FontAwesome5').default;
+  await require('expo-font').loadAsync(FontAwesome5.font);
+});

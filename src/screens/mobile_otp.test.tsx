@@ -47,9 +47,13 @@ beforeAll(async () => {
         return connectionsReply;
       case '/api/SendOtp':
         return { status: 200 };
-      default:
+      case '/api/usage/daily':
         // The usage screen's own lists, once sign-in has opened it.
-        return { body: '[]' };
+        return { body: '[{"day":"2021-03-05","litres":123.0}]' };
+      default:
+        return {
+          body: '[{"month":"2021-03-01","litres":9000.0,"average":301.0,"high":520.0,"amount":450.0,"paymentReference":"P"}]',
+        };
     }
   });
   restore = overrideSettings({ TOLVIN_SERVICE_URL: server.url });
@@ -69,6 +73,12 @@ beforeEach(() => {
   validateGate = Promise.resolve();
   focus.mockClear();
 });
+
+/** Waits until the usage screen that sign-in opened has shown both of its lists. */
+async function usageShown() {
+  await screen.findByText(' 123');
+  await screen.findByText('301 Ltr.');
+}
 
 const flat = (node: Node) => StyleSheet.flatten(node.props.style) as ViewStyle & TextStyle;
 const box = (position: number) => screen.getByLabelText(`Digit ${position} of 4`);
@@ -305,6 +315,7 @@ describe('verify', () => {
       typeCode('0042');
       fireEvent.press(verify());
       await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
+      await usageShown();
       const [check] = requests('/api/ValidateOtp');
       // The code keeps its leading zero.
       expect(check!.target).toMatch(/&o=0042$/);
@@ -380,6 +391,7 @@ describe('verify', () => {
     await waitFor(() => expect(requests('/api/ValidateOtp')).toHaveLength(1));
     open();
     await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
+    await usageShown();
     expect(requests('/api/ValidateOtp')).toHaveLength(1);
   });
 
@@ -412,6 +424,7 @@ describe('a first sign-in and the way back', () => {
     await waitFor(() =>
       expect(routeHistory()).toEqual(['/', '/mobile-login', '/mobile-otp', '/usage']),
     );
+    await usageShown();
     expect(memoryStore.entries.get('known')).toBe('true');
 
     pressBack();
