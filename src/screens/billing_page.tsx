@@ -19,7 +19,7 @@ import { Filler } from '../widgets/filler';
 import { NumberTitle } from '../widgets/number_title';
 import { BasePage } from './base_page';
 
-interface BillingPageState {
+interface _BillingPageState {
   /** The service client's cached list itself, newest month first; only read here. */
   bills: readonly MonthlyUse[];
   /** The newest month's amount; an empty answer keeps the one shown before. */
@@ -52,7 +52,7 @@ const figureStyle = scaled(headingStyle, 0.8);
 
 /** The months of the chosen house with their use and bill, under the bill so far. */
 export function BillingPage() {
-  const [state, setState] = useState<BillingPageState>({ bills: [], billAmount: 0 });
+  const [state, setState] = useState<_BillingPageState>({ bills: [], billAmount: 0 });
   const live = useLiveCall();
 
   useEffect(() => {

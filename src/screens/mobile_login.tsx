@@ -17,7 +17,7 @@ const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.p
 /** A mobile number is exactly this many digits, without the country code. */
 const numberLength = 10;
 
-interface MobileLoginState {
+interface _MobileLoginState {
   submitEnabled: boolean;
   mobileNumber: string;
 }
@@ -25,7 +25,7 @@ interface MobileLoginState {
 /** The first sign-in step: the registered mobile number, stored for the code screen. */
 export function MobileLogin() {
   const push = usePushRoute();
-  const [state, setState] = useState<MobileLoginState>({ submitEnabled: false, mobileNumber: '' });
+  const [state, setState] = useState<_MobileLoginState>({ submitEnabled: false, mobileNumber: '' });
 
   const onNumberChange = (text: string) =>
     setState({ submitEnabled: text.length === numberLength, mobileNumber: text });

@@ -44,14 +44,14 @@ async function checkCode(phone: string, code: string): Promise<CheckOutcome> {
   return 'accepted';
 }
 
-interface MobileOtpState {
+interface _MobileOtpState {
   /** Each box's digit, or "" while it has none. */
   digits: readonly string[];
   verifyEnabled: boolean;
   codeMismatch: boolean;
 }
 
-const emptyCode: MobileOtpState = {
+const emptyCode: _MobileOtpState = {
   digits: Array<string>(codeLength).fill(''),
   verifyEnabled: false,
   codeMismatch: false,
@@ -62,7 +62,7 @@ export function MobileOtp() {
   const push = usePushRoute();
   const live = useLiveCall();
   const [phoneNumber, setPhoneNumber] = useState('');
-  const [code, setCode] = useState<MobileOtpState>(emptyCode);
+  const [code, setCode] = useState<_MobileOtpState>(emptyCode);
   const [codeHidden, setCodeHidden] = useState(true);
   const [resendEnabled, setResendEnabled] = useState(true);
   // A second press while a check runs would start a second run that could push a second

@@ -15,7 +15,7 @@ import { BasePage } from './base_page';
 /** The stored connection before the store has answered. */
 const unread = Symbol('unread');
 
-interface ProfilePageState {
+interface _ProfilePageState {
   /** The service client's cached list itself, in the service's order; only read here. */
   connections: readonly string[];
   /** The stored connection (undefined when none is stored), or `unread` until it arrives. */
@@ -27,7 +27,7 @@ interface ProfilePageState {
  * the stored value arrive in either order, so the position is worked out from both each
  * time rather than fixed when the first of them lands; until the store answers it is 0.
  */
-export function chosenIndex(connections: readonly string[], chosen: ProfilePageState['chosen']) {
+export function chosenIndex(connections: readonly string[], chosen: _ProfilePageState['chosen']) {
   if (chosen === unread) return 0;
   return chosen === undefined ? -1 : connections.indexOf(chosen);
 }
@@ -38,7 +38,7 @@ export function profileHeading(count: number): string {
 
 /** The houses the signed-in number may see, and the choice of the one the other screens show. */
 export function ProfilePage() {
-  const [state, setState] = useState<ProfilePageState>({ connections: [], chosen: unread });
+  const [state, setState] = useState<_ProfilePageState>({ connections: [], chosen: unread });
   const live = useLiveCall();
 
   useEffect(() => {

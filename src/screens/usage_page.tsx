@@ -16,7 +16,7 @@ import { RectButton } from '../widgets/rect_button';
 import { BasePage } from './base_page';
 import { gaugeFigures, headlineLitres } from './usage_figures';
 
-interface UsagePageState {
+interface _UsagePageState {
   /** The service client's cached lists themselves, newest first; only read here. */
   monthlyUses: readonly MonthlyUse[];
   dailyUses: readonly DailyUse[];
@@ -24,7 +24,7 @@ interface UsagePageState {
   isDaily: boolean;
 }
 
-const initialState: UsagePageState = {
+const initialState: _UsagePageState = {
   monthlyUses: [],
   dailyUses: [],
   isComparison: true,
