@@ -38,7 +38,7 @@ it.each([
   ['History', 'Monthly'],
 ])('draws %s × %s', async (view, term) => {
   const { context, page } = await openSignedIn(journeys.browser, phone, house!);
-  const button = (name: string) => onTop(page.getByRole('button', { name, exact: true }));
+  const button = (name: string) => onTop(page.getByRole('tab', { name, exact: true }));
   await onTop(page.getByText('My Usage')).waitFor();
   await button(view).click();
   await button(term).click();

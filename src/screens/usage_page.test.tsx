@@ -46,7 +46,7 @@ async function openUsage() {
 }
 
 const gauge = () => screen.UNSAFE_getByType(TolvinGauge).props;
-const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const tap = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 
 describe('usage screen', () => {
   it('shows the figures of empty lists until the answers come, each applied on its own', async () => {
@@ -143,7 +143,7 @@ describe('usage screen', () => {
     await openUsage();
     const selected = () =>
       ['Comparison', 'History', 'Daily', 'Monthly'].filter(
-        (name) => screen.getByRole('button', { name }).props.accessibilityState?.selected,
+        (name) => screen.queryByRole('tab', { name, selected: true }) !== null,
       );
     expect(selected()).toEqual(['Comparison', 'Daily']);
     tap('History');
@@ -158,7 +158,7 @@ describe('usage screen', () => {
   it('rounds the outer corners of the term switch only', async () => {
     await openUsage();
     const corners = (name: string) => {
-      const style = Object.assign({}, ...[screen.getByRole('button', { name }).props.style].flat());
+      const style = Object.assign({}, ...[screen.getByRole('tab', { name }).props.style].flat());
       return [
         style.borderTopLeftRadius,
         style.borderTopRightRadius,

@@ -65,7 +65,7 @@ export function UsagePage() {
         isUsage
       />
       <Filler flex={12} />
-      <Expander flex={52} style={styles.viewRow}>
+      <Expander flex={52} style={styles.viewRow} accessibilityRole="tablist">
         <RectButton
           label="Comparison"
           selected={isComparison}
@@ -83,7 +83,7 @@ export function UsagePage() {
       <Expander flex={300} color={colors.panel} style={styles.panel}>
         <View style={styles.card}>{getView()}</View>
       </Expander>
-      <View style={styles.termRow}>
+      <View style={styles.termRow} accessibilityRole="tablist">
         <Filler flex={1} />
         <RectButton
           label="Daily"

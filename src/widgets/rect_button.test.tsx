@@ -16,7 +16,7 @@ function side(style: ViewStyle, name: Side) {
 }
 
 function buttonStyle(): ViewStyle {
-  return StyleSheet.flatten(screen.getByRole('button').props.style) as ViewStyle;
+  return StyleSheet.flatten(screen.getByRole('tab').props.style) as ViewStyle;
 }
 
 const accent = argb(0xff00d1ca);
@@ -42,7 +42,7 @@ describe('RectButton looks', () => {
       expect(side(style, 'Bottom')).toEqual({ inset: 3, edge: { width: 3, color: bottom } });
       // Transparent side borders would mitre the underline's ends; it must be a full bar.
       expect([style.borderLeftWidth ?? 0, style.borderRightWidth ?? 0]).toEqual([0, 0]);
-      expect(screen.getByRole('button', { selected })).toBeTruthy();
+      expect(screen.getByRole('tab', { selected })).toBeTruthy();
     },
   );
 
@@ -55,7 +55,7 @@ describe('RectButton looks', () => {
     expect(style.backgroundColor).toBe(background);
     const sides = (['Top', 'Left', 'Right', 'Bottom'] as const).map((name) => side(style, name));
     expect(sides).toEqual([outline, outline, outline, outline]);
-    expect(screen.getByRole('button', { selected })).toBeTruthy();
+    expect(screen.getByRole('tab', { selected })).toBeTruthy();
   });
 
   it('sets its caption in the heading style at 0.8, centred', () => {
@@ -91,7 +91,7 @@ describe('RectButton taps', () => {
   it.each([true, false])('runs onTap on every tap, selected %s', (selected) => {
     const onTap = jest.fn();
     render(<RectButton label="Comparison" onTap={onTap} selected={selected} boxed={false} />);
-    fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(screen.getByRole('tab'));
     fireEvent.press(screen.getByText('Comparison'));
     expect(onTap).toHaveBeenCalledTimes(2);
   });

@@ -66,8 +66,11 @@ export function RectButton({ label, onTap, selected, boxed, radius, testID }: Re
     <Pressable
       testID={testID}
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // Each pair switches what the card below shows: tabs, in the words of screen readers.
+      // aria-selected, unlike accessibilityState, also reaches the web build.
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
       style={[
         { flex: 1, flexBasis: 0, justifyContent: 'center' },
         edgesOf(boxed, selected),
