@@ -26,6 +26,7 @@ const SOURCES = [
   'app.config.ts',
   'config',
   'index.ts',
+  'public',
   'babel.config.js',
   'package.json',
 ];
