@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { usePushRoute } from '../navigation';
@@ -39,9 +39,26 @@ export function MobileLogin() {
     push('/mobile-otp');
   };
 
+  const loginForm = () => (
+    <FormBand flex={156} minHeight={156}>
+      <View style={styles.fieldBand}>
+        <PhoneField
+          label="Mobile Number"
+          prefix="+91 "
+          value={state.mobileNumber}
+          onChangeText={onNumberChange}
+        />
+      </View>
+      <View style={styles.fieldGap} />
+      <View style={styles.buttonBand}>
+        <FilledButton caption="Submit" onPress={state.submitEnabled ? handleSubmit : undefined} />
+      </View>
+    </FormBand>
+  );
+
   return (
     <AddBgImage image={topBackground}>
-      <View testID="login-column" style={{ flex: 1 }}>
+      <View testID="login-column" style={styles.column}>
         <Filler flex={56} />
         <MultiLineText
           lines={['Enter your registered', 'Mobile Number']}
@@ -54,25 +71,16 @@ export function MobileLogin() {
           style={bodyStyle}
         />
         <Filler flex={50} />
-        <FormBand flex={156} minHeight={156}>
-          <View style={{ height: 56 }}>
-            <PhoneField
-              label="Mobile Number"
-              prefix="+91 "
-              value={state.mobileNumber}
-              onChangeText={onNumberChange}
-            />
-          </View>
-          <View style={{ height: 48 }} />
-          <View style={{ height: 52 }}>
-            <FilledButton
-              caption="Submit"
-              onPress={state.submitEnabled ? handleSubmit : undefined}
-            />
-          </View>
-        </FormBand>
+        {loginForm()}
         <Filler flex={241} />
       </View>
     </AddBgImage>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  fieldBand: { height: 56 },
+  fieldGap: { height: 48 },
+  buttonBand: { height: 52 },
+});

@@ -1,5 +1,5 @@
 import { createRef, Fragment, useEffect, useRef, useState } from 'react';
-import { Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
@@ -57,6 +57,11 @@ const emptyCode: _MobileOtpState = {
   codeMismatch: false,
 };
 
+/** The number the first sign-in step stored; the code is sent there. */
+function getPhone(): Promise<string | undefined> {
+  return sessionStore.read('phone');
+}
+
 /** The second sign-in step: the four-digit code sent to the stored number. */
 export function MobileOtp() {
   const push = usePushRoute();
@@ -73,7 +78,7 @@ export function MobileOtp() {
 
   useEffect(() => {
     // Without a stored number there is nobody to send a code to; the screen still works.
-    live(sessionStore.read('phone'), (phone) => {
+    live(getPhone(), (phone) => {
       if (phone === undefined) return;
       setPhoneNumber(phone);
       fireAndForget(TolvinFaas.sendOtp(phone));
@@ -104,13 +109,17 @@ export function MobileOtp() {
     if (index < codeLength - 1) digitFocus[index + 1]!.current?.focus();
   };
 
-  const resendOtp = () => {
-    if (phoneNumber !== '') fireAndForget(TolvinFaas.sendOtp(phoneNumber));
+  const waitResend = () => {
     setResendEnabled(false);
     resendTimer.current = setTimeout(() => {
       resendTimer.current = null;
       setResendEnabled(true);
     }, resendWait);
+  };
+
+  const resendOtp = () => {
+    if (phoneNumber !== '') fireAndForget(TolvinFaas.sendOtp(phoneNumber));
+    waitResend();
   };
 
   const handleSubmit = () => {
@@ -123,9 +132,65 @@ export function MobileOtp() {
     });
   };
 
+  const otpField = () => (
+    <View style={styles.codeRow}>
+      {code.digits.map((digit, index) => (
+        <Fragment key={index}>
+          <CodeBox
+            position={index + 1}
+            count={codeLength}
+            value={digit}
+            hidden={codeHidden}
+            onChangeText={(text) => onDigitChange(index, text)}
+            onNext={() => focusAfter(index)}
+            inputRef={digitFocus[index]!}
+          />
+          {index < codeLength - 1 ? <View style={styles.boxGap} /> : null}
+        </Fragment>
+      ))}
+      <View style={styles.toggle}>
+        <RoundIconButton
+          onPressed={() => setCodeHidden((hidden) => !hidden)}
+          icon={codeHidden ? glyphs.eye : glyphs.eyeSlash}
+          color={colors.transparent}
+          textStyle={headingStyle}
+          size={50}
+          accessibilityLabel={codeHidden ? 'Show code' : 'Hide code'}
+        />
+      </View>
+    </View>
+  );
+
+  const loginForm = () => (
+    <FormBand flex={203} minHeight={300}>
+      {otpField()}
+      <View style={styles.codeGap} />
+      <View style={styles.resendRow}>
+        <Text style={bodyStyle}>Did not receive code?</Text>
+        <Filler flex={10} />
+        <Text
+          accessibilityRole="link"
+          accessibilityState={{ disabled: !resendEnabled }}
+          onPress={resendEnabled ? resendOtp : undefined}
+          style={resendEnabled ? resendActiveStyle : resendInertStyle}
+        >
+          Send Again
+        </Text>
+      </View>
+      <View style={styles.resendGap} />
+      <View style={styles.buttonBand}>
+        <FilledButton
+          caption="Verify"
+          icon={glyphs.lock}
+          onPress={code.verifyEnabled && !checking ? handleSubmit : undefined}
+        />
+      </View>
+    </FormBand>
+  );
+
   return (
     <AddBgImage image={topBackground}>
-      <View testID="otp-column" style={{ flex: 1 }}>
+      <View testID="otp-column" style={styles.column}>
         <Filler flex={56} />
         <MultiLineText lines={['Enter your 4 digit code']} flex={36} style={titleStyle} />
         <MultiLineText
@@ -144,57 +209,20 @@ export function MobileOtp() {
         ) : (
           <Filler flex={15} />
         )}
-        <FormBand flex={203} minHeight={300}>
-          <View style={{ height: 56, flexDirection: 'row' }}>
-            {code.digits.map((digit, index) => (
-              <Fragment key={index}>
-                <CodeBox
-                  position={index + 1}
-                  count={codeLength}
-                  value={digit}
-                  hidden={codeHidden}
-                  onChangeText={(text) => onDigitChange(index, text)}
-                  onNext={() => focusAfter(index)}
-                  inputRef={digitFocus[index]!}
-                />
-                {index < codeLength - 1 ? <View style={{ width: 15 }} /> : null}
-              </Fragment>
-            ))}
-            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-              <RoundIconButton
-                onPressed={() => setCodeHidden((hidden) => !hidden)}
-                icon={codeHidden ? glyphs.eye : glyphs.eyeSlash}
-                color={colors.transparent}
-                textStyle={headingStyle}
-                size={50}
-                accessibilityLabel={codeHidden ? 'Show code' : 'Hide code'}
-              />
-            </View>
-          </View>
-          <View style={{ height: 40 }} />
-          <View style={{ height: 20, flexDirection: 'row', alignItems: 'center' }}>
-            <Text style={bodyStyle}>Did not receive code?</Text>
-            <Filler flex={10} />
-            <Text
-              accessibilityRole="link"
-              accessibilityState={{ disabled: !resendEnabled }}
-              onPress={resendEnabled ? resendOtp : undefined}
-              style={resendEnabled ? resendActiveStyle : resendInertStyle}
-            >
-              Send Again
-            </Text>
-          </View>
-          <View style={{ height: 35 }} />
-          <View style={{ height: 52 }}>
-            <FilledButton
-              caption="Verify"
-              icon={glyphs.lock}
-              onPress={code.verifyEnabled && !checking ? handleSubmit : undefined}
-            />
-          </View>
-        </FormBand>
+        {loginForm()}
         <Filler flex={224} />
       </View>
     </AddBgImage>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  codeRow: { height: 56, flexDirection: 'row' },
+  boxGap: { width: 15 },
+  toggle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  codeGap: { height: 40 },
+  resendRow: { height: 20, flexDirection: 'row', alignItems: 'center' },
+  resendGap: { height: 35 },
+  buttonBand: { height: 52 },
+});
