@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { clock } from '../api/clock';
@@ -61,33 +61,9 @@ export function BillingPage() {
     );
   }, [live]);
 
-  return (
-    <BasePage tabIndex={1}>
-      <Filler flex={58} />
-      <NumberTitle flex={90} number={state.billAmount} date={clock.now()} isUsage={false} />
-      <Filler flex={12} />
-      <Expander flex={25}>
-        <Text accessibilityRole="header" style={headingStyle}>
-          {'  Billing History'}
-        </Text>
-      </Expander>
-      <Expander flex={380} color={colors.panel}>
-        <Filler flex={20} />
-        <Expander flex={290}>
-          {state.bills.length > 0 ? <BillingTable bills={state.bills} /> : null}
-        </Expander>
-        <Filler flex={60} />
-      </Expander>
-    </BasePage>
-  );
-}
-
-/**
- * Three equal columns of cells three times as wide as they are high. The header row is the
- * grid's first row, so it scrolls away with the records rather than staying put.
- */
-function BillingTable({ bills }: { bills: readonly MonthlyUse[] }) {
-  return (
+  // Three equal columns of cells three times as wide as they are high. The header row is the
+  // grid's first row, so it scrolls away with the records rather than staying put.
+  const getTable = () => (
     <ScrollView
       testID="billing-table"
       accessibilityLabel="Billing history"
@@ -99,40 +75,58 @@ function BillingTable({ bills }: { bills: readonly MonthlyUse[] }) {
         accessibilityLabel={`${header.month}, ${header.litres}, ${header.amount}`}
         style={styles.row}
       >
-        <Cell text={header.month} style={plainStyle} start />
-        <Cell text={header.litres} style={plainStyle} />
-        <Cell text={header.amount} style={plainStyle} />
+        {headerCell(header.month, 'left')}
+        {headerCell(header.litres, 'right')}
+        {headerCell(header.amount, 'right')}
       </View>
-      {bills.map((bill, index) => {
+      {state.bills.map((bill, index) => {
         const row = billingRow(bill);
         return (
           // Records never move within a screen's list, and two may share a month.
           <View key={index} accessible accessibilityLabel={spokenRow(row)} style={styles.row}>
-            <Cell text={row.month} style={defaultBodyStyle} start ruled />
-            <Cell text={row.litres} style={figureStyle} ruled />
-            <Cell text={row.amount} style={figureStyle} ruled />
+            {withBorder(cellText(row.month, defaultBodyStyle, 'left'))}
+            {withBorder(cellText(row.litres, figureStyle, 'right'))}
+            {withBorder(cellText(row.amount, figureStyle, 'right'))}
           </View>
         );
       })}
     </ScrollView>
   );
-}
 
-interface CellProps {
-  text: string;
-  style: TextStyle | AppTextStyle;
-  /** Aligned to the start edge; otherwise to the end edge. */
-  start?: boolean;
-  /** Stands on the row rule, as every record cell does. */
-  ruled?: boolean;
-}
-
-function Cell({ text, style, start = false, ruled = false }: CellProps) {
-  return (
-    <View style={[styles.cell, ruled ? styles.ruled : null]}>
-      <Text style={[style, { textAlign: start ? 'left' : 'right' }]}>{text}</Text>
-    </View>
+  const root = () => (
+    <>
+      <Filler flex={58} />
+      <NumberTitle flex={90} number={state.billAmount} date={clock.now()} isUsage={false} />
+      <Filler flex={12} />
+      <Expander flex={25}>
+        <Text accessibilityRole="header" style={headingStyle}>
+          {'  Billing History'}
+        </Text>
+      </Expander>
+      <Expander flex={380} color={colors.panel}>
+        <Filler flex={20} />
+        <Expander flex={290}>{state.bills.length > 0 ? getTable() : null}</Expander>
+        <Filler flex={60} />
+      </Expander>
+    </>
   );
+
+  return <BasePage tabIndex={1}>{root()}</BasePage>;
+}
+
+type CellAlign = 'left' | 'right';
+
+function cellText(text: string, style: TextStyle | AppTextStyle, align: CellAlign) {
+  return <Text style={[style, { textAlign: align }]}>{text}</Text>;
+}
+
+function headerCell(text: string, align: CellAlign) {
+  return <View style={styles.cell}>{cellText(text, plainStyle, align)}</View>;
+}
+
+/** Every record cell stands on the row rule; the header's cells do not. */
+function withBorder(text: ReactElement) {
+  return <View style={[styles.cell, styles.ruled]}>{text}</View>;
 }
 
 const styles = StyleSheet.create({

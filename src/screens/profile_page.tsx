@@ -17,7 +17,7 @@ const unread = Symbol('unread');
 
 interface _ProfilePageState {
   /** The service client's cached list itself, in the service's order; only read here. */
-  connections: readonly string[];
+  connectionList: readonly string[];
   /** The stored connection (undefined when none is stored), or `unread` until it arrives. */
   chosen: string | undefined | typeof unread;
 }
@@ -38,11 +38,11 @@ export function profileHeading(count: number): string {
 
 /** The houses the signed-in number may see, and the choice of the one the other screens show. */
 export function ProfilePage() {
-  const [state, setState] = useState<_ProfilePageState>({ connections: [], chosen: unread });
+  const [state, setState] = useState<_ProfilePageState>({ connectionList: [], chosen: unread });
   const live = useLiveCall();
 
   useEffect(() => {
-    live(TolvinFaas.accessList(), (connections) => setState((s) => ({ ...s, connections })));
+    live(TolvinFaas.accessList(), (connectionList) => setState((s) => ({ ...s, connectionList })));
     live(sessionStore.read('connection'), (chosen) => setState((s) => ({ ...s, chosen })));
   }, [live]);
 
@@ -54,33 +54,37 @@ export function ProfilePage() {
     setState((s) => ({ ...s, chosen: connection }));
   };
 
-  const { connections } = state;
-  const marked = chosenIndex(connections, state.chosen);
+  const { connectionList } = state;
+  const marked = chosenIndex(connectionList, state.chosen);
 
-  return (
-    <BasePage tabIndex={2}>
+  const connections = () => (
+    <ScrollView>
+      {connectionList.map((connection, index) => (
+        <HouseRow
+          // Two entries may carry the same text, so a row is known by its place.
+          key={index}
+          connection={connection}
+          chosen={connectionList.indexOf(connection) === marked}
+          onChoose={setIndex}
+        />
+      ))}
+    </ScrollView>
+  );
+
+  const root = () => (
+    <>
       <Filler flex={50} />
       <Expander flex={10}>
         <Text accessibilityRole="header" style={bodyStyle}>
-          {profileHeading(connections.length)}
+          {profileHeading(connectionList.length)}
         </Text>
       </Expander>
-      <Expander flex={200}>
-        <ScrollView>
-          {connections.map((connection, index) => (
-            <HouseRow
-              // Two entries may carry the same text, so a row is known by its place.
-              key={index}
-              connection={connection}
-              chosen={connections.indexOf(connection) === marked}
-              onChoose={setIndex}
-            />
-          ))}
-        </ScrollView>
-      </Expander>
+      <Expander flex={200}>{connections()}</Expander>
       <Filler flex={50} />
-    </BasePage>
+    </>
   );
+
+  return <BasePage tabIndex={2}>{root()}</BasePage>;
 }
 
 interface HouseRowProps {

@@ -55,8 +55,8 @@ export function UsagePage() {
     return isDaily ? TolvinBarChart.daily(dailyUses) : TolvinBarChart.monthly(monthlyUses);
   };
 
-  return (
-    <BasePage tabIndex={0}>
+  const root = () => (
+    <>
       <Filler flex={58} />
       <NumberTitle
         flex={90}
@@ -101,8 +101,10 @@ export function UsagePage() {
         />
         <Filler flex={1} />
       </View>
-    </BasePage>
+    </>
   );
+
+  return <BasePage tabIndex={0}>{root()}</BasePage>;
 }
 
 const styles = StyleSheet.create({

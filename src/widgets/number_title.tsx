@@ -55,39 +55,52 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
   const variant = isUsage ? variants.usage : variants.bill;
   const figure = groupedNumber(number);
   const dateText = formatDate(date, variant.datePattern);
-  return (
-    <Expander flex={flex}>
-      <View
-        style={styles.column}
-        accessible
-        accessibilityRole="summary"
-        accessibilityLabel={`${variant.title}${figure} ${variant.unit}. ${variant.dateLead}${dateText}`}
-      >
-        <Expander flex={1} style={styles.centred}>
-          <Text style={defaultBodyStyle}>{variant.title}</Text>
-        </Expander>
-        <Expander flex={2} style={styles.figureRow}>
-          {isUsage ? (
-            <>
-              <Decoration glyph={glyphs.tint} color={colors.accent} />
-              <Text style={styles.figure}>{figure}</Text>
-              <Text style={styles.unit}> Ltr.</Text>
-            </>
-          ) : (
-            <>
-              <Decoration glyph={glyphs.receipt} color={colors.accent} />
-              <Decoration glyph={glyphs.rupee} color={colors.defaultIcon} />
-              <Text style={styles.figure}>{figure}</Text>
-            </>
-          )}
-        </Expander>
-        <Expander flex={1} style={styles.dateRow}>
-          <Text style={bodyStyle}>{variant.dateLead}</Text>
-          <Text style={styles.date}>{dateText}</Text>
-        </Expander>
-      </View>
+
+  const r1 = () => (
+    <Expander flex={1} style={styles.centred}>
+      <Text style={defaultBodyStyle}>{variant.title}</Text>
     </Expander>
   );
+
+  const r2 = () => (
+    <Expander flex={2} style={styles.figureRow}>
+      {isUsage ? (
+        <>
+          <Decoration glyph={glyphs.tint} color={colors.accent} />
+          <Text style={styles.figure}>{figure}</Text>
+          <Text style={styles.unit}> Ltr.</Text>
+        </>
+      ) : (
+        <>
+          <Decoration glyph={glyphs.receipt} color={colors.accent} />
+          <Decoration glyph={glyphs.rupee} color={colors.defaultIcon} />
+          <Text style={styles.figure}>{figure}</Text>
+        </>
+      )}
+    </Expander>
+  );
+
+  const r3 = () => (
+    <Expander flex={1} style={styles.dateRow}>
+      <Text style={bodyStyle}>{variant.dateLead}</Text>
+      <Text style={styles.date}>{dateText}</Text>
+    </Expander>
+  );
+
+  const getColumn = () => (
+    <View
+      style={styles.column}
+      accessible
+      accessibilityRole="summary"
+      accessibilityLabel={`${variant.title}${figure} ${variant.unit}. ${variant.dateLead}${dateText}`}
+    >
+      {r1()}
+      {r2()}
+      {r3()}
+    </View>
+  );
+
+  return <Expander flex={flex}>{getColumn()}</Expander>;
 }
 
 const styles = StyleSheet.create({
