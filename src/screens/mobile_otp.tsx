@@ -45,16 +45,29 @@ async function checkCode(phone: string, code: string): Promise<CheckOutcome> {
 }
 
 interface _MobileOtpState {
+  /** The stored number, "" until the store has answered. */
+  phoneNumber: string;
   /** Each box's digit, or "" while it has none. */
   digits: readonly string[];
   verifyEnabled: boolean;
+  codeHidden: boolean;
+  resendEnabled: boolean;
   codeMismatch: boolean;
+  /**
+   * A check is under way. A second press meanwhile would start a second run that could push
+   * a second usage screen, or report a mismatch for a code that was right.
+   */
+  checking: boolean;
 }
 
-const emptyCode: _MobileOtpState = {
+const opening: _MobileOtpState = {
+  phoneNumber: '',
   digits: Array<string>(codeLength).fill(''),
   verifyEnabled: false,
+  codeHidden: true,
+  resendEnabled: true,
   codeMismatch: false,
+  checking: false,
 };
 
 /** The number the first sign-in step stored; the code is sent there. */
@@ -66,21 +79,18 @@ function getPhone(): Promise<string | undefined> {
 export function MobileOtp() {
   const push = usePushRoute();
   const live = useLiveCall();
-  const [phoneNumber, setPhoneNumber] = useState('');
-  const [code, setCode] = useState<_MobileOtpState>(emptyCode);
-  const [codeHidden, setCodeHidden] = useState(true);
-  const [resendEnabled, setResendEnabled] = useState(true);
-  // A second press while a check runs would start a second run that could push a second
-  // usage screen, or report a mismatch for a code that was right.
-  const [checking, setChecking] = useState(false);
-  const [digitFocus] = useState(() => code.digits.map(() => createRef<TextInput>()));
+  const [state, setState] = useState<_MobileOtpState>(opening);
+  const update = (change: Partial<_MobileOtpState>) => setState((s) => ({ ...s, ...change }));
+  const [digitFocus] = useState(() => opening.digits.map(() => createRef<TextInput>()));
+  const { phoneNumber, digits, verifyEnabled, codeHidden, resendEnabled, codeMismatch, checking } =
+    state;
   const resendTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     // Without a stored number there is nobody to send a code to; the screen still works.
     live(getPhone(), (phone) => {
       if (phone === undefined) return;
-      setPhoneNumber(phone);
+      update({ phoneNumber: phone });
       fireAndForget(TolvinFaas.sendOtp(phone));
     });
   }, [live]);
@@ -93,11 +103,12 @@ export function MobileOtp() {
   );
 
   const onDigitChange = (index: number, text: string) => {
-    setCode((old) => {
-      const digits = old.digits.map((digit, i) => (i === index ? text : digit));
+    setState((old) => {
+      const next = old.digits.map((digit, i) => (i === index ? text : digit));
       return {
-        digits,
-        verifyEnabled: digits.every((digit) => digit.length === 1),
+        ...old,
+        digits: next,
+        verifyEnabled: next.every((digit) => digit.length === 1),
         codeMismatch: false,
       };
     });
@@ -110,10 +121,10 @@ export function MobileOtp() {
   };
 
   const waitResend = () => {
-    setResendEnabled(false);
+    update({ resendEnabled: false });
     resendTimer.current = setTimeout(() => {
       resendTimer.current = null;
-      setResendEnabled(true);
+      update({ resendEnabled: true });
     }, resendWait);
   };
 
@@ -123,18 +134,17 @@ export function MobileOtp() {
   };
 
   const handleSubmit = () => {
-    setChecking(true);
-    const run = checkCode(phoneNumber, code.digits.join('')).catch((): CheckOutcome => 'ended');
+    update({ checking: true });
+    const run = checkCode(phoneNumber, digits.join('')).catch((): CheckOutcome => 'ended');
     live(run, (outcome) => {
-      setChecking(false);
-      if (outcome === 'mismatch') setCode((old) => ({ ...old, codeMismatch: true }));
+      update({ checking: false, ...(outcome === 'mismatch' ? { codeMismatch: true } : null) });
       if (outcome === 'accepted') push('/usage');
     });
   };
 
   const otpField = () => (
     <View style={styles.codeRow}>
-      {code.digits.map((digit, index) => (
+      {digits.map((digit, index) => (
         <Fragment key={index}>
           <CodeBox
             position={index + 1}
@@ -150,7 +160,7 @@ export function MobileOtp() {
       ))}
       <View style={styles.toggle}>
         <RoundIconButton
-          onPressed={() => setCodeHidden((hidden) => !hidden)}
+          onPressed={() => setState((s) => ({ ...s, codeHidden: !s.codeHidden }))}
           icon={codeHidden ? glyphs.eye : glyphs.eyeSlash}
           color={colors.transparent}
           textStyle={headingStyle}
@@ -182,7 +192,7 @@ export function MobileOtp() {
         <FilledButton
           caption="Verify"
           icon={glyphs.lock}
-          onPress={code.verifyEnabled && !checking ? handleSubmit : undefined}
+          onPress={verifyEnabled && !checking ? handleSubmit : undefined}
         />
       </View>
     </FormBand>
@@ -200,7 +210,7 @@ export function MobileOtp() {
         />
         <Filler flex={35} />
         {/* Both forms weigh the same, so the line comes and goes without moving anything. */}
-        {code.codeMismatch ? (
+        {codeMismatch ? (
           <Expander flex={15}>
             <Text accessibilityRole="alert" style={mismatchStyle}>
               {'    Code mismatch, please try again'}
