@@ -1,28 +1,18 @@
-import path from 'node:path';
-
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
+import { onTop, screenshot } from './support/session';
 
 const phone = journeyPhone(1, 15);
 const [house] = journeyConnections(1);
-const artifacts = path.resolve(__dirname, 'artifacts');
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
-
-/** What the screen on top shows: the screens beneath stay in the page, hidden. */
-const shown = (locator: Locator) => locator.locator('visible=true').last();
-
-async function picture(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`), animations: 'disabled' });
-}
 
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => window.localStorage.getItem(name), key);
@@ -31,38 +21,38 @@ it('signs in from the splash, walks back through the code, number and splash, an
   const { context, page } = await openPhonePage(browser, '/');
   try {
     await page.getByText('Meter your usage').waitFor();
-    await picture(page, 'splash');
+    await screenshot(page, 'splash');
 
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.waitForURL('**/mobile-login');
-    const number = shown(page.getByLabel('Mobile Number'));
+    const number = onTop(page.getByLabel('Mobile Number'));
     await number.waitFor();
-    await picture(page, 'mobile_login_empty');
-    const submit = shown(page.getByRole('button', { name: 'Submit' }));
+    await screenshot(page, 'mobile_login_empty');
+    const submit = onTop(page.getByRole('button', { name: 'Submit' }));
     await number.pressSequentially(phone.slice(0, 9));
     expect(await submit.isDisabled()).toBe(true);
     await number.pressSequentially(phone.slice(9));
     expect(await submit.isEnabled()).toBe(true);
-    await picture(page, 'mobile_login');
+    await screenshot(page, 'mobile_login');
 
     const seen = (await outbox(phone)).count;
     await submit.click();
     await page.waitForURL('**/mobile-otp');
-    await shown(page.getByText(`An secret code was sent to +91 ${phone}`)).waitFor();
+    await onTop(page.getByText(`An secret code was sent to +91 ${phone}`)).waitFor();
     const code = await nextCode(phone, seen);
 
     // Typed into the first box alone: each digit lands in the next box as focus moves on.
-    const box = (position: number) => shown(page.getByLabel(`Digit ${position} of 4`));
-    const verify = shown(page.getByRole('button', { name: 'Verify' }));
+    const box = (position: number) => onTop(page.getByLabel(`Digit ${position} of 4`));
+    const verify = onTop(page.getByRole('button', { name: 'Verify' }));
     const mismatch = page.getByText('Code mismatch, please try again');
     const wrong = [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
     await box(1).click();
     await page.keyboard.type(wrong);
-    await picture(page, 'mobile_otp');
+    await screenshot(page, 'mobile_otp');
     const before = await box(1).boundingBox();
     await verify.click();
-    await shown(mismatch).waitFor();
-    await picture(page, 'mobile_otp_mismatch');
+    await onTop(mismatch).waitFor();
+    await screenshot(page, 'mobile_otp_mismatch');
     expect(await box(1).boundingBox()).toEqual(before);
 
     // A filled box keeps its digit against typing; selecting it first replaces it.
@@ -74,8 +64,8 @@ it('signs in from the splash, walks back through the code, number and splash, an
     }
     expect(await mismatch.isVisible()).toBe(false);
     expect(await box(1).boundingBox()).toEqual(before);
-    await shown(page.getByRole('button', { name: 'Show code' })).click();
-    await picture(page, 'mobile_otp_shown');
+    await onTop(page.getByRole('button', { name: 'Show code' })).click();
+    await screenshot(page, 'mobile_otp_shown');
 
     await verify.click();
     await page.waitForURL('**/usage');
@@ -92,7 +82,7 @@ it('signs in from the splash, walks back through the code, number and splash, an
     await page.waitForURL('**/mobile-login');
     expect(await number.inputValue()).toBe(phone);
     await page.goBack();
-    await shown(page.getByText('Meter your usage')).waitFor();
+    await onTop(page.getByText('Meter your usage')).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
 
     // A known user's next start, in a new page of the same browser storage, opens on usage
@@ -101,7 +91,7 @@ it('signs in from the splash, walks back through the code, number and splash, an
     await restarted.goto('/');
     await restarted.waitForURL('**/usage');
     await restarted.goBack();
-    await shown(restarted.getByText('Meter your usage')).waitFor();
+    await onTop(restarted.getByText('Meter your usage')).waitFor();
     expect(new URL(restarted.url()).pathname).toBe('/');
   } finally {
     await context.close();

@@ -58,8 +58,7 @@ export class TolvinFaas {
   /** The connections of the stored number, in the service's order. */
   static async accessList(): Promise<string[]> {
     if (TolvinFaas._isStale(TolvinFaas._acl, TolvinFaas._lastAcl)) {
-      const list = await TolvinFaas._getListOf(TolvinFaas._address('connections'));
-      TolvinFaas._acl = list.map(connectionText);
+      TolvinFaas._acl = await TolvinFaas._fetchList('connections', connectionText);
       TolvinFaas._lastAcl = clock.now();
     }
     return TolvinFaas._acl;
@@ -68,8 +67,7 @@ export class TolvinFaas {
   /** The daily use of the stored connection, newest day first. */
   static async dailyHistory(): Promise<DailyUse[]> {
     if (TolvinFaas._isStale(TolvinFaas._daily, TolvinFaas._lastDaily)) {
-      const list = await TolvinFaas._getListOf(TolvinFaas._address('daily'));
-      TolvinFaas._daily = list.map(DailyUse.fromJson);
+      TolvinFaas._daily = await TolvinFaas._fetchList('daily', DailyUse.fromJson);
       TolvinFaas._lastDaily = clock.now();
     }
     return newestFirst(TolvinFaas._daily, (use) => use.day);
@@ -78,8 +76,7 @@ export class TolvinFaas {
   /** The months and bills of the stored connection, newest month first. */
   static async billingHistory(): Promise<MonthlyUse[]> {
     if (TolvinFaas._isStale(TolvinFaas._monthly, TolvinFaas._lastMonthly)) {
-      const list = await TolvinFaas._getListOf(TolvinFaas._address('billing'));
-      TolvinFaas._monthly = list.map(MonthlyUse.fromJson);
+      TolvinFaas._monthly = await TolvinFaas._fetchList('billing', MonthlyUse.fromJson);
       TolvinFaas._lastMonthly = clock.now();
     }
     return newestFirst(TolvinFaas._monthly, (use) => use.month);
@@ -106,6 +103,18 @@ export class TolvinFaas {
     const value: unknown = parse(decodeBody(answer.body, answer.contentType));
     if (!Array.isArray(value)) throw new RecordFormatError('the answer is not a JSON array');
     return value;
+  }
+
+  /**
+   * One list endpoint's answer, every element converted; a single bad element fails the
+   * whole list, so the cache it would replace stays as it was.
+   */
+  private static async _fetchList<T>(
+    endpoint: 'connections' | 'daily' | 'billing',
+    convert: (element: unknown) => T,
+  ): Promise<T[]> {
+    const list = await TolvinFaas._getListOf(TolvinFaas._address(endpoint));
+    return list.map((element) => convert(element));
   }
 
   /** Copies the stored number and connection into the fields the list headers are built from. */

@@ -3,11 +3,13 @@
  * into the `rgba()` text that React Native and react-native-svg accept on every platform.
  */
 export function argb(value: number): string {
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
+  const [a, r, g, b] = argbChannels(value);
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
+}
+
+/** The alpha, red, green and blue bytes of a 32-bit ARGB value, in that order. */
+export function argbChannels(value: number): [number, number, number, number] {
+  return [(value >>> 24) & 0xff, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
 }
 
 /** Every colour the app paints with, by what it means. */
@@ -39,10 +41,20 @@ export const colors = {
   highBand: argb(0xf0ff8fb8),
   averageIcon: argb(0xffffc785),
   highIcon: argb(0xffff8fb8),
-  /** Bar chart series. */
-  barFill: argb(0x9972ddee),
-  barSeries: argb(0xff54aa99),
-  black: argb(0xff000000),
   /** Icons given no colour of their own (the toolkit's default). */
   defaultIcon: argb(0xdd000000),
+} as const;
+
+/**
+ * The history chart's colours as ARGB values: it multiplies them channel by channel into its
+ * tinting mask, so it needs the numbers rather than colour texts.
+ */
+export const chartColors = {
+  barFill: 0x9972ddee,
+  /** 0xFF78F3DA darkened by 0.7 per channel. */
+  barSeries: 0xff54aa99,
+  barLabel: 0xff000000,
+  /** The mask's colours: cyan towards the bottom, green towards the top, both at 60 %. */
+  maskBottom: 0x9972ddee,
+  maskTop: 0x9978f3da,
 } as const;

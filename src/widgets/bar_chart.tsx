@@ -1,6 +1,7 @@
 import type { DailyUse } from '../api/models/daily_use';
 import type { MonthlyUse } from '../api/models/monthly_use';
 import { formatDate, roundHalfAwayFromZero, type DatePattern } from '../format';
+import { chartColors } from '../theme/colors';
 import { BarChartView, type BarSeries } from './bar_chart_view';
 import type { TintStop } from './tint';
 
@@ -12,15 +13,10 @@ export interface WaterUsage {
   usage: number;
 }
 
-/** 0xFF78F3DA darkened by 0.7 per channel. */
-const seriesColor = 0xff54aa99;
-const fillColor = 0x9972ddee;
-const labelColor = 0xff000000;
-
 /** Tints the chart towards cyan at the bottom and green at the top, at 60 % opacity. */
 const usageMask: readonly TintStop[] = [
-  { offset: 0.3, color: 0x9972ddee },
-  { offset: 0.8, color: 0x9978f3da },
+  { offset: 0.3, color: chartColors.maskBottom },
+  { offset: 0.8, color: chartColors.maskTop },
 ];
 
 /** A whole chart's worth of spoken figures; beyond it the label says how many more. */
@@ -42,8 +38,8 @@ function createSeries(
       domain: (datum) => datum.period,
       measure: (datum) => datum.usage,
       labelText: (datum) => String(datum.usage),
-      fillColor,
-      seriesColor,
+      fillColor: chartColors.barFill,
+      seriesColor: chartColors.barSeries,
     },
   ];
 }
@@ -81,8 +77,8 @@ function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {
       series={series}
       animate
       mask={usageMask}
-      insideLabelColor={labelColor}
-      outsideLabelColor={labelColor}
+      insideLabelColor={chartColors.barLabel}
+      outsideLabelColor={chartColors.barLabel}
       accessibilityLabel={describeUsage(series[0].data, noun)}
     />
   );

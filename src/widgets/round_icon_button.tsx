@@ -1,17 +1,10 @@
 import { useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import { Animated, Easing, Platform, Pressable, View, type TextStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
 import type { Glyph } from '../theme/glyphs';
 import { Icon } from './icon';
+import { useLayoutSize } from './use_layout_size';
 
 export interface RoundIconButtonProps {
   /** Runs on every press. */
@@ -40,11 +33,6 @@ const pressedOpacity = 0.2;
 
 const PressableCircle = Animated.createAnimatedComponent(Pressable);
 
-interface Area {
-  width: number;
-  height: number;
-}
-
 /** A flat round button holding one icon, with a white ring. */
 export function RoundIconButton({
   onPressed,
@@ -56,7 +44,7 @@ export function RoundIconButton({
   fill = false,
   testID,
 }: RoundIconButtonProps) {
-  const [area, setArea] = useState<Area | null>(null);
+  const [area, onLayout] = useLayoutSize();
   const [opacity] = useState(() => new Animated.Value(1));
 
   const fadeTo = (value: number) =>
@@ -69,7 +57,7 @@ export function RoundIconButton({
 
   // Until the forced area is known the circle keeps its own size; the first layout
   // corrects it before anyone can press.
-  const diameter = fill && area !== null ? Math.min(area.width, area.height) : size;
+  const diameter = fill && area.width > 0 ? Math.min(area.width, area.height) : size;
   const slop = Math.max(0, (minTouchSize - diameter) / 2);
 
   const circle = (
@@ -106,11 +94,6 @@ export function RoundIconButton({
   if (!fill) {
     return circle;
   }
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setArea((old) => (old?.width === width && old.height === height ? old : { width, height }));
-  };
 
   return (
     <View

@@ -1,18 +1,17 @@
 import { LinearGradient, Stop } from 'react-native-svg';
 
+import { argbChannels as channels } from '../theme/colors';
+
 /** 32-bit ARGB, the form the chart's colours are given in. */
 export type Argb = number;
-
-function channels(color: Argb): [number, number, number, number] {
-  return [(color >>> 24) & 0xff, (color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
-}
 
 /**
  * What a mask pixel of colour `mask` makes of a pixel of colour `color`: each of alpha, red,
  * green and blue multiplied, as fractions of 255, and rounded back to a byte.
  */
 export function multiplyArgb(color: Argb, mask: Argb): Argb {
-  const [a, r, g, b] = channels(color).map((c, i) => Math.round((c * channels(mask)[i]!) / 255));
+  const by = channels(mask);
+  const [a, r, g, b] = channels(color).map((c, i) => Math.round((c * by[i]!) / 255));
   return (((a! << 24) | (r! << 16) | (g! << 8) | b!) >>> 0) as Argb;
 }
 
