@@ -3,20 +3,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { settingNames, type RawSettings, type SettingVariable } from '../src/settings_rules';
+
 const ROOT = path.resolve(__dirname, '..');
 
 export const DEFAULT_OUTPUT_DIR = path.join(ROOT, 'dist');
 
 /** What the app's build reads (see app.config.ts): a change to any of them needs a new build. */
-const BUILD_VARIABLES = [
-  'TOLVIN_SERVICE_URL',
-  'TOLVIN_KEY_SEND_OTP',
-  'TOLVIN_KEY_VALIDATE_OTP',
-  'TOLVIN_KEY_CONNECTIONS',
-  'TOLVIN_KEY_BILLING',
-  'TOLVIN_KEY_DAILY',
-  'TOLVIN_WEB_ADDRESS',
-] as const;
+const BUILD_VARIABLES: readonly SettingVariable[] = Object.values(settingNames);
 
 /** The sources of the web build; a newer file among them makes the build stale. */
 const SOURCES = [
@@ -37,7 +31,7 @@ const STAMP = '.tolvin-build.json';
 const BUNDLER_CACHES = path.join(ROOT, 'node_modules', '.cache', 'tolvin-web');
 const BUNDLER_CACHES_KEPT = 4;
 
-export type BuildSettings = Partial<Record<(typeof BUILD_VARIABLES)[number], string>>;
+export type BuildSettings = RawSettings;
 
 interface Stamp {
   builtAt: number;

@@ -2,14 +2,16 @@ import development from '../config/development.json';
 import { DEMO_HOUSEHOLDS } from '../server/src/seed';
 import { startService, stopOnSignal } from '../server/src/server';
 import { SettingsError, readSettings, type Endpoint, type Settings } from '../server/src/settings';
+import { settingNames } from '../src/settings_rules';
 import { buildSettingsFromEnv, buildWeb, staleReason, type BuildSettings } from './build_web';
 
+/** Which of the app's settings carries the key of each of the service's endpoints. */
 const APP_KEY_VARIABLES: Record<Endpoint, keyof BuildSettings> = {
-  sendOtp: 'TOLVIN_KEY_SEND_OTP',
-  validateOtp: 'TOLVIN_KEY_VALIDATE_OTP',
-  connections: 'TOLVIN_KEY_CONNECTIONS',
-  billing: 'TOLVIN_KEY_BILLING',
-  daily: 'TOLVIN_KEY_DAILY',
+  sendOtp: settingNames.sendOtpKey,
+  validateOtp: settingNames.validateOtpKey,
+  connections: settingNames.connectionsKey,
+  billing: settingNames.billingKey,
+  daily: settingNames.dailyKey,
 };
 
 /**
