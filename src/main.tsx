@@ -158,8 +158,15 @@ function Root({ ready }: { ready: Promise<ReactElement> }) {
   useEffect(() => {
     if (!root) return;
     SplashScreen.hideAsync().catch(() => {});
-    // The first screen is up: the faces it did not need load behind it.
-    void quietly(loadNunito(allWeights));
+    // The faces the first screen did not need load behind it, once it has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void quietly(loadNunito(allWeights)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [root]);
   return root;
 }
