@@ -86,7 +86,7 @@ export function TolvinUser({ knownUser }: TolvinUserProps) {
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}
         >
           {routeNames.map((name: RouteName) => (
-            <Stack.Screen key={name} name={name} component={appRoutes[name]} />
+            <Stack.Screen key={name} name={name} getComponent={appRoutes[name]} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
