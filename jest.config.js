@@ -29,6 +29,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // A throwaway PostgreSQL cluster, so the storage tests run on both databases.
+      globalSetup: '<rootDir>/server/test/postgres_setup.ts',
+      globalTeardown: '<rootDir>/server/test/postgres_teardown.ts',
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       // content-disposition (of @fastify/static) and cookie (of app.inject) ship only ES modules.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|typebox)/)'],
