@@ -1,11 +1,25 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+/** Takes in the result of a call that `what` names, while its screen is still shown. */
+export type LiveCall = <T>(what: string, call: Promise<T>, apply: (result: T) => void) => void;
+
+/**
+ * A failure ends the action and the screen keeps what it showed; users are told nothing, as
+ * the screens have no place for it. A developer looking at an empty screen is: in a
+ * development build the console names the call that failed. Release builds stay silent.
+ */
+function dropFailure(what: string, error: unknown): void {
+  if (!__DEV__) return;
+  const reason = error instanceof Error ? error.message : String(error);
+  console.warn(`${what} failed; the screen keeps what it showed (${reason})`);
+}
+
 /**
  * The one way screens take in the results of their store reads and service calls: the
- * result is applied only while the screen is still mounted, and a failure ends the action
- * silently (the screen keeps what it showed), so no rejection goes unhandled.
+ * result is applied only while the screen is still mounted, and a failure of the call, or of
+ * applying its result, ends the action (see `dropFailure`), so no rejection goes unhandled.
  */
-export function useLiveCall(): <T>(call: Promise<T>, apply: (result: T) => void) => void {
+export function useLiveCall(): LiveCall {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -13,13 +27,12 @@ export function useLiveCall(): <T>(call: Promise<T>, apply: (result: T) => void)
       mounted.current = false;
     };
   }, []);
-  return useCallback(<T>(call: Promise<T>, apply: (result: T) => void) => {
-    call.then(
-      (result) => {
+  return useCallback(<T>(what: string, call: Promise<T>, apply: (result: T) => void) => {
+    call
+      .then((result) => {
         if (mounted.current) apply(result);
-      },
-      () => {},
-    );
+      })
+      .catch((error: unknown) => dropFailure(what, error));
   }, []);
 }
 

@@ -1,3 +1,4 @@
+import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TolvinFaas } from '../api/tolvin_faas';
@@ -23,6 +24,35 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+/**
+ * The state updates made on components after they unmounted. React drops those without a
+ * word, so this is the one place a screen that has gone can be seen taking in a late answer.
+ * Every component's `useState` gets the same two extra hooks, so hook order stays as it was.
+ */
+function watchUpdatesOfGoneComponents(): unknown[] {
+  const late: unknown[] = [];
+  const { useState, useRef, useEffect, useCallback } = React;
+  jest.spyOn(React, 'useState').mockImplementation(((initial: unknown) => {
+    const [value, setValue] = useState(initial);
+    const gone = useRef(false);
+    useEffect(
+      () => () => {
+        gone.current = true;
+      },
+      [],
+    );
+    const watched = useCallback(
+      (next: unknown) => {
+        if (gone.current) late.push(next);
+        setValue(next);
+      },
+      [setValue],
+    );
+    return [value, watched];
+  }) as typeof React.useState);
+  return late;
+}
 
 /** The tabs of the screen on top; the screens beneath stay mounted, each with its own bar. */
 function topTab(name: string) {
@@ -104,7 +134,7 @@ describe('page frame', () => {
   ] as const)('%s drops a %s list that arrives after the screen has gone', async (route, list) => {
     const held = holding(list, houses);
     service.server.reply(held.handler);
-    const errors = jest.spyOn(console, 'error');
+    const lateUpdates = watchUpdatesOfGoneComponents();
     const calls = (['dailyHistory', 'billingHistory', 'accessList'] as const).map((name) =>
       jest.spyOn(TolvinFaas, name),
     );
@@ -123,6 +153,6 @@ describe('page frame', () => {
       connections: TolvinFaas._acl,
     };
     expect(cached[list]).toHaveLength(1);
-    expect(errors).not.toHaveBeenCalled();
+    expect(lateUpdates).toEqual([]);
   });
 });

@@ -115,6 +115,7 @@ describe('billing history', () => {
   ])('shows 0 and a blank table band for %s', async (_case, reply) => {
     service.server.reply(reply);
     const errors = jest.spyOn(console, 'error');
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const calls = jest.spyOn(TolvinFaas, 'billingHistory');
     await renderApp('/billing');
     await act(() => answered(calls));
@@ -123,5 +124,6 @@ describe('billing history', () => {
     expect(screen.queryByTestId('billing-table')).toBeNull();
     expect(screen.queryByText('Month')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
+    for (const [line] of warnings.mock.calls) expect(line).toMatch(/^billing history failed;/);
   });
 });

@@ -180,9 +180,13 @@ describe('profile screen', () => {
 
   it('shows no rows when the list cannot be fetched', async () => {
     service.server.reply(() => ({ body: '{}' }));
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openProfile();
     expect(screen.getByRole('header')).toHaveTextContent('  Your House', exact);
     expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(warnings).toHaveBeenCalledWith(
+      'connection list failed; the screen keeps what it showed (the answer is not a JSON array)',
+    );
   });
 
   it.each([
