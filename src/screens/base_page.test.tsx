@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TolvinFaas } from '../api/tolvin_faas';
-import { colors } from '../theme/colors';
+import { argb } from '../theme/colors';
 import { answered, holding, houseService, listOf, serveThisFile } from '../testing/house_service';
 import { pressBack, renderApp, routeHistory } from '../testing/render_app';
 import { freshApp } from '../testing/reset';
@@ -81,7 +81,7 @@ describe('page frame', () => {
       for (const [label, codePoint] of Object.entries(glyphs)) {
         const isCurrent = label === current;
         const tab = screen.getByRole('tab', { name: label, selected: isCurrent });
-        const color = isCurrent ? colors.accent : colors.unselectedTab;
+        const color = isCurrent ? argb(0xff00d1ca) : argb(0x8a000000);
         expect(within(tab).getByText(label)).toHaveStyle({ color, fontSize: isCurrent ? 14 : 12 });
         // Each tab keeps its own icon whether current or not; only the colour changes.
         expect(within(tab).getByText(String.fromCodePoint(codePoint))).toHaveStyle({
