@@ -24,6 +24,8 @@ module.exports = {
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${passThrough}))`],
       setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],
+      // Every spy and stand-in ends with its test, so no test leans on another's.
+      restoreMocks: true,
     },
     {
       displayName: 'server',
@@ -35,6 +37,7 @@ module.exports = {
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       // content-disposition (of @fastify/static) and cookie (of app.inject) ship only ES modules.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|typebox)/)'],
+      restoreMocks: true,
     },
   ],
 };

@@ -9,6 +9,7 @@ import {
 } from '../testing/test_server';
 import { memoryStore } from '../testing/memory_secure_store';
 import { DailyUse } from './models/daily_use';
+import { RecordFormatError } from './models/json_fields';
 import { sessionStore } from './session_store';
 import { TolvinFaas } from './tolvin_faas';
 
@@ -139,9 +140,15 @@ describe('what goes over the wire', () => {
   it('fails when the service cannot be reached', async () => {
     const gone = overrideSettings({ TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' });
     try {
-      await expect(TolvinFaas.sendOtp('9000000001')).rejects.toThrow();
-      await expect(TolvinFaas.verifyOtp('9000000001', '1234')).rejects.toThrow();
-      await expect(TolvinFaas.accessList()).rejects.toThrow();
+      // The platform's HTTP client fails a request it could not make with a TypeError (of
+      // the host's realm here, so by name), and no record error stands in for it.
+      for (const call of [
+        () => TolvinFaas.sendOtp('9000000001'),
+        () => TolvinFaas.verifyOtp('9000000001', '1234'),
+        () => TolvinFaas.accessList(),
+      ]) {
+        await expect(call()).rejects.toHaveProperty('name', 'TypeError');
+      }
     } finally {
       gone();
     }
@@ -232,23 +239,23 @@ describe('converting the lists', () => {
   });
 
   it.each([
-    ['an object instead of an array', '{"day":"2021-03-05","litres":1.0}'],
-    ['a body that is not JSON', '<html>oops</html>'],
-    ['an integer litres', `[${daily('2021-03-05', '12')}]`],
-    ['litres as a text', '[{"day":"2021-03-05","litres":"12.0"}]'],
-    ['a bad date', `[${daily('2021-02-30', '1.0')}]`],
-    ['a date without its zero padding', `[${daily('2021-3-5', '1.0')}]`],
-    ['a missing key', '[{"day":"2021-03-05"}]'],
-    ['a null number', '[{"day":"2021-03-05","litres":null}]'],
-    ['an element that is not an object', '[12.0]'],
-  ])('fails on %s and keeps the cache as it was', async (_case, body) => {
+    ['an object instead of an array', '{"day":"2021-03-05","litres":1.0}', RecordFormatError],
+    ['a body that is not JSON', '<html>oops</html>', SyntaxError],
+    ['an integer litres', `[${daily('2021-03-05', '12')}]`, RecordFormatError],
+    ['litres as a text', '[{"day":"2021-03-05","litres":"12.0"}]', RecordFormatError],
+    ['a bad date', `[${daily('2021-02-30', '1.0')}]`, RecordFormatError],
+    ['a date without its zero padding', `[${daily('2021-3-5', '1.0')}]`, RecordFormatError],
+    ['a missing key', '[{"day":"2021-03-05"}]', RecordFormatError],
+    ['a null number', '[{"day":"2021-03-05","litres":null}]', RecordFormatError],
+    ['an element that is not an object', '[12.0]', RecordFormatError],
+  ])('fails on %s and keeps the cache as it was', async (_case, body, error) => {
     server.reply(() => json(`[${daily('2021-01-01', '7.0')}]`));
     const before = await TolvinFaas.dailyHistory();
     const fetchedAt = TolvinFaas._lastDaily;
     TolvinFaas.invalidateCache();
     const invalidatedAt = TolvinFaas._lastDaily;
     server.reply(() => json(body));
-    await expect(TolvinFaas.dailyHistory()).rejects.toThrow();
+    await expect(TolvinFaas.dailyHistory()).rejects.toThrow(error);
     expect(TolvinFaas._daily).toBe(before);
     expect(TolvinFaas._daily).toEqual([new DailyUse(new Date(2021, 0, 1), 7)]);
     expect(TolvinFaas._lastDaily).toEqual(invalidatedAt);
@@ -270,7 +277,7 @@ describe('converting the lists', () => {
     ],
   ])('rejects a month with %s', async (_case, element) => {
     server.reply(() => json(`[${element}]`));
-    await expect(TolvinFaas.billingHistory()).rejects.toThrow();
+    await expect(TolvinFaas.billingHistory()).rejects.toThrow(RecordFormatError);
     expect(TolvinFaas._monthly).toEqual([]);
   });
 });
@@ -354,7 +361,7 @@ describe('the caches', () => {
     );
     const first = TolvinFaas.dailyHistory();
     const second = TolvinFaas.dailyHistory();
-    await waitFor(() => releases.length === 2);
+    await waitFor(() => releases.length === 2, 'both requests to reach the service');
     releases[1]!();
     expect((await second).map((use) => use.litres)).toEqual([2]);
     releases[0]!();
@@ -412,7 +419,7 @@ describe('the caches belong to the number and house they were fetched for', () =
           return byAsker(request);
         });
         const late = call();
-        await waitFor(() => server.seen.length === 1);
+        await waitFor(() => server.seen.length === 1, 'the request to reach the service');
         change();
         open();
         const expected = { connections: ['House of 9000000001'], daily: [17], billing: [17] };
@@ -455,6 +462,11 @@ function headerValue(request: SeenRequest, name: string): string | undefined {
   return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+/** Polls `condition` until it holds, failing with what was awaited after `timeoutMs`. */
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

@@ -16,7 +16,6 @@ import {
   type TestServer,
 } from '../testing/test_server';
 import { argb } from '../theme/colors';
-import { resendWait } from './mobile_otp';
 
 type Node = ReturnType<typeof screen.getByTestId>;
 
@@ -258,7 +257,6 @@ describe('"Send Again"', () => {
   const linkStyle = () => flat(sendAgain());
 
   it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
-    expect(resendWait).toBe(30_000);
     await openCodeScreen();
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
     expect(linkStyle()).toMatchObject({
@@ -299,7 +297,7 @@ describe('"Send Again"', () => {
       await openCodeScreen();
       set.mockClear();
       fireEvent.press(sendAgain());
-      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === resendWait)];
+      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 30_000)];
       expect(wait).toBeDefined();
       expect(clear).not.toHaveBeenCalledWith(wait!.value);
       pressBack();

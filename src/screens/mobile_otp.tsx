@@ -97,7 +97,7 @@ export function MobileOtp() {
 
   useEffect(() => {
     // Without a stored number there is nobody to send a code to; the screen still works.
-    live(getPhone(), (phone) => {
+    live('stored number', getPhone(), (phone) => {
       if (phone === undefined) return;
       update({ phoneNumber: phone });
       fireAndForget(TolvinFaas.sendOtp(phone));
@@ -145,7 +145,7 @@ export function MobileOtp() {
   const handleSubmit = () => {
     update({ checking: true });
     const run = checkCode(phoneNumber, digits.join(''), isLive).catch((): CheckOutcome => 'ended');
-    live(run, (outcome) => {
+    live('code check', run, (outcome) => {
       update({ checking: false, ...(outcome === 'mismatch' ? { codeMismatch: true } : null) });
       if (outcome === 'accepted') push('/usage');
     });
