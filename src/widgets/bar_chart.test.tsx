@@ -136,9 +136,10 @@ describe('TolvinBarChart drawing', () => {
     expect(labels.length).toBeLessThan(400);
     for (let i = 1; i < labels.length; i++)
       expect(labels[i - 1]! - labels[i]!).toBeGreaterThanOrEqual(11);
-    expect(screen.getByRole('image').props.accessibilityLabel).toMatch(
-      /^400 days: 01: 0 litres, 02: 1 litres, .*, and 369 more\.$/,
-    );
+    // Every bar is spoken, also the ones that carry no drawn label.
+    const spoken: string = screen.getByRole('image').props.accessibilityLabel;
+    expect(spoken).toMatch(/^400 days: 01: 0 litres, 02: 1 litres, .*, 08: 399 litres\.$/);
+    expect(spoken.match(/\d\d: \d+ litres/g)).toHaveLength(400);
   });
 
   it('sets every text in Nunito', () => {
