@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { baseUrl } from './environment';
 
@@ -40,10 +46,15 @@ export interface PhonePage {
 }
 
 /**
- * A fresh phone-sized page, with its own storage, opened at `route` of the app. Page errors
+ * A fresh phone-sized page, with its own storage, opened at `route` of the app; `options`
+ * add to or override the phone's (a contrast preference, a desktop window). Page errors
  * fail the test that caused them rather than pass unseen.
  */
-export async function openPhonePage(browser: Browser, route = '/'): Promise<PhonePage> {
+export async function openPhonePage(
+  browser: Browser,
+  route = '/',
+  options: BrowserContextOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -51,6 +62,7 @@ export async function openPhonePage(browser: Browser, route = '/'): Promise<Phon
     hasTouch: true,
     locale: 'en-US',
     baseURL: baseUrl(),
+    ...options,
   });
   const page = await context.newPage();
   const errors: Error[] = [];

@@ -53,7 +53,8 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
     <Pressable
       testID={partID(testID, 'outline')}
       accessible={false}
-      focusable={false}
+      // The browser build makes every pressable a Tab stop unless told otherwise.
+      tabIndex={-1}
       onPress={() => input.current?.focus()}
       style={[
         {
