@@ -87,7 +87,7 @@ const flat = (node: Node) => StyleSheet.flatten(node.props.style) as ViewStyle &
 const box = (position: number) => screen.getByLabelText(`Digit ${position} of 4`);
 const boxes = () => [1, 2, 3, 4].map(box);
 const verify = () => screen.getByRole('button', { name: 'Verify' });
-const sendAgain = () => screen.getByRole('link', { name: 'Send Again' });
+const sendAgain = () => screen.getByRole('button', { name: 'Send Again' });
 /** The boxes that were given focus, in order, by their place in the code. */
 const focusMoves = () =>
   focus.mock.contexts.map((input: { props: { accessibilityLabel?: string } }) =>
@@ -254,7 +254,7 @@ describe('"Send Again"', () => {
     jest.useRealTimers();
   });
 
-  const linkStyle = () => flat(sendAgain());
+  const linkStyle = () => flat(screen.getByText('Send Again'));
 
   it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
     await openCodeScreen();

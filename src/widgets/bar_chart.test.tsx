@@ -151,6 +151,9 @@ describe('TolvinBarChart drawing', () => {
     expect(screen.getByRole('image').props.accessibilityLabel).toMatch(
       /^400 days: 01: 0 litres, 02: 1 litres, .*, 07: 398 litres, 08: 399 litres\.$/,
     );
+    expect(
+      screen.getByRole('image').props.accessibilityLabel.match(/\d\d: \d+ litres/g),
+    ).toHaveLength(400);
   });
 
   it('keeps the tint over the window as the bars scroll under it', () => {

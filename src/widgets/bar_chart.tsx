@@ -59,7 +59,8 @@ export function _createFromMonthly(list: readonly MonthlyUse[]): [BarSeries<Wate
 
 /**
  * The chart as a screen reader says it: "3 days: 05: 312 litres, 04: 290 litres, ...". Every
- * bar is in it, also those scrolled out of view.
+ * bar is in it, from the data rather than from what the chart shows, so bars scrolled out of
+ * sight or left without a drawn label are read all the same.
  */
 export function describeUsage(data: readonly WaterUsage[], noun: 'days' | 'months'): string {
   if (data.length === 0) return 'No usage recorded.';
