@@ -11,7 +11,7 @@ import { parse } from 'lossless-json';
 
 import { buildApp, PATHS } from '../server/src/app';
 import { localDay, systemClock } from '../server/src/clock';
-import { Repository } from '../server/src/repository';
+import { SqliteRepository } from '../server/src/repository_sqlite';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../server/src/seed';
 import { OutboxSender } from '../server/src/senders';
 import { defaultSettings } from '../server/src/settings';
@@ -39,13 +39,14 @@ async function measureAsync(label: string, run: () => Promise<unknown>): Promise
 }
 
 async function main(): Promise<void> {
-  const repository = new Repository(':memory:');
-  seedDemoData(repository, localDay(systemClock.now()));
+  const repository = new SqliteRepository(':memory:');
+  await seedDemoData(repository, localDay(systemClock.now()));
   const outbox = new OutboxSender();
   const settings = defaultSettings({
     dbPath: ':memory:',
     webDir: '/nonexistent',
     rateLimitPerMinute: 1_000_000,
+    listNumbersPerHour: 1_000_000,
     demoData: false,
   });
   const app = await buildApp({
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
     );
   }
   await app.close();
-  repository.close();
+  await repository.close();
 
   console.log(`app decoding (decode, parse, records, newest first; ${rounds} rounds)`);
   const daily = answers.daily!;

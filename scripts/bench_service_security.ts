@@ -7,7 +7,8 @@ import net from 'node:net';
 import { Worker } from 'node:worker_threads';
 
 import { buildApp, PATHS } from '../server/src/app';
-import { Repository } from '../server/src/repository';
+import { addHousehold } from '../server/src/repository';
+import { SqliteRepository } from '../server/src/repository_sqlite';
 import { WebhookSender } from '../server/src/senders';
 import { defaultSettings } from '../server/src/settings';
 
@@ -65,12 +66,13 @@ export async function benchServiceSecurity(): Promise<void> {
   // Each send comes eleven minutes after the last, so spacing and the send cap never answer.
   let now = Date.UTC(2025, 5, 1);
   const clock = { now: () => (now += 11 * 60 * 1000) };
-  const repository = new Repository(':memory:');
-  repository.addHousehold(REGISTERED, ['Bench House']);
+  const repository = new SqliteRepository(':memory:');
+  await addHousehold(repository, REGISTERED, ['Bench House']);
   const settings = defaultSettings({
     dbPath: ':memory:',
     webDir: '/nonexistent',
     rateLimitPerMinute: 1_000_000,
+    listNumbersPerHour: 1_000_000,
     demoData: false,
     logLevel: 'silent',
   });
@@ -92,7 +94,7 @@ export async function benchServiceSecurity(): Promise<void> {
   });
   await client.terminate();
   await app.close();
-  repository.close();
+  await repository.close();
 
   console.log(`SendOtp, webhook gateway down, ${ROUNDS} interleaved pairs over HTTP (ms)`);
   for (const [label, phone] of [

@@ -10,6 +10,7 @@ import rateLimit from './plugins/rate_limit';
 import requestLog from './plugins/request_log';
 import securityHeaders from './plugins/security_headers';
 import webApp from './plugins/web_app';
+import { repositoryRateLimitStore } from './rate_limit_store';
 import type { Repository } from './repository';
 import { parseRawQuery } from './request_checks';
 import codeRoutes from './routes/codes';
@@ -52,12 +53,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(errors);
   await app.register(requestLog);
   await app.register(cors, { configuredPort: settings.port });
-  await app.register(rateLimit, { perMinute: settings.rateLimitPerMinute });
+  await app.register(rateLimit, {
+    perMinute: settings.rateLimitPerMinute,
+    store: repositoryRateLimitStore(repository, clock),
+  });
   await app.register(securityHeaders);
 
   await app.register(delivery, { sender });
   await app.register(codeRoutes, { settings, codes });
-  await app.register(listRoutes, { settings, repository });
+  await app.register(listRoutes, { settings, repository, clock });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });
   await app.register(webApp, { webDir: settings.webDir });
   return app;

@@ -9,7 +9,7 @@ import { HOUSEHOLDS, TestClock, UNKNOWN_PHONE, fixtureRepository, url } from './
 const phone = HOUSEHOLDS.anita.phone;
 
 async function serviceWith(deliver: Sender['deliver']) {
-  const repository = fixtureRepository();
+  const repository = await fixtureRepository();
   const logLines: string[] = [];
   const app = await buildApp({
     settings: defaultSettings({
@@ -33,7 +33,7 @@ async function serviceWith(deliver: Sender['deliver']) {
   };
   const close = async () => {
     await app.close();
-    repository.close();
+    await repository.close();
   };
   return { app, logLines, send, close };
 }

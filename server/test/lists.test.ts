@@ -1,4 +1,5 @@
 import { PATHS } from '../src/app';
+import { addHousehold, replaceUsage } from '../src/repository';
 import type { Endpoint } from '../src/settings';
 import {
   ALL_CONNECTIONS,
@@ -77,14 +78,14 @@ describe('ownership', () => {
     '%s is empty for a registered number that never passed a check',
     async (endpoint) => {
       const fresh = '9833333333';
-      service.repo.addHousehold(fresh, ['Fresh House']);
-      service.repo.replaceUsage('Fresh House', [{ day: '2025-05-01', litres: 1.5 }], []);
+      await addHousehold(service.repo, fresh, ['Fresh House']);
+      await replaceUsage(service.repo, 'Fresh House', [{ day: '2025-05-01', litres: 1.5 }], []);
       expect((await service.list(endpoint, fresh, 'Fresh House')).body).toBe('[]');
     },
   );
 
   it('lets two numbers share a house without sharing anything else', async () => {
-    service.repo.addHousehold(bala.phone, [anita.connections[0]]);
+    await addHousehold(service.repo, bala.phone, [anita.connections[0]]);
     expect(await rowsOf('connections', bala.phone)).toEqual([
       ...bala.connections,
       anita.connections[0],
@@ -119,19 +120,17 @@ describe('list answers', () => {
     expect(billing.body).not.toMatch(/:-?[0-9]+[,}]/);
   });
 
-  it('names a house with non-ASCII letters alike whether its header came as Latin-1 or UTF-8', async () => {
-    const house = 'Café Nilgiri';
-    service.repo.addHousehold(anita.phone, [house]);
-    service.repo.replaceUsage(house, [{ day: '2025-05-01', litres: 7.5 }], []);
-    const connections = await service.list('connections', anita.phone);
-    expect(connections.rawPayload.includes(Buffer.from('"Café Nilgiri"', 'utf8'))).toBe(true);
-    // Node reads header bytes as Latin-1: a browser's "é" arrives as one byte, a UTF-8 client's
-    // as two, which Node shows as "Ã©".
-    const asUtf8Bytes = Buffer.from(house, 'utf8').toString('latin1');
-    for (const header of [house, asUtf8Bytes]) {
-      expect((await service.list('daily', anita.phone, header)).body).toBe(
-        '[{"day":"2025-05-01","litres":7.5}]',
-      );
+  it('answers an empty list for a house name outside printable ASCII, which no house has', async () => {
+    await expect(addHousehold(service.repo, anita.phone, ['Caf\u00e9 Nilgiri'])).rejects.toThrow(
+      /printable ASCII/,
+    );
+    for (const header of [
+      'Caf\u00e9 Nilgiri',
+      Buffer.from('Caf\u00e9', 'utf8').toString('latin1'),
+    ]) {
+      const response = await service.list('daily', anita.phone, header);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe('[]');
     }
   });
 });
@@ -185,7 +184,7 @@ describe('header and query validation', () => {
       });
       expect(response.statusCode).toBe(400);
     }
-    expect(service.repo.checkState(anita.phone).failures).toBe(0);
+    expect((await service.repo.checkState(anita.phone)).failures).toBe(0);
   });
 
   it('does not answer HEAD on the endpoints, which would otherwise send codes', async () => {

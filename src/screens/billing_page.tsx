@@ -56,7 +56,7 @@ export function BillingPage() {
   const live = useLiveCall();
 
   useEffect(() => {
-    live(TolvinFaas.billingHistory(), (bills) =>
+    live('billing history', TolvinFaas.billingHistory(), (bills) =>
       setState((s) => ({ bills, billAmount: bills[0]?.amount ?? s.billAmount })),
     );
   }, [live]);

@@ -19,7 +19,7 @@ const codeRoutes: FastifyPluginAsync<CodeRoutesOptions> = async (app, { settings
     { ...keyedRoute(settings.keys.sendOtp), schema: sendOtpSchema },
     async (request, reply) => {
       const phone = phoneOf(request);
-      const outcome = codes.issue(phone);
+      const outcome = await codes.issue(phone);
       if (outcome.kind === 'throttled') {
         reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
         return reply.code(429).send(failureBody('too many codes requested'));
@@ -38,7 +38,7 @@ const codeRoutes: FastifyPluginAsync<CodeRoutesOptions> = async (app, { settings
     PATHS.validateOtp,
     { ...keyedRoute(settings.keys.validateOtp), schema: validateOtpSchema },
     async (request, reply) => {
-      const outcome = codes.check(phoneOf(request), (request.query as Query).o as string);
+      const outcome = await codes.check(phoneOf(request), (request.query as Query).o as string);
       switch (outcome.kind) {
         case 'accepted':
           return reply.code(200).send();
