@@ -34,7 +34,7 @@ module.exports = {
       globalTeardown: '<rootDir>/server/test/postgres_teardown.ts',
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       // content-disposition (of @fastify/static) and cookie (of app.inject) ship only ES modules.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|typebox)/)'],
     },
   ],
 };

@@ -18,6 +18,7 @@ import { defaultSettings } from '../server/src/settings';
 import { decodeBody } from '../src/api/charset';
 import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
+import { benchServiceSecurity } from './bench_service_security';
 
 const rounds = 300;
 
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
   const connection = DEMO_HOUSEHOLDS[0]!.connections[0]!;
   const base = { 'content-type': 'application/json', 'x-swm-ph': phone };
   await app.inject({ url: `${PATHS.sendOtp}?code=${settings.keys.sendOtp}`, headers: base });
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await app.deliveries.idle();
   const code = outbox.latestCode(phone);
   await app.inject({
     url: `${PATHS.validateOtp}?code=${settings.keys.validateOtp}&o=${code}`,
@@ -105,6 +106,8 @@ async function main(): Promise<void> {
   } catch {
     console.log('web bundle: no dist/ yet (npm run build:web makes it)');
   }
+
+  await benchServiceSecurity();
 }
 
 void main();

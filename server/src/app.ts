@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import { OneTimeCodes } from './codes';
 import { fractionJsonWriter, type ValueSchema } from './json';
 import cors from './plugins/cors';
+import delivery from './plugins/delivery';
 import errors from './plugins/errors';
 import rateLimit from './plugins/rate_limit';
 import requestLog from './plugins/request_log';
@@ -58,7 +59,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(securityHeaders);
 
-  await app.register(codeRoutes, { settings, codes, sender });
+  await app.register(delivery, { sender });
+  await app.register(codeRoutes, { settings, codes });
   await app.register(listRoutes, { settings, repository, clock });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });
   await app.register(webApp, { webDir: settings.webDir });

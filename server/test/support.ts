@@ -120,8 +120,15 @@ export async function startTestService(
     outbox,
     clock,
     logLines,
-    sendOtp: (phone, headers = {}) =>
-      app.inject({ url: url('sendOtp'), headers: { ...base, 'x-swm-ph': phone, ...headers } }),
+    sendOtp: async (phone, headers = {}) => {
+      const response = await app.inject({
+        url: url('sendOtp'),
+        headers: { ...base, 'x-swm-ph': phone, ...headers },
+      });
+      // Codes go out after the answer; the tests read the outbox as a phone would, once it came.
+      await app.deliveries.idle();
+      return response;
+    },
     validateOtp: (phone, code) =>
       app.inject({
         url: `${url('validateOtp')}&o=${code}`,
