@@ -340,6 +340,12 @@ export class PostgresRepository implements Repository {
     limit: number,
     windowMs: number,
   ): Promise<Admission> {
+    // A number the client named within the window is the everyday case: one statement.
+    const renamed = await this.pool.query(
+      'UPDATE list_lookups SET at = $3 WHERE client = $1 AND phone = $2 AND at > $4',
+      [client, phone, now, now - windowMs],
+    );
+    if (renamed.rowCount === 1) return { admitted: true };
     return this.transaction(async (db): Promise<Admission> => {
       await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_SPACE.client, client]);
       const { rows: named } = await db.query<{ phone: string; at: number }>(

@@ -94,7 +94,20 @@ function isOn(text: string): boolean {
   return text === '1' || text === 'true';
 }
 
-export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+type Env = Record<string, string | undefined>;
+
+/** Where the data lives: all that the operator's commands need of the settings. */
+export function readStorageSettings(
+  env: Env = process.env,
+): Pick<Settings, 'dbPath' | 'databaseUrl'> {
+  const databaseUrl = env.TOLVIN_SVC_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new SettingsError('TOLVIN_SVC_DATABASE_URL must be a postgres:// address');
+  }
+  return { dbPath: env.TOLVIN_SVC_DB || defaultSettings().dbPath, databaseUrl };
+}
+
+export function readSettings(env: Env = process.env): Settings {
   const read = (name: string): string | undefined => {
     const value = env[name];
     return value === undefined || value === '' ? undefined : value;
@@ -112,8 +125,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     ...base,
     host: read('TOLVIN_SVC_HOST') ?? base.host,
     port: port === undefined ? base.port : positiveInteger('TOLVIN_SVC_PORT', port),
-    dbPath: read('TOLVIN_SVC_DB') ?? base.dbPath,
-    databaseUrl: read('TOLVIN_SVC_DATABASE_URL'),
+    ...readStorageSettings(env),
     keys,
     codeLifetimeMs:
       lifetime === undefined
@@ -180,9 +192,6 @@ export function checkSettings(settings: Settings): void {
         `a service on ${settings.host} needs its own keys: ${published.map((e) => KEY_VARIABLES[e]).join(', ')}`,
       );
     }
-  }
-  if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(settings.databaseUrl)) {
-    throw new SettingsError('TOLVIN_SVC_DATABASE_URL must be a postgres:// address');
   }
   if (settings.codeSecret.length < 32) {
     throw new SettingsError('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');

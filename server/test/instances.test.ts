@@ -48,9 +48,8 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
 
   it('send one code per 30 seconds per number, never two live codes', async () => {
     await start();
-    // Each instance keeps its own outbox, so the order of codes is taken round by round.
     const seen = new Set<object>();
-    const inOrder: Record<string, string[]> = Object.fromEntries(PHONES.map((p) => [p, []]));
+    const order = new Map<string, string[]>();
     for (let round = 1; round <= 3; round += 1) {
       const answers = await together(24, (instance, i) =>
         instance.sendOtp(PHONES[i % 4 < 2 ? 0 : 1] as string),
@@ -58,17 +57,19 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
       expect(answers.filter((a) => a.statusCode === 202)).toHaveLength(2);
       expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(22);
       for (const phone of PHONES) {
-        expect(delivered(phone)).toHaveLength(round);
-        for (const message of delivered(phone).filter((m) => !seen.has(m))) {
-          seen.add(message);
-          inOrder[phone]?.push(message.code);
-        }
+        const messages = delivered(phone);
+        expect(messages).toHaveLength(round);
+        // Each instance keeps its own outbox: the new message is the one not seen before.
+        const fresh = messages.filter((m) => !seen.has(m));
+        expect(fresh).toHaveLength(1);
+        fresh.forEach((m) => seen.add(m));
+        order.set(phone, [...(order.get(phone) ?? []), fresh[0]?.code as string]);
       }
       clock.advance(SEND_SPACING_MS);
     }
     // Only the latest code lives: the one before it is refused by either instance.
     for (const phone of PHONES) {
-      const [, before, latest] = inOrder[phone] ?? [];
+      const [, before, latest] = order.get(phone) ?? [];
       const [one, other] = instances as [TestService, TestService];
       if (before !== latest)
         expect((await one.validateOtp(phone, before as string)).statusCode).toBe(403);
