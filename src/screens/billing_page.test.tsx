@@ -96,12 +96,16 @@ describe('billing history', () => {
   });
 
   it.each([
-    ['Month', 'left', { fontSize: 16, fontWeight: '400', color: colors.plain }],
-    ['Usage (L)', 'right', { fontSize: 16, fontWeight: '400', color: colors.plain }],
-    ['Amount (Rs)', 'right', { fontSize: 16, fontWeight: '400', color: colors.plain }],
+    ['Month', 'left', { fontSize: 16, fontFamily: 'Nunito_400Regular', color: colors.plain }],
+    ['Usage (L)', 'right', { fontSize: 16, fontFamily: 'Nunito_400Regular', color: colors.plain }],
+    [
+      'Amount (Rs)',
+      'right',
+      { fontSize: 16, fontFamily: 'Nunito_400Regular', color: colors.plain },
+    ],
     ['Mar 21', 'left', { fontSize: 14 }],
-    ['12346', 'right', { fontSize: 16, fontWeight: '600', color: colors.heading }],
-    ['2501', 'right', { fontSize: 16, fontWeight: '600', color: colors.heading }],
+    ['12346', 'right', { fontSize: 16, fontFamily: 'Nunito_600SemiBold', color: colors.heading }],
+    ['2501', 'right', { fontSize: 16, fontFamily: 'Nunito_600SemiBold', color: colors.heading }],
   ] as const)('writes %p aligned %s in its style', async (text, textAlign, style) => {
     serveMonths(threeMonths);
     await renderApp('/billing');

@@ -25,12 +25,12 @@ describe('WaterUsageText', () => {
     expect(drop).toHaveStyle({ color: colors.highIcon, fontSize: 24 });
     expect(screen.getByText('Community\nHigh')).toHaveStyle({
       fontSize: 12,
-      fontWeight: '400',
+      fontFamily: 'Nunito_400Regular',
       color: bodyStyle.color,
     });
     expect(screen.getByText('405 Ltr.')).toHaveStyle({
       fontSize: 16,
-      fontWeight: '700',
+      fontFamily: 'Nunito_700Bold',
       color: headingStyle.color,
     });
   });
