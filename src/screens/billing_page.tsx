@@ -43,7 +43,7 @@ export interface BillingRow {
 
 export function billingRow(bill: MonthlyUse): BillingRow {
   return {
-    month: formatDate(bill.month, 'MMM yy'),
+    month: formatDate(bill.month, 'MMM yy', bill.monthZone),
     litres: wholeNumber(bill.litres),
     amount: wholeNumber(bill.amount),
   };
