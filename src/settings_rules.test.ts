@@ -115,15 +115,8 @@ describe('the build configuration', () => {
   };
 
   it('fills every setting the app checks from its variable, else from the local service', () => {
-    expect(baked({})).toEqual({
-      TOLVIN_SERVICE_URL: 'http://localhost:8787',
-      TOLVIN_KEY_SEND_OTP: development.keys.sendOtp,
-      TOLVIN_KEY_VALIDATE_OTP: development.keys.validateOtp,
-      TOLVIN_KEY_CONNECTIONS: development.keys.connections,
-      TOLVIN_KEY_BILLING: development.keys.billing,
-      TOLVIN_KEY_DAILY: development.keys.daily,
-      TOLVIN_WEB_ADDRESS: 'tolvin.in',
-    });
+    // The same keys as `valid`, and the address of the service on this machine.
+    expect(baked({})).toEqual({ ...valid, TOLVIN_SERVICE_URL: 'http://localhost:8787' });
     expect(baked(valid)).toEqual(valid);
   });
 });
