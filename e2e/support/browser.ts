@@ -61,7 +61,11 @@ function isDeliberateAnswer(message: ConsoleMessage): boolean {
 /** What went wrong in the pages of the running test, in the order it happened. */
 const problems: string[] = [];
 
-/** Records every page error and console error of every page that `context` opens. */
+/**
+ * Records every page error and console error of every page that `context` opens. Warnings do
+ * not count: a development build warns of each failed call it drops, and journeys make calls
+ * fail on purpose.
+ */
 export function watchPages(context: BrowserContext): void {
   const watch = (page: Page) => {
     page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));

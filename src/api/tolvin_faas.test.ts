@@ -9,6 +9,8 @@ import {
 } from '../testing/test_server';
 import { memoryStore } from '../testing/memory_secure_store';
 import { DailyUse } from './models/daily_use';
+import { RecordFormatError } from './models/json_fields';
+import { sessionStore } from './session_store';
 import { TolvinFaas } from './tolvin_faas';
 
 let server: TestServer;
@@ -103,6 +105,32 @@ describe('what goes over the wire', () => {
     ]);
   });
 
+  it.each([
+    ['a Latin-1 letter', 'Café Nilgiri'],
+    ['a letter beyond Latin-1', 'घर 4'],
+    ['a tab', 'House\t7'],
+    ['a line break', 'House 7\r\nX-Other: 1'],
+  ])(
+    'fails a list request like a lost connection, sending nothing, for a house named with %s',
+    async (_case, connection) => {
+      server.reply(() => json(`[${daily('2021-03-05', '1.0')}]`));
+      const cached = await TolvinFaas.dailyHistory();
+      memoryStore.entries.set('connection', connection);
+      TolvinFaas.invalidateCache();
+      server.seen.length = 0;
+      const platformFetch = jest.spyOn(globalThis, 'fetch');
+      try {
+        const failure = await TolvinFaas.dailyHistory().catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(TypeError);
+        expect(platformFetch).not.toHaveBeenCalled();
+      } finally {
+        platformFetch.mockRestore();
+      }
+      expect(server.seen).toHaveLength(0);
+      expect(TolvinFaas._daily).toBe(cached);
+    },
+  );
+
   it('fails a list request without sending it when the store cannot be read', async () => {
     memoryStore.failReads();
     await expect(TolvinFaas.dailyHistory()).rejects.toThrow('secure store unavailable');
@@ -112,9 +140,15 @@ describe('what goes over the wire', () => {
   it('fails when the service cannot be reached', async () => {
     const gone = overrideSettings({ TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' });
     try {
-      await expect(TolvinFaas.sendOtp('9000000001')).rejects.toThrow();
-      await expect(TolvinFaas.verifyOtp('9000000001', '1234')).rejects.toThrow();
-      await expect(TolvinFaas.accessList()).rejects.toThrow();
+      // The platform's HTTP client fails a request it could not make with a TypeError (of
+      // the host's realm here, so by name), and no record error stands in for it.
+      for (const call of [
+        () => TolvinFaas.sendOtp('9000000001'),
+        () => TolvinFaas.verifyOtp('9000000001', '1234'),
+        () => TolvinFaas.accessList(),
+      ]) {
+        await expect(call()).rejects.toHaveProperty('name', 'TypeError');
+      }
     } finally {
       gone();
     }
@@ -205,23 +239,23 @@ describe('converting the lists', () => {
   });
 
   it.each([
-    ['an object instead of an array', '{"day":"2021-03-05","litres":1.0}'],
-    ['a body that is not JSON', '<html>oops</html>'],
-    ['an integer litres', `[${daily('2021-03-05', '12')}]`],
-    ['litres as a text', '[{"day":"2021-03-05","litres":"12.0"}]'],
-    ['a bad date', `[${daily('2021-02-30', '1.0')}]`],
-    ['a date without its zero padding', `[${daily('2021-3-5', '1.0')}]`],
-    ['a missing key', '[{"day":"2021-03-05"}]'],
-    ['a null number', '[{"day":"2021-03-05","litres":null}]'],
-    ['an element that is not an object', '[12.0]'],
-  ])('fails on %s and keeps the cache as it was', async (_case, body) => {
+    ['an object instead of an array', '{"day":"2021-03-05","litres":1.0}', RecordFormatError],
+    ['a body that is not JSON', '<html>oops</html>', SyntaxError],
+    ['an integer litres', `[${daily('2021-03-05', '12')}]`, RecordFormatError],
+    ['litres as a text', '[{"day":"2021-03-05","litres":"12.0"}]', RecordFormatError],
+    ['a bad date', `[${daily('2021-02-30', '1.0')}]`, RecordFormatError],
+    ['a date without its zero padding', `[${daily('2021-3-5', '1.0')}]`, RecordFormatError],
+    ['a missing key', '[{"day":"2021-03-05"}]', RecordFormatError],
+    ['a null number', '[{"day":"2021-03-05","litres":null}]', RecordFormatError],
+    ['an element that is not an object', '[12.0]', RecordFormatError],
+  ])('fails on %s and keeps the cache as it was', async (_case, body, error) => {
     server.reply(() => json(`[${daily('2021-01-01', '7.0')}]`));
     const before = await TolvinFaas.dailyHistory();
     const fetchedAt = TolvinFaas._lastDaily;
     TolvinFaas.invalidateCache();
     const invalidatedAt = TolvinFaas._lastDaily;
     server.reply(() => json(body));
-    await expect(TolvinFaas.dailyHistory()).rejects.toThrow();
+    await expect(TolvinFaas.dailyHistory()).rejects.toThrow(error);
     expect(TolvinFaas._daily).toBe(before);
     expect(TolvinFaas._daily).toEqual([new DailyUse(new Date(2021, 0, 1), 7)]);
     expect(TolvinFaas._lastDaily).toEqual(invalidatedAt);
@@ -243,7 +277,7 @@ describe('converting the lists', () => {
     ],
   ])('rejects a month with %s', async (_case, element) => {
     server.reply(() => json(`[${element}]`));
-    await expect(TolvinFaas.billingHistory()).rejects.toThrow();
+    await expect(TolvinFaas.billingHistory()).rejects.toThrow(RecordFormatError);
     expect(TolvinFaas._monthly).toEqual([]);
   });
 });
@@ -327,7 +361,7 @@ describe('the caches', () => {
     );
     const first = TolvinFaas.dailyHistory();
     const second = TolvinFaas.dailyHistory();
-    await waitFor(() => releases.length === 2);
+    await waitFor(() => releases.length === 2, 'both requests to reach the service');
     releases[1]!();
     expect((await second).map((use) => use.litres)).toEqual([2]);
     releases[0]!();
@@ -337,6 +371,102 @@ describe('the caches', () => {
   });
 });
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+describe('the caches belong to the number and house they were fetched for', () => {
+  /** Each list names the number and house it was asked with, so a leak shows in the figures. */
+  const byAsker = (request: SeenRequest): Reply => {
+    const phone = headerValue(request, 'X-SWM-PH');
+    const house = headerValue(request, 'X-SWM-CONN');
+    const figure = `${Number(phone?.slice(-1))}${Number(house?.slice(-1))}.0`;
+    if (request.target.startsWith('/api/access/connections')) return json(`["House of ${phone}"]`);
+    if (request.target.startsWith('/api/usage/billing'))
+      return json(`[${month('2021-03-01', figure)}]`);
+    return json(`[${daily('2021-03-05', figure)}]`);
+  };
+  const lists = {
+    connections: () => TolvinFaas.accessList(),
+    daily: async () => (await TolvinFaas.dailyHistory()).map((use) => use.litres),
+    billing: async () => (await TolvinFaas.billingHistory()).map((use) => use.amount),
+  };
+  const fetched = () => server.seen.map((r) => r.target.split('?')[0]!.split('/').pop()).sort();
+
+  beforeEach(() => server.reply(byAsker));
+
+  it.each([
+    [
+      'another house is chosen',
+      () => {
+        void sessionStore.write('connection', 'House 9');
+        TolvinFaas.invalidateCache();
+      },
+    ],
+    ['the cache is invalidated', () => TolvinFaas.invalidateCache()],
+    [
+      'another number is stored',
+      () => {
+        void sessionStore.write('phone', '9000000002');
+      },
+    ],
+  ] as const)(
+    'an answer still on its way when %s reaches its caller but is not cached',
+    async (_change, change) => {
+      for (const [name, call] of Object.entries(lists)) {
+        freshApp({ phone: '9000000001', connection: 'House 7' });
+        server.seen.length = 0;
+        let open!: () => void;
+        const gate = new Promise<void>((resolve) => (open = resolve));
+        server.reply(async (request) => {
+          await gate;
+          return byAsker(request);
+        });
+        const late = call();
+        await waitFor(() => server.seen.length === 1, 'the request to reach the service');
+        change();
+        open();
+        const expected = { connections: ['House of 9000000001'], daily: [17], billing: [17] };
+        expect([name, await late]).toEqual([name, expected[name as keyof typeof lists]]);
+        server.reply(byAsker);
+        await call();
+        expect([name, server.seen]).toEqual([name, [expect.anything(), expect.anything()]]);
+      }
+    },
+  );
+
+  it("a second number gets its own connections and lists, not the first number's", async () => {
+    expect(await lists.connections()).toEqual(['House of 9000000001']);
+    expect([await lists.daily(), await lists.billing()]).toEqual([[17], [17]]);
+    void sessionStore.write('phone', '9000000002');
+    server.seen.length = 0;
+    expect(await lists.connections()).toEqual(['House of 9000000002']);
+    expect([await lists.daily(), await lists.billing()]).toEqual([[27], [27]]);
+    expect(fetched()).toEqual(['billing', 'connections', 'daily']);
+  });
+
+  it('another house makes daily and monthly stale, the connections stay cached', async () => {
+    await Promise.all([lists.connections(), lists.daily(), lists.billing()]);
+    void sessionStore.write('connection', 'House 9');
+    server.seen.length = 0;
+    expect(await lists.connections()).toEqual(['House of 9000000001']);
+    expect([await lists.daily(), await lists.billing()]).toEqual([[19], [19]]);
+    expect(fetched()).toEqual(['billing', 'daily']);
+  });
+
+  it('for the same number and house asks once per list, however often it is called', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      await Promise.all([lists.connections(), lists.daily(), lists.billing()]);
+    }
+    expect(fetched()).toEqual(['billing', 'connections', 'daily']);
+  });
+});
+
+function headerValue(request: SeenRequest, name: string): string | undefined {
+  return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+/** Polls `condition` until it holds, failing with what was awaited after `timeoutMs`. */
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

@@ -43,7 +43,7 @@ export interface BillingRow {
 
 export function billingRow(bill: MonthlyUse): BillingRow {
   return {
-    month: formatDate(bill.month, 'MMM yy'),
+    month: formatDate(bill.month, 'MMM yy', bill.monthZone),
     litres: wholeNumber(bill.litres),
     amount: wholeNumber(bill.amount),
   };
@@ -75,7 +75,7 @@ export function BillingPage() {
   const live = useLiveCall();
 
   useEffect(() => {
-    live(TolvinFaas.billingHistory(), (bills) =>
+    live('billing history', TolvinFaas.billingHistory(), (bills) =>
       setState((s) => ({ bills, billAmount: bills[0]?.amount ?? s.billAmount })),
     );
   }, [live]);

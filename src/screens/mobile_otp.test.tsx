@@ -8,6 +8,7 @@ import { memoryStore } from '../testing/memory_secure_store';
 import { pressBack, renderApp, routeHistory } from '../testing/render_app';
 import { freshApp } from '../testing/reset';
 import { overrideSettings } from '../testing/settings';
+import { answered } from '../testing/house_service';
 import {
   startTestServer,
   type Reply,
@@ -15,7 +16,6 @@ import {
   type TestServer,
 } from '../testing/test_server';
 import { argb } from '../theme/colors';
-import { resendWait } from './mobile_otp';
 
 type Node = ReturnType<typeof screen.getByTestId>;
 
@@ -29,8 +29,9 @@ let restore: () => void;
 /** What the service answers to the check and to the connections list, per test. */
 let validateReply: Reply;
 let connectionsReply: Reply;
-/** Holds the check's answer until the test opens it; open by default. */
+/** Hold the check's and the connections list's answers until the test opens them; open by default. */
 let validateGate: Promise<void>;
+let connectionsGate: Promise<void>;
 
 const endpoint = (request: SeenRequest) => request.target.split('?')[0];
 const requests = (path: string) => server.seen.filter((request) => endpoint(request) === path);
@@ -44,6 +45,7 @@ beforeAll(async () => {
         await validateGate;
         return validateReply;
       case '/api/access/connections':
+        await connectionsGate;
         return connectionsReply;
       case '/api/SendOtp':
         return { status: 200 };
@@ -71,6 +73,7 @@ beforeEach(() => {
   validateReply = { status: 200 };
   connectionsReply = { body: '["House 7","House 9"]' };
   validateGate = Promise.resolve();
+  connectionsGate = Promise.resolve();
   focus.mockClear();
 });
 
@@ -279,7 +282,6 @@ describe('"Send Again"', () => {
   const linkStyle = () => flat(screen.getByText('Send Again'));
 
   it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
-    expect(resendWait).toBe(30_000);
     await openCodeScreen();
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
     expect(linkStyle()).toMatchObject({
@@ -320,7 +322,7 @@ describe('"Send Again"', () => {
       await openCodeScreen();
       set.mockClear();
       fireEvent.press(sendAgain());
-      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === resendWait)];
+      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 30_000)];
       expect(wait).toBeDefined();
       expect(clear).not.toHaveBeenCalledWith(wait!.value);
       pressBack();
@@ -434,6 +436,46 @@ describe('verify', () => {
     expect(routeHistory()).toEqual(['/', '/mobile-otp']);
     expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
   });
+});
+
+describe('a check whose screen has gone', () => {
+  it.each([
+    ['the check', 'verifyOtp'],
+    ['the connections list', 'accessList'],
+  ] as const)(
+    'going back while %s is on its way stops the run: nothing stored, nothing pushed',
+    async (_step, held) => {
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      if (held === 'verifyOtp') validateGate = gate;
+      else connectionsGate = gate;
+      const heldCall = jest.spyOn(TolvinFaas, held);
+      const listCall = jest.spyOn(TolvinFaas, 'accessList');
+      const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
+      try {
+        await openCodeScreen();
+        typeCode('1234');
+        fireEvent.press(verify());
+        await waitFor(() => expect(heldCall).toHaveBeenCalledTimes(1));
+        pressBack();
+        expect(routeHistory()).toEqual(['/']);
+        listCall.mockClear();
+        open();
+        // The run's next step is taken as soon as this answer is in, before this wait ends.
+        await act(() => answered(heldCall));
+        await act(() => sessionStore.read('known'));
+        expect(listCall).not.toHaveBeenCalled();
+        expect(writes).not.toHaveBeenCalled();
+        expect(memoryStore.entries.get('known')).toBe('false');
+        expect(memoryStore.entries.get('connection')).toBe('House 1');
+        expect(routeHistory()).toEqual(['/']);
+      } finally {
+        heldCall.mockRestore();
+        listCall.mockRestore();
+        writes.mockRestore();
+      }
+    },
+  );
 });
 
 describe('a first sign-in and the way back', () => {

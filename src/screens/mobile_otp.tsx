@@ -15,7 +15,7 @@ import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
 import { accentStyle, bodyStyle, headingStyle, nunito, titleStyle } from '../theme/text_styles';
-import { fireAndForget, useLiveCall } from '../use_live_call';
+import { fireAndForget, useIsLive, useLiveCall } from '../use_live_call';
 import { AddBgImage } from '../widgets/add_bg_image';
 import { CodeBox } from '../widgets/code_box';
 import { Expander } from '../widgets/expander';
@@ -42,13 +42,21 @@ type CheckOutcome = 'accepted' | 'mismatch' | 'ended';
 /**
  * The verify run, each step waiting for the one before. "known" is written last, once the
  * connection is stored: a device marked as signed in without a house would land on empty
- * screens at every start, with no way back to sign-in.
+ * screens at every start, with no way back to sign-in. A person who went back has given the
+ * sign-in up, so once the screen is gone no further step is taken: otherwise the next start
+ * would open the usage screen of a sign-in nobody finished.
  */
-async function checkCode(phone: string, code: string): Promise<CheckOutcome> {
+async function checkCode(
+  phone: string,
+  code: string,
+  isLive: () => boolean,
+): Promise<CheckOutcome> {
   if (!(await TolvinFaas.verifyOtp(phone, code))) return 'mismatch';
+  if (!isLive()) return 'ended';
   const [first] = await TolvinFaas.accessList();
-  if (first === undefined) return 'ended';
+  if (first === undefined || !isLive()) return 'ended';
   await sessionStore.write('connection', first);
+  if (!isLive()) return 'ended';
   await sessionStore.write('known', 'true');
   return 'accepted';
 }
@@ -88,6 +96,7 @@ function getPhone(): Promise<string | undefined> {
 export function MobileOtp() {
   const push = usePushRoute();
   const live = useLiveCall();
+  const isLive = useIsLive();
   const [state, setState] = useState<_MobileOtpState>(opening);
   const update = (change: Partial<_MobileOtpState>) => setState((s) => ({ ...s, ...change }));
   const [digitFocus] = useState(() => opening.digits.map(() => createRef<TextInput>()));
@@ -98,7 +107,7 @@ export function MobileOtp() {
 
   useEffect(() => {
     // Without a stored number there is nobody to send a code to; the screen still works.
-    live(getPhone(), (phone) => {
+    live('stored number', getPhone(), (phone) => {
       if (phone === undefined) return;
       update({ phoneNumber: phone });
       fireAndForget(TolvinFaas.sendOtp(phone));
@@ -159,8 +168,8 @@ export function MobileOtp() {
 
   const handleSubmit = () => {
     update({ checking: true });
-    const run = checkCode(phoneNumber, digits.join('')).catch((): CheckOutcome => 'ended');
-    live(run, (outcome) => {
+    const run = checkCode(phoneNumber, digits.join(''), isLive).catch((): CheckOutcome => 'ended');
+    live('code check', run, (outcome) => {
       update({ checking: false, ...(outcome === 'mismatch' ? { codeMismatch: true } : null) });
       if (outcome === 'accepted') push('/usage');
     });

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { sessionStore } from '../api/session_store';
 import { navigationRef } from '../navigation';
 import { TolvinFaas } from '../api/tolvin_faas';
-import { colors } from '../theme/colors';
+import { argb } from '../theme/colors';
 import {
   answered,
   headerOf,
@@ -61,7 +61,7 @@ function rows(): [string, boolean][] {
   return screen.queryAllByRole('radio').map((row) => {
     const name = String(row.props.accessibilityLabel);
     const chosen = row.props.accessibilityState?.checked === true;
-    const color = chosen ? colors.accent : colors.defaultIcon;
+    const color = chosen ? argb(0xff00d1ca) : argb(0xdd000000);
     expect(within(row).getByText(name)).toHaveStyle({ color });
     expect(within(row).getByText(home)).toHaveStyle({ color, fontSize: 24 });
     return [name, chosen];
@@ -169,9 +169,13 @@ describe('profile screen', () => {
 
   it('shows no rows when the list cannot be fetched', async () => {
     service.server.reply(() => ({ body: '{}' }));
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openProfile();
     expect(screen.getByRole('header')).toHaveTextContent('  Your House', exact);
     expect(screen.queryAllByRole('radio')).toEqual([]);
+    expect(warnings).toHaveBeenCalledWith(
+      'connection list failed; the screen keeps what it showed (the answer is not a JSON array)',
+    );
   });
 
   it.each([

@@ -44,8 +44,12 @@ export function ProfilePage() {
   const live = useLiveCall();
 
   useEffect(() => {
-    live(TolvinFaas.accessList(), (connectionList) => setState((s) => ({ ...s, connectionList })));
-    live(sessionStore.read('connection'), (chosen) => setState((s) => ({ ...s, chosen })));
+    live('connection list', TolvinFaas.accessList(), (connectionList) =>
+      setState((s) => ({ ...s, connectionList })),
+    );
+    live('stored connection', sessionStore.read('connection'), (chosen) =>
+      setState((s) => ({ ...s, chosen })),
+    );
   }, [live]);
 
   const setIndex = (connection: string) => {

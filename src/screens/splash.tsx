@@ -5,7 +5,13 @@ import { settings } from '../settings';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { accentStyle, headingStyle, lightStyle } from '../theme/text_styles';
+import {
+  accentStyle,
+  headingStyle,
+  lightStyle,
+  weightOf,
+  type FontWeight,
+} from '../theme/text_styles';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { FittedPicture } from '../widgets/fitted_picture';
@@ -15,6 +21,9 @@ import { RoundIconButton } from '../widgets/round_icon_button';
 const logo: ImageSourcePropType = require('../../assets/images/logo.png');
 const bulb: ImageSourcePropType = require('../../assets/images/bulb.png');
 const makersMark: ImageSourcePropType = require('../../assets/images/of-i47.png');
+
+/** The Nunito weights this screen draws (slogan, web address): start-up waits for no others. */
+export const splashWeights: readonly FontWeight[] = [weightOf(headingStyle), weightOf(accentStyle)];
 
 /** The welcome screen: slogan, logo and web address, and the arrow into sign-in. */
 export function Splash() {

@@ -44,8 +44,12 @@ export function UsagePage() {
 
   useEffect(() => {
     // Both requests go out at once; each list is applied on its own, in whichever order.
-    live(TolvinFaas.dailyHistory(), (dailyUses) => setState((s) => ({ ...s, dailyUses })));
-    live(TolvinFaas.billingHistory(), (monthlyUses) => setState((s) => ({ ...s, monthlyUses })));
+    live('daily history', TolvinFaas.dailyHistory(), (dailyUses) =>
+      setState((s) => ({ ...s, dailyUses })),
+    );
+    live('billing history', TolvinFaas.billingHistory(), (monthlyUses) =>
+      setState((s) => ({ ...s, monthlyUses })),
+    );
   }, [live]);
 
   const { dailyUses, monthlyUses, isComparison, isDaily } = state;

@@ -1,6 +1,6 @@
 import type { DailyUse } from '../api/models/daily_use';
 import type { MonthlyUse } from '../api/models/monthly_use';
-import { formatDate, roundHalfAwayFromZero, type DatePattern } from '../format';
+import { formatDate, roundHalfAwayFromZero, type DatePattern, type DateZone } from '../format';
 import { chartColors } from '../theme/colors';
 import { BarChartView, type BarSeries } from './bar_chart_view';
 import type { TintStop } from './tint';
@@ -21,11 +21,11 @@ const usageMask: readonly TintStop[] = [
 
 function createSeries(
   id: string,
-  records: readonly { at: Date; litres: number }[],
+  records: readonly { at: Date; zone: DateZone; litres: number }[],
   pattern: DatePattern,
 ): [BarSeries<WaterUsage>] {
   const data = records.map((record): WaterUsage => ({
-    period: formatDate(record.at, pattern),
+    period: formatDate(record.at, pattern, record.zone),
     usage: roundHalfAwayFromZero(record.litres),
   }));
   return [
@@ -44,7 +44,7 @@ function createSeries(
 export function _createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsage>] {
   return createSeries(
     'DailyUsageChart',
-    list.map((use) => ({ at: use.day, litres: use.litres })),
+    list.map((use) => ({ at: use.day, zone: use.dayZone, litres: use.litres })),
     'dd',
   );
 }
@@ -52,7 +52,7 @@ export function _createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsa
 export function _createFromMonthly(list: readonly MonthlyUse[]): [BarSeries<WaterUsage>] {
   return createSeries(
     'MonthlyUsageChart',
-    list.map((use) => ({ at: use.month, litres: use.litres })),
+    list.map((use) => ({ at: use.month, zone: use.monthZone, litres: use.litres })),
     'MMM',
   );
 }

@@ -66,6 +66,10 @@ export function CodeBox({
       onChangeText={onRawChange}
       secureTextEntry={hidden}
       keyboardType="phone-pad"
+      // A browser shows its full keyboard for a password input whatever the key type says;
+      // the input mode asks for the number keypad, masked or shown. On Android and iOS it
+      // would take the place of the phone keypad, so it is given to the web alone.
+      inputMode={Platform.OS === 'web' ? 'numeric' : undefined}
       returnKeyType="next"
       // The "next" key moves on by itself; the box must not drop the keyboard on the way.
       submitBehavior="submit"

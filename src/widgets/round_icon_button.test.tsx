@@ -52,7 +52,7 @@ describe('RoundIconButton', () => {
       backgroundColor: accent,
       elevation: 0,
     });
-    expect(await iconStyle()).toMatchObject({ fontSize: 56 / 3, color: lightStyle.color });
+    expect(await iconStyle()).toMatchObject({ fontSize: 56 / 3, color: argb(0xffffffff) });
   });
 
   it.each([
