@@ -220,11 +220,19 @@ export async function benchApp(
   const blankService = await startInstance(workDir, 'blank');
   const browser = await launchBrowser();
   try {
-    appService.repository.addHousehold(PHONE, HISTORY_LENGTHS.map(benchHouse));
-    appService.repository.markVerified(PHONE, Date.now());
-    for (const days of HISTORY_LENGTHS) {
-      appService.repository.replaceUsage(benchHouse(days), benchDays(days), []);
-    }
+    await appService.repository.write({
+      households: [{ phone: PHONE, connections: HISTORY_LENGTHS.map(benchHouse) }],
+      usage: HISTORY_LENGTHS.map((days) => ({
+        connection: benchHouse(days),
+        daily: benchDays(days),
+        monthly: [],
+      })),
+    });
+    // As if the number had signed in before: the service shows its houses only after that.
+    await appService.repository.decide(PHONE, 0, () => ({
+      result: null,
+      update: { verifiedAt: Date.now() },
+    }));
 
     console.log('building the app and the blank app (web and Hermes) ...');
     const appWeb = path.join(workDir, 'app');

@@ -31,19 +31,11 @@ export async function isKnown(): Promise<boolean> {
 }
 
 // On the web each route has its own path, so pushes become browser history entries and the
-// browser's back button is the platform back action.
+// browser's back button is the platform back action. A route's name is its path.
+const webPaths = Object.fromEntries(routeNames.map((name) => [name, name.slice(1)]));
 const webLinking: LinkingOptions<RouteParams> = {
   prefixes: [],
-  config: {
-    screens: {
-      '/': '',
-      '/mobile-login': 'mobile-login',
-      '/mobile-otp': 'mobile-otp',
-      '/usage': 'usage',
-      '/billing': 'billing',
-      '/profile': 'profile',
-    },
-  },
+  config: { screens: webPaths as Record<RouteName, string> },
 };
 
 const knownUserStart: InitialState = {

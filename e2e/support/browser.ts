@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 
 import { baseUrl } from './environment';
 
@@ -27,7 +33,11 @@ function isDeliberateAnswer(message: ConsoleMessage): boolean {
 /** What went wrong in the pages of the running test, in the order it happened. */
 const problems: string[] = [];
 
-/** Records every page error and console error of every page that `context` opens. */
+/**
+ * Records every page error and console error of every page that `context` opens. Warnings do
+ * not count: a development build warns of each failed call it drops, and journeys make calls
+ * fail on purpose.
+ */
 export function watchPages(context: BrowserContext): void {
   const watch = (page: Page) => {
     page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
@@ -53,8 +63,15 @@ afterEach(() => {
   if (seen.length > 0) throw new Error(`the pages of this test reported:\n${seen.join('\n')}`);
 });
 
-/** A fresh phone-sized page, with its own storage, opened at `route` of the app. */
-export async function openPhonePage(browser: Browser, route = '/'): Promise<PhonePage> {
+/**
+ * A fresh phone-sized page, with its own storage, opened at `route` of the app; `options`
+ * add to or override the phone's (a contrast preference, a desktop window).
+ */
+export async function openPhonePage(
+  browser: Browser,
+  route = '/',
+  options: BrowserContextOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -62,6 +79,7 @@ export async function openPhonePage(browser: Browser, route = '/'): Promise<Phon
     hasTouch: true,
     locale: 'en-US',
     baseURL: baseUrl(),
+    ...options,
   });
   watchPages(context);
   const page = await context.newPage();

@@ -4,11 +4,13 @@ import type { Clock } from './clock';
 import { OneTimeCodes } from './codes';
 import { fractionJsonWriter, type ValueSchema } from './json';
 import cors from './plugins/cors';
+import delivery from './plugins/delivery';
 import errors from './plugins/errors';
 import rateLimit from './plugins/rate_limit';
 import requestLog from './plugins/request_log';
 import securityHeaders from './plugins/security_headers';
 import webApp from './plugins/web_app';
+import { repositoryRateLimitStore } from './rate_limit_store';
 import type { Repository } from './repository';
 import { parseRawQuery } from './request_checks';
 import codeRoutes from './routes/codes';
@@ -50,12 +52,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(errors);
   await app.register(requestLog);
+  // Before the routes, the preflight's among them, so that every route counts against it.
+  await app.register(rateLimit, {
+    perMinute: settings.rateLimitPerMinute,
+    store: repositoryRateLimitStore(repository, clock),
+  });
   await app.register(cors, { configuredPort: settings.port });
-  await app.register(rateLimit, { perMinute: settings.rateLimitPerMinute });
   await app.register(securityHeaders);
 
-  await app.register(codeRoutes, { settings, codes, sender });
-  await app.register(listRoutes, { settings, repository });
+  await app.register(delivery, { sender });
+  await app.register(codeRoutes, { settings, codes });
+  await app.register(listRoutes, { settings, repository, clock });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });
   await app.register(webApp, { webDir: settings.webDir });
   return app;

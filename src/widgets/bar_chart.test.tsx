@@ -12,7 +12,6 @@ import {
   type ReactTestInstance,
 } from '../testing/svg';
 import { _createFromDaily, _createFromMonthly, TolvinBarChart, type WaterUsage } from './bar_chart';
-import { multiplyArgb } from './tint';
 
 const day = (d: number, litres: number, month = 2) =>
   new DailyUse(new Date(2021, month, d, 7, 30), litres);
@@ -107,12 +106,11 @@ describe('TolvinBarChart drawing', () => {
 
   it('tints bars and labels through gradients premultiplied by the mask', () => {
     drawChart(TolvinBarChart.monthly([month(2, 12150), month(1, 7)]));
-    const maskLow = 0x9972ddee;
-    const maskHigh = 0x9978f3da;
     const stopsOf = (node: ReactTestInstance) => gradientStops(gradientFor(node.props.fill));
+    // The bar fill 0x9972DDEE by the mask's 0x9972DDEE and 0x9978F3DA, channel by channel.
     expect(stopsOf(bars()[0]!)).toEqual([
-      [0.3, multiplyArgb(0x9972ddee, maskLow)],
-      [0.8, multiplyArgb(0x9972ddee, maskHigh)],
+      [0.3, 0x5c33c0de],
+      [0.8, 0x5c36d3cb],
     ]);
     for (const label of [
       screen.getByTestId('bar-label-inside'),
@@ -153,6 +151,9 @@ describe('TolvinBarChart drawing', () => {
     expect(screen.getByRole('image').props.accessibilityLabel).toMatch(
       /^400 days: 01: 0 litres, 02: 1 litres, .*, 07: 398 litres, 08: 399 litres\.$/,
     );
+    expect(
+      screen.getByRole('image').props.accessibilityLabel.match(/\d\d: \d+ litres/g),
+    ).toHaveLength(400);
   });
 
   it('keeps the tint over the window as the bars scroll under it', () => {

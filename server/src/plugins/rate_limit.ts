@@ -1,15 +1,18 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface RateLimitOptions {
   /** Requests per minute and client address, over all routes. */
   perMinute: number;
+  /** Where the counts are kept; the process's memory when absent. */
+  store?: FastifyRateLimitStoreCtor;
 }
 
-const limit: FastifyPluginAsync<RateLimitOptions> = async (app, { perMinute }) => {
+const limit: FastifyPluginAsync<RateLimitOptions> = async (app, { perMinute, store }) => {
   await app.register(rateLimit, {
     global: true,
+    ...(store === undefined ? {} : { store }),
     max: perMinute,
     timeWindow: 60 * 1000,
     // Thrown to the error handler, which answers with the message.
