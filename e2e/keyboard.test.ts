@@ -109,6 +109,9 @@ it('signs in and chooses a house with the keyboard alone, the focus shown at eve
       await onTop(page.getByRole('tab', { name: 'History' })).getAttribute('aria-selected'),
     ).toBe('true');
     await screenshot(page, 'keyboard-usage-history');
+    // The history's bars scroll, and the keyboard stops on them on the way.
+    await press(page, 'Tab');
+    expect(await focusedName(page)).toBe('Bars, scrolling');
     await press(page, 'Tab', 5);
     expect(await focusedName(page)).toBe('Profile');
     await press(page, 'Enter');
