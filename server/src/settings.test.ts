@@ -55,6 +55,25 @@ describe('settings', () => {
     expect(settings.keys.daily).toBe(OWN_KEYS.TOLVIN_SVC_KEY_DAILY);
   });
 
+  it.each([
+    ['on at loopback unless turned off', {}, true],
+    ['off at loopback when turned off', { TOLVIN_SVC_DEMO_DATA: '0' }, false],
+    ['off off loopback unless asked for', { ...PUBLIC, ...OWN_KEYS }, false],
+    ['on off loopback when asked for', { ...PUBLIC, ...OWN_KEYS, TOLVIN_SVC_DEMO_DATA: '1' }, true],
+  ])('keep demo data %s', (_name, env, demoData) => {
+    expect(readSettings(env).demoData).toBe(demoData);
+  });
+
+  it('allow a code lifetime of ten minutes at most', () => {
+    expect(readSettings({ TOLVIN_SVC_CODE_TTL_SECONDS: '600' }).codeLifetimeMs).toBe(600000);
+    expect(() => readSettings({ TOLVIN_SVC_CODE_TTL_SECONDS: '601' })).toThrow(
+      new SettingsError(
+        'TOLVIN_SVC_CODE_TTL_SECONDS is 601, but a one-time code may live at most 600 seconds ' +
+          '(10 minutes)',
+      ),
+    );
+  });
+
   it('let a service reachable from elsewhere start with its own keys and a gateway', () => {
     expect(readSettings({ ...PUBLIC, ...OWN_KEYS }).host).toBe('0.0.0.0');
   });

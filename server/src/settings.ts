@@ -83,6 +83,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
 
 export class SettingsError extends Error {}
 
+/** The longest life of an SMS code that NIST SP 800-63B allows; past it, a stolen code lasts. */
+export const MAX_CODE_LIFETIME_MS = 10 * 60 * 1000;
+
 function positiveInteger(name: string, text: string): number {
   if (!/^[0-9]+$/.test(text) || Number(text) <= 0 || !Number.isSafeInteger(Number(text))) {
     throw new SettingsError(`${name} must be a positive whole number`);
@@ -132,8 +135,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
         : positiveInteger('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', listNumbers),
     testOutboxRoute: isOn(read('TOLVIN_SVC_TEST_OUTBOX') ?? ''),
     logLevel: read('TOLVIN_SVC_LOG_LEVEL') ?? base.logLevel,
-    demoData: isOn(read('TOLVIN_SVC_DEMO_DATA') ?? '1'),
+    demoData: false,
   };
+  // Demo numbers anyone could sign in with: on by default only where nobody else can reach them.
+  const demo = read('TOLVIN_SVC_DEMO_DATA');
+  settings.demoData = demo === undefined ? isLoopbackHost(settings.host) : isOn(demo);
   if (settings.databaseUrl !== undefined && read('TOLVIN_SVC_CODE_SECRET') === undefined) {
     // A code sent by one instance may be checked by another.
     throw new SettingsError(
@@ -183,6 +189,12 @@ export function checkSettings(settings: Settings): void {
   }
   if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(settings.databaseUrl)) {
     throw new SettingsError('TOLVIN_SVC_DATABASE_URL must be a postgres:// address');
+  }
+  if (settings.codeLifetimeMs > MAX_CODE_LIFETIME_MS) {
+    throw new SettingsError(
+      `TOLVIN_SVC_CODE_TTL_SECONDS is ${settings.codeLifetimeMs / 1000}, but a one-time code ` +
+        `may live at most ${MAX_CODE_LIFETIME_MS / 1000} seconds (10 minutes)`,
+    );
   }
   if (settings.codeSecret.length < 32) {
     throw new SettingsError('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');
