@@ -41,6 +41,7 @@ describe('settings', () => {
       TOLVIN_SVC_TEST_OUTBOX: '1',
       TOLVIN_SVC_RATE_LIMIT: '50',
       TOLVIN_SVC_DEMO_DATA: '0',
+      TOLVIN_SERVICE_URL: 'https://faas.tolvin.invalid/base',
     });
     expect(settings).toMatchObject({
       port: 9001,
@@ -51,6 +52,7 @@ describe('settings', () => {
       testOutboxRoute: true,
       rateLimitPerMinute: 50,
       demoData: false,
+      appServiceOrigin: 'https://faas.tolvin.invalid',
     });
     expect(settings.keys.daily).toBe(OWN_KEYS.TOLVIN_SVC_KEY_DAILY);
   });
@@ -91,6 +93,7 @@ describe('settings', () => {
     ['the test outbox with another sender', { TOLVIN_SVC_TEST_OUTBOX: '1' }, /outbox/],
     ['a key with a space', { TOLVIN_SVC_KEY_DAILY: 'abc def ghi jkl mno' }, /KEY_DAILY/],
     ['a short code secret', { TOLVIN_SVC_CODE_SECRET: 'short' }, /SECRET/],
+    ['an app service address that is none', { TOLVIN_SERVICE_URL: 'faas' }, /TOLVIN_SERVICE_URL/],
     [
       'codes on the console of a public service',
       { ...OWN_KEYS, TOLVIN_SVC_HOST: '0.0.0.0' },

@@ -33,6 +33,11 @@ export interface Settings {
   webhookToken?: string;
   /** Directory of the app's web export; served at "/" when it exists. */
   webDir: string;
+  /**
+   * Origin of the service the served web build talks to, when that is not this service: the
+   * page may connect to it. Read from the app's own setting, TOLVIN_SERVICE_URL.
+   */
+  appServiceOrigin?: string;
   /** Requests per minute and client address, over all routes. */
   rateLimitPerMinute: number;
   /** Exposes the outbox over HTTP for browser tests. Only with the outbox sender on a loopback host. */
@@ -93,6 +98,20 @@ function positiveInteger(name: string, text: string): number {
   return Number(text);
 }
 
+function originOf(name: string, text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new SettingsError(`${name} must be an http:// or https:// address`);
+  }
+  return url.origin;
+}
+
 function isOn(text: string): boolean {
   return text === '1' || text === 'true';
 }
@@ -127,6 +146,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     webhookUrl: read('TOLVIN_SVC_WEBHOOK_URL'),
     webhookToken: read('TOLVIN_SVC_WEBHOOK_TOKEN'),
     webDir: path.resolve(read('TOLVIN_SVC_WEB_DIR') ?? base.webDir),
+    appServiceOrigin: originOf('TOLVIN_SERVICE_URL', read('TOLVIN_SERVICE_URL')),
     rateLimitPerMinute:
       rate === undefined ? base.rateLimitPerMinute : positiveInteger('TOLVIN_SVC_RATE_LIMIT', rate),
     listNumbersPerHour:
