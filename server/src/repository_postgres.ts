@@ -33,7 +33,7 @@ const types = {
  * Transaction-scoped advisory locks, one space per kind of decision. The key is a hash of the
  * number or client: two keys that share a hash only wait for each other, never mix.
  */
-const LOCK_SPACE = { migrations: 1, number: 2, client: 3 } as const;
+const LOCK_SPACE = { migrations: 1, number: 2, client: 3, write: 4 } as const;
 
 const CHECK_COLUMNS = `failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
   last_check_at AS "lastCheckAt"`;
@@ -113,6 +113,8 @@ export class PostgresRepository implements Repository {
   async write(batch: Batch): Promise<void> {
     checkBatch(batch);
     await this.transaction(async (client) => {
+      // Writes that replace a house's rows take turns, or two would insert the same rows.
+      await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_SPACE.write]);
       const households = batch.households ?? [];
       const names = [
         ...new Set([

@@ -1,5 +1,6 @@
 import { FAILURES_BEFORE_LOCK, SEND_SPACING_MS } from '../src/codes';
 import { PostgresRepository } from '../src/repository_postgres';
+import { DEMO_HOUSEHOLDS, seedDemoData } from '../src/seed';
 import type { Settings } from '../src/settings';
 import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
 import {
@@ -23,8 +24,10 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
   let instances: TestService[];
   let clock: TestClock;
 
+  let url: string;
+
   async function start(overrides: Partial<Settings> = {}): Promise<void> {
-    const url = await freshPostgresDatabase();
+    url = await freshPostgresDatabase();
     clock = new TestClock();
     const settings = { codeSecret: 's'.repeat(32), ...overrides };
     const first = await fixtureRepository(await PostgresRepository.open(url, 8));
@@ -98,6 +101,19 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
     const code = delivered(phone)[0]?.code as string;
     const answers = await together(10, (instance) => instance.validateOtp(phone, code));
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
+  });
+
+  it('seed the demo data together, as instances starting at once do', async () => {
+    await start();
+    const repos = await Promise.all([1, 2].map(() => PostgresRepository.open(url, 2)));
+    try {
+      await Promise.all(repos.map((repo) => seedDemoData(repo, '2025-03-10')));
+      await Promise.all(repos.map((repo) => seedDemoData(repo, '2025-03-11')));
+      const house = DEMO_HOUSEHOLDS[0]?.connections[0] as string;
+      expect((await repos[0]?.daily(house))?.[0]?.day).toBe('2025-03-11');
+    } finally {
+      await Promise.all(repos.map((repo) => repo.close()));
+    }
   });
 
   it('hold the per-client request limit and list-number limit together', async () => {
