@@ -52,11 +52,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(errors);
   await app.register(requestLog);
-  await app.register(cors, { configuredPort: settings.port });
+  // Before the routes, the preflight's among them, so that every route counts against it.
   await app.register(rateLimit, {
     perMinute: settings.rateLimitPerMinute,
     store: repositoryRateLimitStore(repository, clock),
   });
+  await app.register(cors, { configuredPort: settings.port });
   await app.register(securityHeaders);
 
   await app.register(delivery, { sender });

@@ -3,19 +3,20 @@ import { StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-nat
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
+import {
+  answered,
+  headerOf as header,
+  houseService,
+  serveThisFile,
+  type House,
+} from '../testing/house_service';
 import * as memorySecureStore from '../testing/memory_secure_store';
 import { memoryStore } from '../testing/memory_secure_store';
 import { pressBack, renderApp, routeHistory } from '../testing/render_app';
 import { freshApp } from '../testing/reset';
 import { overrideSettings } from '../testing/settings';
-import {
-  startTestServer,
-  type Reply,
-  type SeenRequest,
-  type TestServer,
-} from '../testing/test_server';
+import type { Reply, SeenRequest } from '../testing/test_server';
 import { argb } from '../theme/colors';
-import { resendWait } from './mobile_otp';
 
 type Node = ReturnType<typeof screen.getByTestId>;
 
@@ -23,54 +24,47 @@ const accent = argb(0xff00d1ca);
 const quietEdge = argb(0xffdee9e8);
 const mismatchLine = '    Code mismatch, please try again';
 
-let server: TestServer;
-let restore: () => void;
-
 /** What the service answers to the check and to the connections list, per test. */
 let validateReply: Reply;
 let connectionsReply: Reply;
-/** Holds the check's answer until the test opens it; open by default. */
+/** Hold the check's and the connections list's answers until the test opens them; open by default. */
 let validateGate: Promise<void>;
+let connectionsGate: Promise<void>;
 
 const endpoint = (request: SeenRequest) => request.target.split('?')[0];
-const requests = (path: string) => server.seen.filter((request) => endpoint(request) === path);
-const header = (request: SeenRequest, name: string) =>
-  request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+/** The usage screen's own lists, once sign-in has opened it, whichever house was written. */
+const signedInHouse: House = {
+  daily: [{ day: '2021-03-05', litres: 123 }],
+  months: [{ month: '2021-03-01', litres: 9000, average: 301, high: 520, amount: 450 }],
+};
 
-beforeAll(async () => {
-  server = await startTestServer(async (request) => {
-    switch (endpoint(request)) {
-      case '/api/ValidateOtp':
-        await validateGate;
-        return validateReply;
-      case '/api/access/connections':
-        return connectionsReply;
-      case '/api/SendOtp':
-        return { status: 200 };
-      case '/api/usage/daily':
-        // The usage screen's own lists, once sign-in has opened it.
-        return { body: '[{"day":"2021-03-05","litres":123.0}]' };
-      default:
-        return {
-          body: '[{"month":"2021-03-01","litres":9000.0,"average":301.0,"high":520.0,"amount":450.0,"paymentReference":"P"}]',
-        };
+const service = serveThisFile(async (request) => {
+  switch (endpoint(request)) {
+    case '/api/ValidateOtp':
+      await validateGate;
+      return validateReply;
+    case '/api/access/connections':
+      await connectionsGate;
+      return connectionsReply;
+    case '/api/SendOtp':
+      return { status: 200 };
+    default: {
+      const house = header(request, 'X-SWM-CONN') ?? '';
+      return houseService({ connections: [], houses: { [house]: signedInHouse } })(request);
     }
-  });
-  restore = overrideSettings({ TOLVIN_SERVICE_URL: server.url });
+  }
 });
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+const requests = (path: string) =>
+  service.server.seen.filter((request) => endpoint(request) === path);
 
 const focus = TextInput.prototype.focus as jest.Mock;
 
 beforeEach(() => {
   freshApp({ known: 'false', phone: '9000000001', connection: 'House 1' });
-  server.seen.length = 0;
   validateReply = { status: 200 };
   connectionsReply = { body: '["House 7","House 9"]' };
   validateGate = Promise.resolve();
+  connectionsGate = Promise.resolve();
   focus.mockClear();
 });
 
@@ -84,7 +78,7 @@ const flat = (node: Node) => StyleSheet.flatten(node.props.style) as ViewStyle &
 const box = (position: number) => screen.getByLabelText(`Digit ${position} of 4`);
 const boxes = () => [1, 2, 3, 4].map(box);
 const verify = () => screen.getByRole('button', { name: 'Verify' });
-const sendAgain = () => screen.getByRole('link', { name: 'Send Again' });
+const sendAgain = () => screen.getByRole('button', { name: 'Send Again' });
 /** The boxes that were given focus, in order, by their place in the code. */
 const focusMoves = () =>
   focus.mock.contexts.map((input: { props: { accessibilityLabel?: string } }) =>
@@ -191,6 +185,31 @@ describe('one-time code boxes', () => {
     expect(focusMoves()).toEqual([3]);
   });
 
+  it('go back with Backspace: a digit is erased in place, an empty box hands back to the one before', async () => {
+    await openCodeScreen();
+    typeCode('1234');
+    const backspace = (position: number, erases: boolean) => {
+      fireEvent(box(position), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+      if (erases) fireEvent.changeText(box(position), '');
+    };
+    focus.mockClear();
+    backspace(4, true);
+    expect(focusMoves()).toEqual([]);
+    backspace(4, false);
+    expect(focusMoves()).toEqual([3]);
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '', '']);
+    expect(verify()).toBeDisabled();
+    // A box with its digit gives it up and keeps the focus for the digit that replaces it.
+    backspace(2, true);
+    expect(focusMoves()).toEqual([3]);
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '', '', '']);
+    // Box 1 has nothing before it.
+    fireEvent.changeText(box(1), '');
+    focus.mockClear();
+    backspace(1, false);
+    expect(focusMoves()).toEqual([]);
+  });
+
   it.each([
     ['a second digit typed beside the first', '5', '57', '5'],
     ['several digits pasted into an empty box', '', '4821', '4'],
@@ -251,10 +270,9 @@ describe('"Send Again"', () => {
     jest.useRealTimers();
   });
 
-  const linkStyle = () => flat(sendAgain());
+  const linkStyle = () => flat(screen.getByText('Send Again'));
 
   it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
-    expect(resendWait).toBe(30_000);
     await openCodeScreen();
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
     expect(linkStyle()).toMatchObject({
@@ -295,7 +313,7 @@ describe('"Send Again"', () => {
       await openCodeScreen();
       set.mockClear();
       fireEvent.press(sendAgain());
-      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === resendWait)];
+      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 30_000)];
       expect(wait).toBeDefined();
       expect(clear).not.toHaveBeenCalledWith(wait!.value);
       pressBack();
@@ -409,6 +427,46 @@ describe('verify', () => {
     expect(routeHistory()).toEqual(['/', '/mobile-otp']);
     expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
   });
+});
+
+describe('a check whose screen has gone', () => {
+  it.each([
+    ['the check', 'verifyOtp'],
+    ['the connections list', 'accessList'],
+  ] as const)(
+    'going back while %s is on its way stops the run: nothing stored, nothing pushed',
+    async (_step, held) => {
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      if (held === 'verifyOtp') validateGate = gate;
+      else connectionsGate = gate;
+      const heldCall = jest.spyOn(TolvinFaas, held);
+      const listCall = jest.spyOn(TolvinFaas, 'accessList');
+      const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
+      try {
+        await openCodeScreen();
+        typeCode('1234');
+        fireEvent.press(verify());
+        await waitFor(() => expect(heldCall).toHaveBeenCalledTimes(1));
+        pressBack();
+        expect(routeHistory()).toEqual(['/']);
+        listCall.mockClear();
+        open();
+        // The run's next step is taken as soon as this answer is in, before this wait ends.
+        await act(() => answered(heldCall));
+        await act(() => sessionStore.read('known'));
+        expect(listCall).not.toHaveBeenCalled();
+        expect(writes).not.toHaveBeenCalled();
+        expect(memoryStore.entries.get('known')).toBe('false');
+        expect(memoryStore.entries.get('connection')).toBe('House 1');
+        expect(routeHistory()).toEqual(['/']);
+      } finally {
+        heldCall.mockRestore();
+        listCall.mockRestore();
+        writes.mockRestore();
+      }
+    },
+  );
 });
 
 describe('a first sign-in and the way back', () => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { failureBody } from '../routes/common';
+import { API_ROUTE, failureBody } from '../routes/common';
 
 const ALLOWED_HEADERS = 'Content-Type, X-SWM-PH, X-SWM-CONN';
 
@@ -27,14 +27,14 @@ const cors: FastifyPluginAsync<CorsOptions> = async (app, { configuredPort }) =>
     return origins;
   };
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+    if (request.routeOptions.config.api !== true) return;
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
     if (origin !== undefined && allowedOrigins().has(origin)) {
       reply.header('access-control-allow-origin', origin);
     }
   });
-  app.options('/api/*', async (request, reply) => {
+  app.options('/api/*', { config: API_ROUTE }, async (request, reply) => {
     const origin = request.headers.origin;
     if (origin === undefined || !allowedOrigins().has(origin)) {
       return reply.code(403).send(failureBody('origin not allowed'));

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 const securityHeaders: FastifyPluginAsync = async (app) => {
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (request.routeOptions.config.api === true) reply.header('cache-control', 'no-store');
   });
 };
 

@@ -3,6 +3,20 @@ import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastif
 
 import { KeyCheck, repeatedHeaders } from '../request_checks';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Marks the service's own endpoints: their answers are never stored and may be read from
+     * the other loopback origin. Decided by the route that answers, never by the raw address,
+     * which may spell the same path with escapes.
+     */
+    api?: boolean;
+  }
+}
+
+/** What every endpoint of the protocol declares about itself. */
+export const API_ROUTE = { api: true } as const;
+
 export const PHONE_PATTERN = '^[0-9]{10}$';
 
 export const keyQuery = {
@@ -56,6 +70,7 @@ export function keyedRoute(key: string): RouteShorthandOptions {
   return {
     // HEAD would run the handler too, and SendOtp's handler sends a code.
     exposeHeadRoute: false,
+    config: API_ROUTE,
     preValidation: async function checkKey(request: FastifyRequest, reply: FastifyReply) {
       if (!check.matches((request.query as Query).code)) {
         return reply.code(401).send(failureBody('unauthorized'));
