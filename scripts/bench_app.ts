@@ -215,11 +215,16 @@ export async function benchApp(): Promise<void> {
   const blankService = await startInstance(workDir, 'blank');
   const browser = await launchBrowser();
   try {
-    appService.repository.addHousehold(PHONE, HISTORY_LENGTHS.map(benchHouse));
-    appService.repository.markVerified(PHONE, Date.now());
-    for (const days of HISTORY_LENGTHS) {
-      appService.repository.replaceUsage(benchHouse(days), benchDays(days), []);
-    }
+    await appService.repository.write({
+      households: [
+        { phone: PHONE, connections: HISTORY_LENGTHS.map(benchHouse), verifiedAt: Date.now() },
+      ],
+      usage: HISTORY_LENGTHS.map((days) => ({
+        connection: benchHouse(days),
+        daily: benchDays(days),
+        monthly: [],
+      })),
+    });
 
     console.log('building the app and the blank app (web and Hermes) ...');
     const appWeb = path.join(workDir, 'app');

@@ -133,6 +133,14 @@ export class PostgresRepository implements Repository {
           `INSERT INTO numbers (phone) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING`,
           [part.map((h) => h.phone)],
         );
+        const verified = part.filter((h) => h.verifiedAt !== undefined);
+        if (verified.length > 0) {
+          await client.query(
+            `UPDATE numbers SET verified_at = COALESCE(numbers.verified_at, v.at)
+             FROM unnest($1::text[], $2::bigint[]) AS v(phone, at) WHERE numbers.phone = v.phone`,
+            [verified.map((h) => h.phone), verified.map((h) => h.verifiedAt)],
+          );
+        }
         const exact = part.filter((h) => h.exactly === true);
         if (exact.length > 0) {
           await client.query('DELETE FROM access WHERE phone = ANY($1::text[])', [
