@@ -19,6 +19,7 @@ import { decodeBody } from '../src/api/charset';
 import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
 import { benchServiceSecurity } from './bench_service_security';
+import { benchStorage } from './bench_storage';
 
 const rounds = 300;
 
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
   }
 
   await benchServiceSecurity();
+  await benchStorage();
 }
 
 void main();

@@ -116,7 +116,24 @@ function isOn(text: string): boolean {
   return text === '1' || text === 'true';
 }
 
-export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+type Env = Record<string, string | undefined>;
+
+function checkDatabaseUrl(url: string | undefined): void {
+  if (url !== undefined && !/^postgres(ql)?:\/\/./.test(url)) {
+    throw new SettingsError('TOLVIN_SVC_DATABASE_URL must be a postgres:// address');
+  }
+}
+
+/** Where the data lives: all that the operator's commands need of the settings. */
+export function readStorageSettings(
+  env: Env = process.env,
+): Pick<Settings, 'dbPath' | 'databaseUrl'> {
+  const databaseUrl = env.TOLVIN_SVC_DATABASE_URL || undefined;
+  checkDatabaseUrl(databaseUrl);
+  return { dbPath: env.TOLVIN_SVC_DB || defaultSettings().dbPath, databaseUrl };
+}
+
+export function readSettings(env: Env = process.env): Settings {
   const read = (name: string): string | undefined => {
     const value = env[name];
     return value === undefined || value === '' ? undefined : value;
@@ -134,8 +151,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     ...base,
     host: read('TOLVIN_SVC_HOST') ?? base.host,
     port: port === undefined ? base.port : positiveInteger('TOLVIN_SVC_PORT', port),
-    dbPath: read('TOLVIN_SVC_DB') ?? base.dbPath,
-    databaseUrl: read('TOLVIN_SVC_DATABASE_URL'),
+    ...readStorageSettings(env),
     keys,
     codeLifetimeMs:
       lifetime === undefined
@@ -207,9 +223,7 @@ export function checkSettings(settings: Settings): void {
       );
     }
   }
-  if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(settings.databaseUrl)) {
-    throw new SettingsError('TOLVIN_SVC_DATABASE_URL must be a postgres:// address');
-  }
+  checkDatabaseUrl(settings.databaseUrl);
   if (settings.codeLifetimeMs > MAX_CODE_LIFETIME_MS) {
     throw new SettingsError(
       `TOLVIN_SVC_CODE_TTL_SECONDS is ${settings.codeLifetimeMs / 1000}, but a one-time code ` +

@@ -1,5 +1,6 @@
 import { FAILURES_BEFORE_LOCK, SEND_SPACING_MS } from '../src/codes';
 import { PostgresRepository } from '../src/repository_postgres';
+import { DEMO_HOUSEHOLDS, seedDemoData } from '../src/seed';
 import type { Settings } from '../src/settings';
 import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
 import {
@@ -23,8 +24,10 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
   let instances: TestService[];
   let clock: TestClock;
 
+  let url: string;
+
   async function start(overrides: Partial<Settings> = {}): Promise<void> {
-    const url = await freshPostgresDatabase();
+    url = await freshPostgresDatabase();
     clock = new TestClock();
     const settings = { codeSecret: 's'.repeat(32), ...overrides };
     const first = await fixtureRepository(await PostgresRepository.open(url, 8));
@@ -48,9 +51,8 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
 
   it('send one code per 30 seconds per number, never two live codes', async () => {
     await start();
-    // Each instance keeps its own outbox, so the order of codes is taken round by round.
     const seen = new Set<object>();
-    const inOrder: Record<string, string[]> = Object.fromEntries(PHONES.map((p) => [p, []]));
+    const order = new Map<string, string[]>();
     for (let round = 1; round <= 3; round += 1) {
       const answers = await together(24, (instance, i) =>
         instance.sendOtp(PHONES[i % 4 < 2 ? 0 : 1] as string),
@@ -58,17 +60,19 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
       expect(answers.filter((a) => a.statusCode === 202)).toHaveLength(2);
       expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(22);
       for (const phone of PHONES) {
-        expect(delivered(phone)).toHaveLength(round);
-        for (const message of delivered(phone).filter((m) => !seen.has(m))) {
-          seen.add(message);
-          inOrder[phone]?.push(message.code);
-        }
+        const messages = delivered(phone);
+        expect(messages).toHaveLength(round);
+        // Each instance keeps its own outbox: the new message is the one not seen before.
+        const fresh = messages.filter((m) => !seen.has(m));
+        expect(fresh).toHaveLength(1);
+        fresh.forEach((m) => seen.add(m));
+        order.set(phone, [...(order.get(phone) ?? []), fresh[0]?.code as string]);
       }
       clock.advance(SEND_SPACING_MS);
     }
     // Only the latest code lives: the one before it is refused by either instance.
     for (const phone of PHONES) {
-      const [, before, latest] = inOrder[phone] ?? [];
+      const [, before, latest] = order.get(phone) ?? [];
       const [one, other] = instances as [TestService, TestService];
       if (before !== latest)
         expect((await one.validateOtp(phone, before as string)).statusCode).toBe(403);
@@ -97,6 +101,19 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
     const code = delivered(phone)[0]?.code as string;
     const answers = await together(10, (instance) => instance.validateOtp(phone, code));
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
+  });
+
+  it('seed the demo data together, as instances starting at once do', async () => {
+    await start();
+    const repos = await Promise.all([1, 2].map(() => PostgresRepository.open(url, 2)));
+    try {
+      await Promise.all(repos.map((repo) => seedDemoData(repo, '2025-03-10')));
+      await Promise.all(repos.map((repo) => seedDemoData(repo, '2025-03-11')));
+      const house = DEMO_HOUSEHOLDS[0]?.connections[0] as string;
+      expect((await repos[0]?.daily(house))?.[0]?.day).toBe('2025-03-11');
+    } finally {
+      await Promise.all(repos.map((repo) => repo.close()));
+    }
   });
 
   it('hold the per-client request limit and list-number limit together', async () => {

@@ -8,6 +8,7 @@ import {
   UNKNOWN_PHONE,
   startTestService,
   url,
+  visible,
   type TestService,
 } from './support';
 
@@ -131,6 +132,35 @@ describe('list answers', () => {
       const response = await service.list('daily', anita.phone, header);
       expect(response.statusCode).toBe(200);
       expect(response.body).toBe('[]');
+    }
+  });
+});
+
+describe('numbers per client address', () => {
+  const HOUR = 60 * 60 * 1000;
+  it('refuses a client naming more numbers an hour, alike whether they exist or signed in', async () => {
+    const scanning = await startTestService({ listNumbersPerHour: 2 });
+    try {
+      await scanning.signIn(anita.phone);
+      await addHousehold(scanning.repo, '9833333333', ['Fresh House']);
+      expect((await scanning.list('connections', bala.phone)).statusCode).toBe(200);
+      scanning.clock.advance(10 * 60 * 1000);
+      expect((await scanning.list('daily', UNKNOWN_PHONE, 'Bala Flat 3')).statusCode).toBe(200);
+
+      const refusals = [];
+      for (const endpoint of LISTS) {
+        for (const phone of [anita.phone, '9833333333', '9877777777']) {
+          refusals.push(visible(await scanning.list(endpoint, phone, anita.connections[0])));
+        }
+      }
+      expect(refusals[0]).toMatchObject({ status: 429, headers: { 'retry-after': '3000' } });
+      for (const refusal of refusals) expect(refusal).toEqual(refusals[0]);
+      // The numbers it named already are still answered, and the first leaves after an hour.
+      expect((await scanning.list('connections', UNKNOWN_PHONE)).statusCode).toBe(200);
+      scanning.clock.advance(HOUR - 10 * 60 * 1000);
+      expect((await scanning.list('connections', anita.phone)).json()).toEqual(anita.connections);
+    } finally {
+      await scanning.close();
     }
   });
 });

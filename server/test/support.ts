@@ -159,3 +159,15 @@ export async function startTestService(
 /** A four-digit code other than `code`. */
 export const otherCode = (code: string, offset = 1): string =>
   String((Number(code) + offset) % 10000).padStart(4, '0');
+
+/** Everything a caller sees of an answer, less what changes with every request. */
+export function visible(response: LightMyRequestResponse) {
+  // Date and the per-address rate counters move with every request, whoever asks.
+  const {
+    date: _date,
+    'x-ratelimit-remaining': _remaining,
+    'x-ratelimit-reset': _reset,
+    ...headers
+  } = response.headers;
+  return { status: response.statusCode, headers, body: response.body };
+}
