@@ -132,56 +132,7 @@ async function measure(repo: Repository, households: number): Promise<Figures> {
   };
 }
 
-/**
- * A scanner's view: one client address asking for the houses of 400 numbers that all signed
- * in, with the distinct-number limit as shipped.
- */
-async function scanFigures(): Promise<string> {
-  const scanned = 400;
-  const repo = new SqliteRepository(':memory:');
-  await repo.write({
-    households: Array.from({ length: scanned }, (_, i) => ({
-      phone: phoneOf(i),
-      connections: [houseOf(i)],
-      verifiedAt: 1,
-    })),
-  });
-  const settings = defaultSettings({
-    dbPath: ':memory:',
-    webDir: '/nonexistent',
-    rateLimitPerMinute: 1_000_000,
-    demoData: false,
-    logLevel: 'silent',
-  });
-  const app = await buildApp({
-    settings,
-    sender: new OutboxSender(),
-    clock: { now: () => Date.now() },
-    repository: repo,
-  });
-  const started = performance.now();
-  let answered = 0;
-  let refused = 0;
-  for (let i = 0; i < scanned; i += 1) {
-    const answer = await app.inject({
-      url: `${PATHS.connections}?code=${settings.keys.connections}`,
-      headers: { 'x-swm-ph': phoneOf(i) },
-    });
-    if (answer.statusCode === 200 && answer.body !== '[]') answered += 1;
-    if (answer.statusCode === 429) refused += 1;
-  }
-  const ms = performance.now() - started;
-  await app.close();
-  await repo.close();
-  return (
-    `storage: a scan of ${scanned} signed-in numbers from one address ` +
-    `(${settings.listNumbersPerHour} numbers an hour allowed): ${answered} answered with houses, ` +
-    `${refused} refused with 429, in ${ms.toFixed(0)} ms`
-  );
-}
-
 export async function benchStorage(): Promise<void> {
-  console.log(await scanFigures());
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-storage-'));
   const cluster = await startThrowawayCluster();
   const rows: string[] = [];
