@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 import development from './config/development.json';
 
@@ -17,5 +18,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     TOLVIN_KEY_DAILY: env('TOLVIN_KEY_DAILY', development.keys.daily),
     TOLVIN_WEB_ADDRESS: env('TOLVIN_WEB_ADDRESS', development.webAddress),
   };
-  return { ...(config as ExpoConfig), extra: { ...config.extra, tolvin } };
+  return withUprightPortraitOnly({ ...(config as ExpoConfig), extra: { ...config.extra, tolvin } });
 };
+
+// "orientation": "portrait" gives iOS upside-down portrait as well, which the app would show
+// until its runtime lock runs; the built app lists upright portrait alone.
+const withUprightPortraitOnly: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    plist.modResults.UISupportedInterfaceOrientations = ['UIInterfaceOrientationPortrait'];
+    return plist;
+  });
