@@ -1,23 +1,38 @@
+import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import path from 'node:path';
 
 import development from './config/development.json';
 
-// Settings come from the environment of the build (or of `expo start`) and travel into the
-// bundle through `extra`; the app checks them when it starts. The defaults are those of the
-// local reference service, so a plain `npm start` needs no environment at all.
-const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+// The setting names live with the rules the app checks them by. The config loader compiles
+// this file alone, not the TypeScript it imports, so that module goes through the loader too.
+type SettingRules = typeof import('./src/settings_rules');
+const rulesFile = path.join(__dirname, 'src', 'settings_rules.ts');
+const { settingNames } = loadModuleSync(rulesFile) as SettingRules;
+type Field = keyof SettingRules['settingNames'];
 
+/** The local reference service's values, so a plain `npm start` needs no environment at all. */
+const developmentDefaults: Record<Field, string> = {
+  serviceUrl: development.serviceUrl,
+  sendOtpKey: development.keys.sendOtp,
+  validateOtpKey: development.keys.validateOtp,
+  connectionsKey: development.keys.connections,
+  billingKey: development.keys.billing,
+  dailyKey: development.keys.daily,
+  webAddress: development.webAddress,
+};
+
+// Settings come from the environment of the build (or of `expo start`) and travel into the
+// bundle through `extra`; the app checks them when it starts.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const tolvin = {
-    TOLVIN_SERVICE_URL: env('TOLVIN_SERVICE_URL', development.serviceUrl),
-    TOLVIN_KEY_SEND_OTP: env('TOLVIN_KEY_SEND_OTP', development.keys.sendOtp),
-    TOLVIN_KEY_VALIDATE_OTP: env('TOLVIN_KEY_VALIDATE_OTP', development.keys.validateOtp),
-    TOLVIN_KEY_CONNECTIONS: env('TOLVIN_KEY_CONNECTIONS', development.keys.connections),
-    TOLVIN_KEY_BILLING: env('TOLVIN_KEY_BILLING', development.keys.billing),
-    TOLVIN_KEY_DAILY: env('TOLVIN_KEY_DAILY', development.keys.daily),
-    TOLVIN_WEB_ADDRESS: env('TOLVIN_WEB_ADDRESS', development.webAddress),
-  };
+  const fields = Object.keys(settingNames) as Field[];
+  const tolvin = Object.fromEntries(
+    fields.map((field) => {
+      const variable = settingNames[field];
+      return [variable, process.env[variable] ?? developmentDefaults[field]];
+    }),
+  );
   return withUprightPortraitOnly({ ...(config as ExpoConfig), extra: { ...config.extra, tolvin } });
 };
 

@@ -30,6 +30,8 @@ const app = (platform, environment, testMatch) => ({
   },
   transformIgnorePatterns: [`node_modules/(?!(${passThrough}))`],
   setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],
+  // Every spy and stand-in ends with its test, so no test leans on another's.
+  restoreMocks: true,
 });
 
 const nativeTests = (platform) => [
@@ -47,9 +49,13 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // A throwaway PostgreSQL cluster, so the storage tests run on both databases.
+      globalSetup: '<rootDir>/server/test/postgres_setup.ts',
+      globalTeardown: '<rootDir>/server/test/postgres_teardown.ts',
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       // content-disposition (of @fastify/static) and cookie (of app.inject) ship only ES modules.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|typebox)/)'],
+      restoreMocks: true,
     },
   ],
 };

@@ -15,6 +15,12 @@ async function start() {
 const top = () => navigationRef.getCurrentRoute()?.name;
 const history = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
+// No service answers here: the usage screen's lists fail, which a development build reports
+// on the console; that is not what these tests look at.
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
 describe('start-up', () => {
   it('opens the usage screen for a known user, with the splash screen beneath', async () => {
     freshApp({ known: 'true' });

@@ -1,3 +1,4 @@
+import buildConfig from '../app.config';
 import development from '../config/development.json';
 import { checkSettings, SettingsError, type RawSettings } from './settings_rules';
 
@@ -91,5 +92,31 @@ describe('checkSettings', () => {
     const broken = { ...valid, ...change };
     expect(() => checkSettings(broken)).toThrow(SettingsError);
     expect(() => checkSettings(broken)).toThrow(message);
+  });
+});
+
+describe('the build configuration', () => {
+  /** What a build with `env` as its only TOLVIN_ variables bakes into the app. */
+  const baked = (env: RawSettings) => {
+    const saved = process.env;
+    const others = Object.entries(saved).filter(([name]) => !name.startsWith('TOLVIN_'));
+    process.env = { ...Object.fromEntries(others), ...env } as NodeJS.ProcessEnv;
+    try {
+      const context = {
+        projectRoot: '.',
+        staticConfigPath: null,
+        packageJsonPath: null,
+        config: {},
+      };
+      return buildConfig(context).extra?.tolvin;
+    } finally {
+      process.env = saved;
+    }
+  };
+
+  it('fills every setting the app checks from its variable, else from the local service', () => {
+    // The same keys as `valid`, and the address of the service on this machine.
+    expect(baked({})).toEqual({ ...valid, TOLVIN_SERVICE_URL: 'http://localhost:8787' });
+    expect(baked(valid)).toEqual(valid);
   });
 });

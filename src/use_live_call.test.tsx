@@ -3,10 +3,53 @@ import { useEffect } from 'react';
 
 import { useLiveCall } from './use_live_call';
 
-function deferred<T>() {
+/**
+ * A promise that keeps every promise chained onto it, and on those, and marks each one that
+ * got a handler of its own: a rejected one without a handler is exactly what the runtime
+ * reports as an unhandled rejection.
+ */
+class Traced<T> extends Promise<T> {
+  static made: Traced<unknown>[] = [];
+  handled = false;
+
+  constructor(executor: (resolve: (value: T) => void, reject: (error: unknown) => void) => void) {
+    super(executor);
+    Traced.made.push(this);
+  }
+
+  override then<A = T, B = never>(
+    onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
+    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    this.handled = true;
+    return super.then(onFulfilled, onRejected);
+  }
+}
+
+/** The promises of the chain that nothing handles and that ended rejected. */
+async function unhandledRejections(): Promise<unknown[]> {
+  const ends = Traced.made.filter((promise) => !promise.handled);
+  const outcomes = await Promise.all(
+    ends.map(
+      (promise) =>
+        new Promise<{ error: unknown } | null>((resolve) => {
+          Promise.prototype.then.call(
+            promise,
+            () => resolve(null),
+            (error: unknown) => resolve({ error }),
+          );
+          // Every settled promise has run its reactions before the next task.
+          setTimeout(() => resolve(null), 0);
+        }),
+    ),
+  );
+  return outcomes.flatMap((outcome) => (outcome === null ? [] : [outcome.error]));
+}
+
+function traced<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
+  const promise = new Traced<T>((res, rej) => {
     resolve = res;
     reject = rej;
   });
@@ -15,24 +58,32 @@ function deferred<T>() {
 
 function Caller({ call, apply }: { call: Promise<string>; apply: (value: string) => void }) {
   const live = useLiveCall();
-  useEffect(() => live(call, apply), [live, call, apply]);
+  useEffect(() => live('daily history', call, apply), [live, call, apply]);
   return null;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+let warnings: jest.SpyInstance;
+beforeEach(() => {
+  Traced.made = [];
+  warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
 describe('useLiveCall', () => {
   it('applies a result while the screen is shown', async () => {
-    const call = deferred<string>();
+    const call = traced<string>();
     const apply = jest.fn();
     render(<Caller call={call.promise} apply={apply} />);
     call.resolve('list');
     await settle();
     expect(apply).toHaveBeenCalledWith('list');
+    expect(await unhandledRejections()).toEqual([]);
+    expect(warnings).not.toHaveBeenCalled();
   });
 
   it('drops a result that arrives after the screen has gone', async () => {
-    const call = deferred<string>();
+    const call = traced<string>();
     const apply = jest.fn();
     const view = render(<Caller call={call.promise} apply={apply} />);
     view.unmount();
@@ -41,20 +92,45 @@ describe('useLiveCall', () => {
     expect(apply).not.toHaveBeenCalled();
   });
 
-  it('ends a failed call silently, leaving no unhandled rejection', async () => {
-    const call = deferred<string>();
-    const apply = jest.fn();
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
+  const failures: [string, (call: ReturnType<typeof traced<string>>) => void, () => void][] = [
+    ['the call fails', (call) => call.reject(new Error('service unreachable')), () => {}],
+    [
+      'applying its answer throws',
+      (call) => call.resolve('list'),
+      () => {
+        throw new Error('service unreachable');
+      },
+    ],
+  ];
+
+  it.each(failures)(
+    'when %s, nothing is applied and no rejection is left unhandled',
+    async (_case, settleCall, apply) => {
+      const call = traced<string>();
+      const applied = jest.fn(apply);
+      render(<Caller call={call.promise} apply={applied} />);
+      settleCall(call);
+      await settle();
+      expect(await unhandledRejections()).toEqual([]);
+      // A developer sees which call left the screen as it was; a user sees nothing.
+      expect(warnings.mock.calls).toEqual([
+        ['daily history failed; the screen keeps what it showed (service unreachable)'],
+      ]);
+    },
+  );
+
+  it('stays silent about a failure in a release build', async () => {
+    const dev = __DEV__;
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
     try {
-      render(<Caller call={call.promise} apply={apply} />);
+      const call = traced<string>();
+      render(<Caller call={call.promise} apply={jest.fn()} />);
       call.reject(new Error('service unreachable'));
       await settle();
-      await settle();
-      expect(apply).not.toHaveBeenCalled();
-      expect(unhandled).not.toHaveBeenCalled();
+      expect(await unhandledRejections()).toEqual([]);
+      expect(warnings).not.toHaveBeenCalled();
     } finally {
-      process.off('unhandledRejection', unhandled);
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
     }
   });
 });

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 
 import { baseUrl } from './environment';
 
@@ -40,10 +47,59 @@ export interface PhonePage {
 }
 
 /**
- * A fresh phone-sized page, with its own storage, opened at `route` of the app. Page errors
- * fail the test that caused them rather than pass unseen.
+ * The browser's own line for an answer that was not a success. The service answers some
+ * requests with a 4xx on purpose (a wrong code, too many codes), and the app handles those;
+ * any other failed load, and every 5xx, is a fault of the journey.
  */
-export async function openPhonePage(browser: Browser, route = '/'): Promise<PhonePage> {
+const failedLoad = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
+
+function isDeliberateAnswer(message: ConsoleMessage): boolean {
+  const url = message.location().url;
+  return failedLoad.test(message.text()) && url.startsWith(`${baseUrl()}/api/`);
+}
+
+/** What went wrong in the pages of the running test, in the order it happened. */
+const problems: string[] = [];
+
+/**
+ * Records every page error and console error of every page that `context` opens. Warnings do
+ * not count: a development build warns of each failed call it drops, and journeys make calls
+ * fail on purpose.
+ */
+export function watchPages(context: BrowserContext): void {
+  const watch = (page: Page) => {
+    page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error' || isDeliberateAnswer(message)) return;
+      const { url, lineNumber } = message.location();
+      problems.push(`console error: ${message.text()} (${url}:${lineNumber})`);
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+/** Hands over, and forgets, what the pages reported since the last call. */
+export function takeProblems(): string[] {
+  return problems.splice(0);
+}
+
+// A page error or a console error fails the test whose pages raised it, even when the journey
+// itself went on to its end.
+afterEach(() => {
+  const seen = takeProblems();
+  if (seen.length > 0) throw new Error(`the pages of this test reported:\n${seen.join('\n')}`);
+});
+
+/**
+ * A fresh phone-sized page, with its own storage, opened at `route` of the app; `options`
+ * add to or override the phone's (a contrast preference, a desktop window).
+ */
+export async function openPhonePage(
+  browser: Browser,
+  route = '/',
+  options: BrowserContextOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -51,13 +107,10 @@ export async function openPhonePage(browser: Browser, route = '/'): Promise<Phon
     hasTouch: true,
     locale: 'en-US',
     baseURL: baseUrl(),
+    ...options,
   });
+  watchPages(context);
   const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  page.on('close', () => {
-    if (errors.length > 0) console.error('page errors:', errors.map((e) => e.message).join('\n'));
-  });
   await page.goto(route);
   return { context, page };
 }

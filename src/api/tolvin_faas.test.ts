@@ -1,19 +1,13 @@
 import development from '../../config/development.json';
+import { serveThisFile } from '../testing/house_service';
 import { freshApp, setClock } from '../testing/reset';
 import { overrideSettings } from '../testing/settings';
-import {
-  startTestServer,
-  type Reply,
-  type SeenRequest,
-  type TestServer,
-} from '../testing/test_server';
+import type { Reply, SeenRequest } from '../testing/test_server';
 import { memoryStore } from '../testing/memory_secure_store';
 import { DailyUse } from './models/daily_use';
+import { RecordFormatError } from './models/json_fields';
 import { sessionStore } from './session_store';
 import { TolvinFaas } from './tolvin_faas';
-
-let server: TestServer;
-let restore: () => void;
 
 const keys = development.keys;
 const json = (body: string, status = 200): Reply => ({ status, body });
@@ -26,18 +20,9 @@ function appHeaders(request: SeenRequest): [string, string][] {
   return request.headers.filter(([name]) => /^(content-type|x-swm-)/i.test(name));
 }
 
-beforeAll(async () => {
-  server = await startTestServer(() => json('[]'));
-  restore = overrideSettings({ TOLVIN_SERVICE_URL: server.url });
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+const service = serveThisFile(() => json('[]'));
 beforeEach(() => {
   freshApp({ phone: '9000000001', connection: 'House 7' });
-  server.seen.length = 0;
-  server.reply(() => json('[]'));
 });
 
 describe('what goes over the wire', () => {
@@ -64,8 +49,8 @@ describe('what goes over the wire', () => {
     ['dailyHistory', () => TolvinFaas.dailyHistory(), `/api/usage/daily?code=${keys.daily}`, true],
   ])('%s sends GET %s with its headers in order', async (_name, call, target, isList) => {
     await call();
-    expect(server.seen).toHaveLength(1);
-    const [request] = server.seen;
+    expect(service.server.seen).toHaveLength(1);
+    const [request] = service.server.seen;
     expect(request!.method).toBe('GET');
     // The keys hold "+" and "/": they must arrive exactly as configured, not encoded.
     expect(request!.target).toBe(target);
@@ -86,19 +71,19 @@ describe('what goes over the wire', () => {
   it('leaves out a header whose stored value is absent', async () => {
     memoryStore.reset({ phone: '9000000001' });
     await TolvinFaas.accessList();
-    expect(appHeaders(server.seen[0]!)).toEqual([
+    expect(appHeaders(service.server.seen[0]!)).toEqual([
       ['Content-type', 'application/json'],
       ['X-SWM-PH', '9000000001'],
     ]);
   });
 
   it('reads the store before every list request, so a new choice is sent at once', async () => {
-    server.reply(() => json(`[${daily('2021-03-05', '1.0')}]`));
+    service.server.reply(() => json(`[${daily('2021-03-05', '1.0')}]`));
     await TolvinFaas.dailyHistory();
     memoryStore.entries.set('connection', 'House 9');
     TolvinFaas.invalidateCache();
     await TolvinFaas.dailyHistory();
-    expect(server.seen.map((r) => appHeaders(r)[2])).toEqual([
+    expect(service.server.seen.map((r) => appHeaders(r)[2])).toEqual([
       ['X-SWM-CONN', 'House 7'],
       ['X-SWM-CONN', 'House 9'],
     ]);
@@ -112,11 +97,11 @@ describe('what goes over the wire', () => {
   ])(
     'fails a list request like a lost connection, sending nothing, for a house named with %s',
     async (_case, connection) => {
-      server.reply(() => json(`[${daily('2021-03-05', '1.0')}]`));
+      service.server.reply(() => json(`[${daily('2021-03-05', '1.0')}]`));
       const cached = await TolvinFaas.dailyHistory();
       memoryStore.entries.set('connection', connection);
       TolvinFaas.invalidateCache();
-      server.seen.length = 0;
+      service.server.seen.length = 0;
       const platformFetch = jest.spyOn(globalThis, 'fetch');
       try {
         const failure = await TolvinFaas.dailyHistory().catch((error: unknown) => error);
@@ -125,7 +110,7 @@ describe('what goes over the wire', () => {
       } finally {
         platformFetch.mockRestore();
       }
-      expect(server.seen).toHaveLength(0);
+      expect(service.server.seen).toHaveLength(0);
       expect(TolvinFaas._daily).toBe(cached);
     },
   );
@@ -133,15 +118,21 @@ describe('what goes over the wire', () => {
   it('fails a list request without sending it when the store cannot be read', async () => {
     memoryStore.failReads();
     await expect(TolvinFaas.dailyHistory()).rejects.toThrow('secure store unavailable');
-    expect(server.seen).toHaveLength(0);
+    expect(service.server.seen).toHaveLength(0);
   });
 
   it('fails when the service cannot be reached', async () => {
     const gone = overrideSettings({ TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' });
     try {
-      await expect(TolvinFaas.sendOtp('9000000001')).rejects.toThrow();
-      await expect(TolvinFaas.verifyOtp('9000000001', '1234')).rejects.toThrow();
-      await expect(TolvinFaas.accessList()).rejects.toThrow();
+      // The platform's HTTP client fails a request it could not make with a TypeError (of
+      // the host's realm here, so by name), and no record error stands in for it.
+      for (const call of [
+        () => TolvinFaas.sendOtp('9000000001'),
+        () => TolvinFaas.verifyOtp('9000000001', '1234'),
+        () => TolvinFaas.accessList(),
+      ]) {
+        await expect(call()).rejects.toHaveProperty('name', 'TypeError');
+      }
     } finally {
       gone();
     }
@@ -157,17 +148,17 @@ describe('status handling', () => {
     [404, false],
     [500, false],
   ])('verifyOtp answered %i gives %s', async (status, accepted) => {
-    server.reply(() => ({ status, body: '' }));
+    service.server.reply(() => ({ status, body: '' }));
     await expect(TolvinFaas.verifyOtp('9000000001', '1234')).resolves.toBe(accepted);
   });
 
   it.each([201, 204, 404, 500])('sendOtp completes whatever the status (%i)', async (status) => {
-    server.reply(() => ({ status, body: 'not json at all' }));
+    service.server.reply(() => ({ status, body: 'not json at all' }));
     await expect(TolvinFaas.sendOtp('9000000001')).resolves.toBeUndefined();
   });
 
   it.each([201, 204, 404, 500])('a list answered %i is an empty list, no error', async (status) => {
-    server.reply(() => json('{"not":"read"}', status));
+    service.server.reply(() => json('{"not":"read"}', status));
     await expect(TolvinFaas.accessList()).resolves.toEqual([]);
     await expect(TolvinFaas.dailyHistory()).resolves.toEqual([]);
   });
@@ -194,22 +185,24 @@ describe('decoding the body', () => {
       'A\ufffd',
     ],
   ])('%s', async (contentType, body, expected) => {
-    server.reply(() => ({ contentType, body }));
+    service.server.reply(() => ({ contentType, body }));
     await expect(TolvinFaas.accessList()).resolves.toEqual([expected]);
   });
 });
 
 describe('converting the lists', () => {
   it('takes connection texts as they are and numbers as their decimal text', async () => {
-    server.reply(() => json('["Plot 12-B", 4711, " spaced "]'));
+    service.server.reply(() => json('["Plot 12-B", 4711, " spaced "]'));
     await expect(TolvinFaas.accessList()).resolves.toEqual(['Plot 12-B', '4711', ' spaced ']);
   });
 
   it('reads records with fraction and exponent numbers', async () => {
-    server.reply(() => json(`[${daily('2021-03-05', '12.0')},${daily('2021-03-04', '1.25e2')}]`));
+    service.server.reply(() =>
+      json(`[${daily('2021-03-05', '12.0')},${daily('2021-03-04', '1.25e2')}]`),
+    );
     const list = await TolvinFaas.dailyHistory();
     expect(list.map((use) => use.litres)).toEqual([12, 125]);
-    server.reply(() => json(`[${month('2021-03-01', '2500.75')}]`));
+    service.server.reply(() => json(`[${month('2021-03-01', '2500.75')}]`));
     const [bill] = await TolvinFaas.billingHistory();
     expect(bill).toMatchObject({ litres: 9000, average: 300.5, high: 520, amount: 2500.75 });
     expect(bill!.paymentReference).toBe('PAY-2021-03-01');
@@ -217,13 +210,13 @@ describe('converting the lists', () => {
   });
 
   it('sorts daily and monthly answers newest first', async () => {
-    server.reply(() =>
+    service.server.reply(() =>
       json(
         `[${daily('2021-03-03', '3.0')},${daily('2021-03-05', '5.0')},${daily('2021-03-04', '4.0')}]`,
       ),
     );
     expect((await TolvinFaas.dailyHistory()).map((use) => use.litres)).toEqual([5, 4, 3]);
-    server.reply(() =>
+    service.server.reply(() =>
       json(`[${month('2020-12-01')},${month('2021-02-01')},${month('2021-01-01')}]`),
     );
     expect((await TolvinFaas.billingHistory()).map((use) => use.month.getMonth())).toEqual([
@@ -232,23 +225,23 @@ describe('converting the lists', () => {
   });
 
   it.each([
-    ['an object instead of an array', '{"day":"2021-03-05","litres":1.0}'],
-    ['a body that is not JSON', '<html>oops</html>'],
-    ['an integer litres', `[${daily('2021-03-05', '12')}]`],
-    ['litres as a text', '[{"day":"2021-03-05","litres":"12.0"}]'],
-    ['a bad date', `[${daily('2021-02-30', '1.0')}]`],
-    ['a date without its zero padding', `[${daily('2021-3-5', '1.0')}]`],
-    ['a missing key', '[{"day":"2021-03-05"}]'],
-    ['a null number', '[{"day":"2021-03-05","litres":null}]'],
-    ['an element that is not an object', '[12.0]'],
-  ])('fails on %s and keeps the cache as it was', async (_case, body) => {
-    server.reply(() => json(`[${daily('2021-01-01', '7.0')}]`));
+    ['an object instead of an array', '{"day":"2021-03-05","litres":1.0}', RecordFormatError],
+    ['a body that is not JSON', '<html>oops</html>', SyntaxError],
+    ['an integer litres', `[${daily('2021-03-05', '12')}]`, RecordFormatError],
+    ['litres as a text', '[{"day":"2021-03-05","litres":"12.0"}]', RecordFormatError],
+    ['a bad date', `[${daily('2021-02-30', '1.0')}]`, RecordFormatError],
+    ['a date without its zero padding', `[${daily('2021-3-5', '1.0')}]`, RecordFormatError],
+    ['a missing key', '[{"day":"2021-03-05"}]', RecordFormatError],
+    ['a null number', '[{"day":"2021-03-05","litres":null}]', RecordFormatError],
+    ['an element that is not an object', '[12.0]', RecordFormatError],
+  ])('fails on %s and keeps the cache as it was', async (_case, body, error) => {
+    service.server.reply(() => json(`[${daily('2021-01-01', '7.0')}]`));
     const before = await TolvinFaas.dailyHistory();
     const fetchedAt = TolvinFaas._lastDaily;
     TolvinFaas.invalidateCache();
     const invalidatedAt = TolvinFaas._lastDaily;
-    server.reply(() => json(body));
-    await expect(TolvinFaas.dailyHistory()).rejects.toThrow();
+    service.server.reply(() => json(body));
+    await expect(TolvinFaas.dailyHistory()).rejects.toThrow(error);
     expect(TolvinFaas._daily).toBe(before);
     expect(TolvinFaas._daily).toEqual([new DailyUse(new Date(2021, 0, 1), 7)]);
     expect(TolvinFaas._lastDaily).toEqual(invalidatedAt);
@@ -269,8 +262,8 @@ describe('converting the lists', () => {
       '{"month":"2021-03-01","litres":1.0,"average":1,"high":1.0,"amount":1.0,"paymentReference":"P"}',
     ],
   ])('rejects a month with %s', async (_case, element) => {
-    server.reply(() => json(`[${element}]`));
-    await expect(TolvinFaas.billingHistory()).rejects.toThrow();
+    service.server.reply(() => json(`[${element}]`));
+    await expect(TolvinFaas.billingHistory()).rejects.toThrow(RecordFormatError);
     expect(TolvinFaas._monthly).toEqual([]);
   });
 });
@@ -280,7 +273,7 @@ describe('the caches', () => {
   const minutes = (n: number) => new Date(fetchedAt.getTime() + n * 60_000);
 
   beforeEach(() => {
-    server.reply(() => json(`[${daily('2021-03-05', '5.0')}]`));
+    service.server.reply(() => json(`[${daily('2021-03-05', '5.0')}]`));
     setClock(fetchedAt);
   });
 
@@ -288,40 +281,40 @@ describe('the caches', () => {
     const first = await TolvinFaas.dailyHistory();
     setClock(minutes(30));
     expect(await TolvinFaas.dailyHistory()).toBe(first);
-    expect(server.seen).toHaveLength(1);
+    expect(service.server.seen).toHaveLength(1);
     setClock(new Date(minutes(30).getTime() + 1));
     await TolvinFaas.dailyHistory();
-    expect(server.seen).toHaveLength(2);
+    expect(service.server.seen).toHaveLength(2);
   });
 
   it('stays fresh after the clock is set back, until the fetch time plus 30 minutes', async () => {
-    server.reply(() => json('["House 7"]'));
+    service.server.reply(() => json('["House 7"]'));
     await TolvinFaas.accessList();
     setClock(minutes(-120));
     await TolvinFaas.accessList();
     setClock(minutes(29));
     await TolvinFaas.accessList();
-    expect(server.seen).toHaveLength(1);
+    expect(service.server.seen).toHaveLength(1);
     setClock(minutes(31));
     await TolvinFaas.accessList();
-    expect(server.seen).toHaveLength(2);
+    expect(service.server.seen).toHaveLength(2);
   });
 
   it('never serves an empty answer from the cache', async () => {
-    server.reply(() => json('[]'));
+    service.server.reply(() => json('[]'));
     await TolvinFaas.billingHistory();
     await TolvinFaas.billingHistory();
-    server.reply(() => ({ status: 500 }));
+    service.server.reply(() => ({ status: 500 }));
     await TolvinFaas.billingHistory();
-    expect(server.seen).toHaveLength(3);
+    expect(service.server.seen).toHaveLength(3);
   });
 
   it('invalidateCache refetches daily and monthly but not the connections', async () => {
-    server.reply((request) =>
+    service.server.reply((request) =>
       json(request.target.includes('billing') ? `[${month('2021-03-01')}]` : '["House 7"]'),
     );
     await Promise.all([TolvinFaas.accessList(), TolvinFaas.billingHistory()]);
-    server.reply((request) =>
+    service.server.reply((request) =>
       json(
         request.target.includes('billing')
           ? `[${month('2021-03-01')}]`
@@ -330,13 +323,13 @@ describe('the caches', () => {
     );
     await TolvinFaas.dailyHistory();
     TolvinFaas.invalidateCache();
-    server.seen.length = 0;
+    service.server.seen.length = 0;
     await Promise.all([
       TolvinFaas.accessList(),
       TolvinFaas.billingHistory(),
       TolvinFaas.dailyHistory(),
     ]);
-    expect(server.seen.map((r) => r.target.split('?')[0]).sort()).toEqual([
+    expect(service.server.seen.map((r) => r.target.split('?')[0]).sort()).toEqual([
       '/api/usage/billing',
       '/api/usage/daily',
     ]);
@@ -345,7 +338,7 @@ describe('the caches', () => {
   it('sends one request per overlapping call; the later answer is the cached one', async () => {
     let answer = 0;
     const releases: (() => void)[] = [];
-    server.reply(
+    service.server.reply(
       () =>
         new Promise<Reply>((resolve) => {
           const litres = `${++answer}.0`;
@@ -354,13 +347,13 @@ describe('the caches', () => {
     );
     const first = TolvinFaas.dailyHistory();
     const second = TolvinFaas.dailyHistory();
-    await waitFor(() => releases.length === 2);
+    await waitFor(() => releases.length === 2, 'both requests to reach the service');
     releases[1]!();
     expect((await second).map((use) => use.litres)).toEqual([2]);
     releases[0]!();
     expect((await first).map((use) => use.litres)).toEqual([1]);
     expect(TolvinFaas._daily.map((use) => use.litres)).toEqual([1]);
-    expect(server.seen).toHaveLength(2);
+    expect(service.server.seen).toHaveLength(2);
   });
 });
 
@@ -380,9 +373,10 @@ describe('the caches belong to the number and house they were fetched for', () =
     daily: async () => (await TolvinFaas.dailyHistory()).map((use) => use.litres),
     billing: async () => (await TolvinFaas.billingHistory()).map((use) => use.amount),
   };
-  const fetched = () => server.seen.map((r) => r.target.split('?')[0]!.split('/').pop()).sort();
+  const fetched = () =>
+    service.server.seen.map((r) => r.target.split('?')[0]!.split('/').pop()).sort();
 
-  beforeEach(() => server.reply(byAsker));
+  beforeEach(() => service.server.reply(byAsker));
 
   it.each([
     [
@@ -404,22 +398,22 @@ describe('the caches belong to the number and house they were fetched for', () =
     async (_change, change) => {
       for (const [name, call] of Object.entries(lists)) {
         freshApp({ phone: '9000000001', connection: 'House 7' });
-        server.seen.length = 0;
+        service.server.seen.length = 0;
         let open!: () => void;
         const gate = new Promise<void>((resolve) => (open = resolve));
-        server.reply(async (request) => {
+        service.server.reply(async (request) => {
           await gate;
           return byAsker(request);
         });
         const late = call();
-        await waitFor(() => server.seen.length === 1);
+        await waitFor(() => service.server.seen.length === 1, 'the request to reach the service');
         change();
         open();
         const expected = { connections: ['House of 9000000001'], daily: [17], billing: [17] };
         expect([name, await late]).toEqual([name, expected[name as keyof typeof lists]]);
-        server.reply(byAsker);
+        service.server.reply(byAsker);
         await call();
-        expect([name, server.seen]).toEqual([name, [expect.anything(), expect.anything()]]);
+        expect([name, service.server.seen]).toEqual([name, [expect.anything(), expect.anything()]]);
       }
     },
   );
@@ -428,7 +422,7 @@ describe('the caches belong to the number and house they were fetched for', () =
     expect(await lists.connections()).toEqual(['House of 9000000001']);
     expect([await lists.daily(), await lists.billing()]).toEqual([[17], [17]]);
     void sessionStore.write('phone', '9000000002');
-    server.seen.length = 0;
+    service.server.seen.length = 0;
     expect(await lists.connections()).toEqual(['House of 9000000002']);
     expect([await lists.daily(), await lists.billing()]).toEqual([[27], [27]]);
     expect(fetched()).toEqual(['billing', 'connections', 'daily']);
@@ -437,7 +431,7 @@ describe('the caches belong to the number and house they were fetched for', () =
   it('another house makes daily and monthly stale, the connections stay cached', async () => {
     await Promise.all([lists.connections(), lists.daily(), lists.billing()]);
     void sessionStore.write('connection', 'House 9');
-    server.seen.length = 0;
+    service.server.seen.length = 0;
     expect(await lists.connections()).toEqual(['House of 9000000001']);
     expect([await lists.daily(), await lists.billing()]).toEqual([[19], [19]]);
     expect(fetched()).toEqual(['billing', 'daily']);
@@ -455,6 +449,11 @@ function headerValue(request: SeenRequest, name: string): string | undefined {
   return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+/** Polls `condition` until it holds, failing with what was awaited after `timeoutMs`. */
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

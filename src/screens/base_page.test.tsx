@@ -1,7 +1,8 @@
+import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TolvinFaas } from '../api/tolvin_faas';
-import { colors } from '../theme/colors';
+import { argb } from '../theme/colors';
 import { answered, holding, houseService, listOf, serveThisFile } from '../testing/house_service';
 import { pressBack, renderApp, routeHistory } from '../testing/render_app';
 import { freshApp } from '../testing/reset';
@@ -23,6 +24,35 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+/**
+ * The state updates made on components after they unmounted. React drops those without a
+ * word, so this is the one place a screen that has gone can be seen taking in a late answer.
+ * Every component's `useState` gets the same two extra hooks, so hook order stays as it was.
+ */
+function watchUpdatesOfGoneComponents(): unknown[] {
+  const late: unknown[] = [];
+  const { useState, useRef, useEffect, useCallback } = React;
+  jest.spyOn(React, 'useState').mockImplementation(((initial: unknown) => {
+    const [value, setValue] = useState(initial);
+    const gone = useRef(false);
+    useEffect(
+      () => () => {
+        gone.current = true;
+      },
+      [],
+    );
+    const watched = useCallback(
+      (next: unknown) => {
+        if (gone.current) late.push(next);
+        setValue(next);
+      },
+      [setValue],
+    );
+    return [value, watched];
+  }) as typeof React.useState);
+  return late;
+}
 
 /** The tabs of the screen on top; the screens beneath stay mounted, each with its own bar. */
 function topTab(name: string) {
@@ -51,7 +81,7 @@ describe('page frame', () => {
       for (const [label, codePoint] of Object.entries(glyphs)) {
         const isCurrent = label === current;
         const tab = screen.getByRole('tab', { name: label, selected: isCurrent });
-        const color = isCurrent ? colors.accent : colors.unselectedTab;
+        const color = isCurrent ? argb(0xff00d1ca) : argb(0x8a000000);
         expect(within(tab).getByText(label)).toHaveStyle({ color, fontSize: isCurrent ? 14 : 12 });
         // Each tab keeps its own icon whether current or not; only the colour changes.
         expect(within(tab).getByText(String.fromCodePoint(codePoint))).toHaveStyle({
@@ -104,7 +134,7 @@ describe('page frame', () => {
   ] as const)('%s drops a %s list that arrives after the screen has gone', async (route, list) => {
     const held = holding(list, houses);
     service.server.reply(held.handler);
-    const errors = jest.spyOn(console, 'error');
+    const lateUpdates = watchUpdatesOfGoneComponents();
     const calls = (['dailyHistory', 'billingHistory', 'accessList'] as const).map((name) =>
       jest.spyOn(TolvinFaas, name),
     );
@@ -123,6 +153,6 @@ describe('page frame', () => {
       connections: TolvinFaas._acl,
     };
     expect(cached[list]).toHaveLength(1);
-    expect(errors).not.toHaveBeenCalled();
+    expect(lateUpdates).toEqual([]);
   });
 });

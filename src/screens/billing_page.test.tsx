@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { TolvinFaas } from '../api/tolvin_faas';
-import { colors } from '../theme/colors';
+import { argb } from '../theme/colors';
 import { answered, houseService, serveThisFile, type MonthRecord } from '../testing/house_service';
 import { renderApp } from '../testing/render_app';
 import { freshApp, setClock } from '../testing/reset';
@@ -89,23 +89,27 @@ describe('billing history', () => {
     for (const text of ['Mar 21', '12346', '2501']) {
       expect(cellStyle(text)).toMatchObject({
         borderBottomWidth: 2,
-        borderBottomColor: colors.rowRule,
+        borderBottomColor: argb(0xffe7f0ef),
         justifyContent: 'flex-start',
       });
     }
   });
 
   it.each([
-    ['Month', 'left', { fontSize: 16, fontFamily: 'Nunito_400Regular', color: colors.plain }],
-    ['Usage (L)', 'right', { fontSize: 16, fontFamily: 'Nunito_400Regular', color: colors.plain }],
+    ['Month', 'left', { fontSize: 16, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) }],
+    [
+      'Usage (L)',
+      'right',
+      { fontSize: 16, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) },
+    ],
     [
       'Amount (Rs)',
       'right',
-      { fontSize: 16, fontFamily: 'Nunito_400Regular', color: colors.plain },
+      { fontSize: 16, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) },
     ],
     ['Mar 21', 'left', { fontSize: 14 }],
-    ['12346', 'right', { fontSize: 16, fontFamily: 'Nunito_600SemiBold', color: colors.heading }],
-    ['2501', 'right', { fontSize: 16, fontFamily: 'Nunito_600SemiBold', color: colors.heading }],
+    ['12346', 'right', { fontSize: 16, fontFamily: 'Nunito_600SemiBold', color: argb(0xff26302f) }],
+    ['2501', 'right', { fontSize: 16, fontFamily: 'Nunito_600SemiBold', color: argb(0xff26302f) }],
   ] as const)('writes %p aligned %s in its style', async (text, textAlign, style) => {
     serveMonths(threeMonths);
     await renderApp('/billing');
@@ -119,6 +123,7 @@ describe('billing history', () => {
   ])('shows 0 and a blank table band for %s', async (_case, reply) => {
     service.server.reply(reply);
     const errors = jest.spyOn(console, 'error');
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const calls = jest.spyOn(TolvinFaas, 'billingHistory');
     await renderApp('/billing');
     await act(() => answered(calls));
@@ -127,5 +132,6 @@ describe('billing history', () => {
     expect(screen.queryByTestId('billing-table')).toBeNull();
     expect(screen.queryByText('Month')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
+    for (const [line] of warnings.mock.calls) expect(line).toMatch(/^billing history failed;/);
   });
 });

@@ -2,11 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import * as memorySecureStore from '../testing/memory_secure_store';
+import { serveThisFile } from '../testing/house_service';
 import { memoryStore } from '../testing/memory_secure_store';
 import { pressBack, renderApp, routeHistory } from '../testing/render_app';
 import { freshApp } from '../testing/reset';
-import { overrideSettings } from '../testing/settings';
-import { startTestServer, type TestServer } from '../testing/test_server';
 import { argb } from '../theme/colors';
 
 const accent = argb(0xff00d1ca);
@@ -17,18 +16,8 @@ const type = (text: string) => fireEvent.changeText(field(), text);
 const styleOf = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as ViewStyle) as TextStyle;
 
-let server: TestServer;
-let restore: () => void;
-
 // The code screen asks for a code as soon as it opens; it must reach nothing real.
-beforeAll(async () => {
-  server = await startTestServer(() => ({ status: 200 }));
-  restore = overrideSettings({ TOLVIN_SERVICE_URL: server.url });
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+serveThisFile(() => ({ status: 200 }));
 beforeEach(() => freshApp());
 
 describe('mobile number screen', () => {

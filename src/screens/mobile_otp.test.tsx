@@ -3,29 +3,26 @@ import { StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-nat
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
+import {
+  answered,
+  headerOf as header,
+  houseService,
+  serveThisFile,
+  type House,
+} from '../testing/house_service';
 import * as memorySecureStore from '../testing/memory_secure_store';
 import { memoryStore } from '../testing/memory_secure_store';
 import { pressBack, renderApp, routeHistory } from '../testing/render_app';
 import { freshApp } from '../testing/reset';
 import { overrideSettings } from '../testing/settings';
-import { answered } from '../testing/house_service';
-import {
-  startTestServer,
-  type Reply,
-  type SeenRequest,
-  type TestServer,
-} from '../testing/test_server';
+import type { Reply, SeenRequest } from '../testing/test_server';
 import { argb } from '../theme/colors';
-import { resendWait } from './mobile_otp';
 
 type Node = ReturnType<typeof screen.getByTestId>;
 
 const accent = argb(0xff00d1ca);
 const quietEdge = argb(0xffdee9e8);
 const mismatchLine = '    Code mismatch, please try again';
-
-let server: TestServer;
-let restore: () => void;
 
 /** What the service answers to the check and to the connections list, per test. */
 let validateReply: Reply;
@@ -35,42 +32,35 @@ let validateGate: Promise<void>;
 let connectionsGate: Promise<void>;
 
 const endpoint = (request: SeenRequest) => request.target.split('?')[0];
-const requests = (path: string) => server.seen.filter((request) => endpoint(request) === path);
-const header = (request: SeenRequest, name: string) =>
-  request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+/** The usage screen's own lists, once sign-in has opened it, whichever house was written. */
+const signedInHouse: House = {
+  daily: [{ day: '2021-03-05', litres: 123 }],
+  months: [{ month: '2021-03-01', litres: 9000, average: 301, high: 520, amount: 450 }],
+};
 
-beforeAll(async () => {
-  server = await startTestServer(async (request) => {
-    switch (endpoint(request)) {
-      case '/api/ValidateOtp':
-        await validateGate;
-        return validateReply;
-      case '/api/access/connections':
-        await connectionsGate;
-        return connectionsReply;
-      case '/api/SendOtp':
-        return { status: 200 };
-      case '/api/usage/daily':
-        // The usage screen's own lists, once sign-in has opened it.
-        return { body: '[{"day":"2021-03-05","litres":123.0}]' };
-      default:
-        return {
-          body: '[{"month":"2021-03-01","litres":9000.0,"average":301.0,"high":520.0,"amount":450.0,"paymentReference":"P"}]',
-        };
+const service = serveThisFile(async (request) => {
+  switch (endpoint(request)) {
+    case '/api/ValidateOtp':
+      await validateGate;
+      return validateReply;
+    case '/api/access/connections':
+      await connectionsGate;
+      return connectionsReply;
+    case '/api/SendOtp':
+      return { status: 200 };
+    default: {
+      const house = header(request, 'X-SWM-CONN') ?? '';
+      return houseService({ connections: [], houses: { [house]: signedInHouse } })(request);
     }
-  });
-  restore = overrideSettings({ TOLVIN_SERVICE_URL: server.url });
+  }
 });
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+const requests = (path: string) =>
+  service.server.seen.filter((request) => endpoint(request) === path);
 
 const focus = TextInput.prototype.focus as jest.Mock;
 
 beforeEach(() => {
   freshApp({ known: 'false', phone: '9000000001', connection: 'House 1' });
-  server.seen.length = 0;
   validateReply = { status: 200 };
   connectionsReply = { body: '["House 7","House 9"]' };
   validateGate = Promise.resolve();
@@ -88,7 +78,7 @@ const flat = (node: Node) => StyleSheet.flatten(node.props.style) as ViewStyle &
 const box = (position: number) => screen.getByLabelText(`Digit ${position} of 4`);
 const boxes = () => [1, 2, 3, 4].map(box);
 const verify = () => screen.getByRole('button', { name: 'Verify' });
-const sendAgain = () => screen.getByRole('link', { name: 'Send Again' });
+const sendAgain = () => screen.getByRole('button', { name: 'Send Again' });
 /** The boxes that were given focus, in order, by their place in the code. */
 const focusMoves = () =>
   focus.mock.contexts.map((input: { props: { accessibilityLabel?: string } }) =>
@@ -195,6 +185,31 @@ describe('one-time code boxes', () => {
     expect(focusMoves()).toEqual([3]);
   });
 
+  it('go back with Backspace: a digit is erased in place, an empty box hands back to the one before', async () => {
+    await openCodeScreen();
+    typeCode('1234');
+    const backspace = (position: number, erases: boolean) => {
+      fireEvent(box(position), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+      if (erases) fireEvent.changeText(box(position), '');
+    };
+    focus.mockClear();
+    backspace(4, true);
+    expect(focusMoves()).toEqual([]);
+    backspace(4, false);
+    expect(focusMoves()).toEqual([3]);
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '', '']);
+    expect(verify()).toBeDisabled();
+    // A box with its digit gives it up and keeps the focus for the digit that replaces it.
+    backspace(2, true);
+    expect(focusMoves()).toEqual([3]);
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '', '', '']);
+    // Box 1 has nothing before it.
+    fireEvent.changeText(box(1), '');
+    focus.mockClear();
+    backspace(1, false);
+    expect(focusMoves()).toEqual([]);
+  });
+
   it.each([
     ['a second digit typed beside the first', '5', '57', '5'],
     ['several digits pasted into an empty box', '', '4821', '4'],
@@ -255,10 +270,9 @@ describe('"Send Again"', () => {
     jest.useRealTimers();
   });
 
-  const linkStyle = () => flat(sendAgain());
+  const linkStyle = () => flat(screen.getByText('Send Again'));
 
   it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
-    expect(resendWait).toBe(30_000);
     await openCodeScreen();
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
     expect(linkStyle()).toMatchObject({
@@ -299,7 +313,7 @@ describe('"Send Again"', () => {
       await openCodeScreen();
       set.mockClear();
       fireEvent.press(sendAgain());
-      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === resendWait)];
+      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 30_000)];
       expect(wait).toBeDefined();
       expect(clear).not.toHaveBeenCalledWith(wait!.value);
       pressBack();

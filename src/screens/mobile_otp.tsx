@@ -1,10 +1,18 @@
 import { createRef, Fragment, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
 import { usePushRoute } from '../navigation';
 import { colors } from '../theme/colors';
+import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
 import { accentStyle, bodyStyle, headingStyle, nunito, titleStyle } from '../theme/text_styles';
 import { fireAndForget, useIsLive, useLiveCall } from '../use_live_call';
@@ -16,6 +24,7 @@ import { Filler } from '../widgets/filler';
 import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
 import { RoundIconButton } from '../widgets/round_icon_button';
+import { minTouchSize } from '../widgets/touch_target';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
@@ -94,10 +103,11 @@ export function MobileOtp() {
   const { phoneNumber, digits, verifyEnabled, codeHidden, resendEnabled, codeMismatch, checking } =
     state;
   const resendTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { accent } = usePalette();
 
   useEffect(() => {
     // Without a stored number there is nobody to send a code to; the screen still works.
-    live(getPhone(), (phone) => {
+    live('stored number', getPhone(), (phone) => {
       if (phone === undefined) return;
       update({ phoneNumber: phone });
       fireAndForget(TolvinFaas.sendOtp(phone));
@@ -111,7 +121,7 @@ export function MobileOtp() {
     [],
   );
 
-  const onDigitChange = (index: number, text: string) => {
+  const onDigitChange = (index: number, text: string, erased: boolean) => {
     setState((old) => {
       const next = old.digits.map((digit, i) => (i === index ? text : digit));
       return {
@@ -121,8 +131,22 @@ export function MobileOtp() {
         codeMismatch: false,
       };
     });
-    // Onwards on every change, an emptied box included; the last box keeps its focus.
-    focusAfter(index);
+    // Onwards on every change, an emptied box included, but for a digit erased with
+    // Backspace: the box keeps the focus for the digit that replaces it, and the next
+    // Backspace goes back. The last box keeps its focus.
+    if (!erased) focusAfter(index);
+  };
+
+  /** Backspace in an empty box erases the digit before it, as in a single field. */
+  const backspaceFrom = (index: number) => {
+    if (index === 0) return;
+    setState((old) => ({
+      ...old,
+      digits: old.digits.map((digit, i) => (i === index - 1 ? '' : digit)),
+      verifyEnabled: false,
+      codeMismatch: false,
+    }));
+    digitFocus[index - 1]!.current?.focus();
   };
 
   const focusAfter = (index: number) => {
@@ -145,7 +169,7 @@ export function MobileOtp() {
   const handleSubmit = () => {
     update({ checking: true });
     const run = checkCode(phoneNumber, digits.join(''), isLive).catch((): CheckOutcome => 'ended');
-    live(run, (outcome) => {
+    live('code check', run, (outcome) => {
       update({ checking: false, ...(outcome === 'mismatch' ? { codeMismatch: true } : null) });
       if (outcome === 'accepted') push('/usage');
     });
@@ -160,8 +184,9 @@ export function MobileOtp() {
             count={codeLength}
             value={digit}
             hidden={codeHidden}
-            onChangeText={(text) => onDigitChange(index, text)}
+            onChangeText={(text, erased) => onDigitChange(index, text, erased)}
             onNext={() => focusAfter(index)}
+            onBackspace={() => backspaceFrom(index)}
             inputRef={digitFocus[index]!}
           />
           {index < codeLength - 1 ? <View style={styles.boxGap} /> : null}
@@ -187,14 +212,20 @@ export function MobileOtp() {
       <View style={styles.resendRow}>
         <Text style={bodyStyle}>Did not receive code?</Text>
         <Filler flex={10} />
-        <Text
-          accessibilityRole="link"
+        {/* A button rather than a link: it asks for a code and goes nowhere, and browsers
+            activate buttons by Enter and Space alike. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send Again"
+          disabled={!resendEnabled}
           accessibilityState={{ disabled: !resendEnabled }}
           onPress={resendEnabled ? resendOtp : undefined}
-          style={resendEnabled ? resendActiveStyle : resendInertStyle}
+          style={styles.resendTarget}
         >
-          Send Again
-        </Text>
+          <Text style={resendEnabled ? [resendActiveStyle, { color: accent }] : resendInertStyle}>
+            Send Again
+          </Text>
+        </Pressable>
       </View>
       <View style={styles.resendGap} />
       <View style={styles.buttonBand}>
@@ -241,7 +272,16 @@ const styles = StyleSheet.create({
   boxGap: { width: 15 },
   toggle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   codeGap: { height: 40 },
-  resendRow: { height: 20, flexDirection: 'row', alignItems: 'center' },
+  // The row is 20 high in the column, but as tall as a finger needs for the link at its end:
+  // it reaches past both edges and lies over the gaps either side, which hold nothing.
+  resendRow: {
+    height: minTouchSize,
+    marginVertical: -(minTouchSize - 20) / 2,
+    zIndex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  resendTarget: { alignSelf: 'stretch', justifyContent: 'center' },
   resendGap: { height: 35 },
   buttonBand: { height: 52 },
 });

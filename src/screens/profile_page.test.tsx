@@ -1,10 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { navigationRef } from '../navigation';
 import { TolvinFaas } from '../api/tolvin_faas';
-import { colors } from '../theme/colors';
+import { argb } from '../theme/colors';
 import {
   answered,
   headerOf,
@@ -52,22 +53,22 @@ async function openProfile() {
     await sessionStore.read('connection');
   });
   // Rows draw their icons once the icon font has loaded.
-  if (screen.queryAllByRole('button').length > 0) await screen.findAllByText(home);
+  if (screen.queryAllByRole('radio').length > 0) await screen.findAllByText(home);
 }
 
 /** The rows top to bottom, with whether each is drawn and announced as the chosen one. */
 function rows(): [string, boolean][] {
-  return screen.queryAllByRole('button').map((row) => {
+  return screen.queryAllByRole('radio').map((row) => {
     const name = String(row.props.accessibilityLabel);
-    const chosen = (row.props['aria-selected'] ?? row.props.accessibilityState?.selected) === true;
-    const color = chosen ? colors.accent : colors.defaultIcon;
+    const chosen = row.props.accessibilityState?.checked === true;
+    const color = chosen ? argb(0xff00d1ca) : argb(0xdd000000);
     expect(within(row).getByText(name)).toHaveStyle({ color });
     expect(within(row).getByText(home)).toHaveStyle({ color, fontSize: 24 });
     return [name, chosen];
   });
 }
 
-const row = (name: string) => screen.getAllByRole('button', { name });
+const row = (name: string) => screen.getAllByRole('radio', { name });
 
 describe('profile screen', () => {
   it.each([
@@ -102,7 +103,7 @@ describe('profile screen', () => {
       ['House 3', false],
     ]);
     release();
-    await waitFor(() => expect(row('House 9')[0]).toBeSelected());
+    await waitFor(() => expect(row('House 9')[0]).toBeChecked());
     expect(rows()).toEqual([
       ['House 7', false],
       ['House 9', true],
@@ -115,7 +116,7 @@ describe('profile screen', () => {
     service.server.reply(held.handler);
     await renderApp('/profile');
     await waitFor(() => expect(service.server.seen.map(listOf)).toEqual(['connections']));
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
     held.release();
     await screen.findByText('House 3');
     expect(rows()).toEqual([
@@ -157,32 +158,24 @@ describe('profile screen', () => {
     ]);
   });
 
-  it('offers each row to screen readers by its text, with how to choose it', async () => {
-    await openProfile();
-    const chosen = screen.getByRole('button', { name: 'House 9', selected: true });
-    expect(chosen.props.accessibilityHint).toBe('Long press to choose this house');
-    // A screen reader has no long press of its own; the row offers it as an action.
-    fireEvent(row('House 3')[0]!, 'accessibilityAction', {
-      nativeEvent: { actionName: 'longpress' },
-    });
-    expect(screen.getByRole('button', { name: 'House 3' })).toBeSelected();
-    await waitFor(() => expect(memoryStore.entries.get('connection')).toBe('House 3'));
-  });
-
   it('ignores a short tap', async () => {
     await openProfile();
     const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
     fireEvent.press(row('House 3')[0]!);
-    expect(row('House 3')[0]).not.toBeSelected();
+    expect(row('House 3')[0]).not.toBeChecked();
     expect(memoryStore.entries.get('connection')).toBe('House 9');
     expect(invalidate).not.toHaveBeenCalled();
   });
 
   it('shows no rows when the list cannot be fetched', async () => {
     service.server.reply(() => ({ body: '{}' }));
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openProfile();
     expect(screen.getByRole('header')).toHaveTextContent('  Your House', exact);
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    expect(warnings).toHaveBeenCalledWith(
+      'connection list failed; the screen keeps what it showed (the answer is not a JSON array)',
+    );
   });
 
   it.each([
@@ -199,7 +192,7 @@ describe('profile screen', () => {
       const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
 
       fireEvent(row(chosen)[0]!, 'longPress');
-      expect(row(chosen)[0]).toBeSelected();
+      expect(row(chosen)[0]).toBeChecked();
       expect(invalidate).toHaveBeenCalledTimes(1);
       await waitFor(() => expect(memoryStore.entries.get('connection')).toBe(chosen));
 
@@ -219,4 +212,70 @@ describe('profile screen', () => {
       expect(service.server.seen.map(listOf)).not.toContain('connections');
     },
   );
+});
+
+// What screen readers are told, and what a keyboard does, platform by platform.
+describe.each([
+  ['ios', 'Long press to choose this house'],
+  ['android', 'Long press to choose this house'],
+  ['web', 'Long press, or press Enter or Space, to choose this house'],
+] as const)('house rows on %s', (platform, hint) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  it('are radio buttons named by their text, the chosen one checked, with how to choose', async () => {
+    await openProfile();
+    // The list holds the group; as a scroll view it is no element of its own to a reader.
+    const group = screen.UNSAFE_getByProps({ accessibilityRole: 'radiogroup' });
+    expect(group.props.accessibilityLabel).toBe('Houses');
+    expect(
+      screen
+        .getAllByRole('radio')
+        .map((radio) => [
+          radio.props.accessibilityLabel,
+          radio.props.accessibilityState?.checked,
+          radio.props.accessibilityHint,
+        ]),
+    ).toEqual([
+      ['House 7', false, hint],
+      ['House 9', true, hint],
+      ['House 3', false, hint],
+    ]);
+    // A screen reader has no long press of its own; each row offers it as a named action.
+    expect(row('House 7')[0]!.props.accessibilityActions).toEqual([
+      { name: 'longpress', label: 'Choose this house' },
+    ]);
+  });
+
+  it('choose a house by the long-press action', async () => {
+    await openProfile();
+    const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
+    fireEvent(row('House 3')[0]!, 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    expect(screen.getByRole('radio', { name: 'House 3' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'House 9' })).not.toBeChecked();
+    expect(invalidate).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(memoryStore.entries.get('connection')).toBe('House 3'));
+    // Another action a screen reader may send chooses nothing.
+    fireEvent(row('House 7')[0]!, 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    expect(screen.getByRole('radio', { name: 'House 7' })).not.toBeChecked();
+  });
+
+  it(platform === 'web' ? 'choose by Enter or Space' : 'take no keys', async () => {
+    await openProfile();
+    const key = (name: string, key: string, repeat = false) =>
+      fireEvent(row(name)[0]!, 'keyDown', { key, repeat, preventDefault: jest.fn() });
+    key('House 3', 'a');
+    key('House 7', ' ', true);
+    expect(screen.getByRole('radio', { name: 'House 9' })).toBeChecked();
+    key('House 3', 'Enter');
+    const afterEnter = screen.getByRole('radio', { name: 'House 3', checked: platform === 'web' });
+    expect(afterEnter).toBeTruthy();
+    key('House 7', ' ');
+    expect(screen.getByRole('radio', { name: 'House 7' }).props.accessibilityState.checked).toBe(
+      platform === 'web',
+    );
+  });
 });

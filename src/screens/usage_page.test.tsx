@@ -192,6 +192,7 @@ describe('usage screen', () => {
   it('stays at the figures of empty lists when the service cannot be reached', async () => {
     service.server.reply(() => ({ body: 'not json' }));
     const errors = jest.spyOn(console, 'error');
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openUsage();
     expect(screen.getByText(' 0', exact)).toBeTruthy();
     expect(gauge()).toEqual({
@@ -201,5 +202,10 @@ describe('usage screen', () => {
       communityHigh: 0,
     });
     expect(errors).not.toHaveBeenCalled();
+    // A development build says why the screen stayed empty.
+    expect(warnings.mock.calls.map(([line]) => String(line).split(';')[0]).sort()).toEqual([
+      'billing history failed',
+      'daily history failed',
+    ]);
   });
 });

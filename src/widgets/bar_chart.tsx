@@ -19,9 +19,6 @@ const usageMask: readonly TintStop[] = [
   { offset: 0.8, color: chartColors.maskTop },
 ];
 
-/** A whole chart's worth of spoken figures; beyond it the label says how many more. */
-const spokenBars = 31;
-
 function createSeries(
   id: string,
   records: readonly { at: Date; zone: DateZone; litres: number }[],
@@ -60,12 +57,15 @@ export function _createFromMonthly(list: readonly MonthlyUse[]): [BarSeries<Wate
   );
 }
 
-/** The chart as a screen reader says it: "3 days: 05: 312 litres, 04: 290 litres, ...". */
+/**
+ * The chart as a screen reader says it: "3 days: 05: 312 litres, 04: 290 litres, ...". Every
+ * bar is in it, from the data rather than from what the chart shows, so bars scrolled out of
+ * sight or left without a drawn label are read all the same.
+ */
 export function describeUsage(data: readonly WaterUsage[], noun: 'days' | 'months'): string {
   if (data.length === 0) return 'No usage recorded.';
-  const spoken = data.slice(0, spokenBars).map((datum) => `${datum.period}: ${datum.usage} litres`);
-  const more = data.length > spokenBars ? `, and ${data.length - spokenBars} more` : '';
-  return `${data.length} ${noun}: ${spoken.join(', ')}${more}.`;
+  const spoken = data.map((datum) => `${datum.period}: ${datum.usage} litres`);
+  return `${data.length} ${noun}: ${spoken.join(', ')}.`;
 }
 
 function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { colors } from '../theme/colors';
+import { argb } from '../theme/colors';
 import { layOut, svgText } from '../testing/svg';
 import { TolvinGauge, type TolvinGaugeProps } from './gauge_chart';
 import { RadialGauge } from './radial_gauge';
@@ -53,9 +53,9 @@ describe('TolvinGauge hands the dial', () => {
     expect(dial.axis).toEqual({ minimum: 0, maximum });
     expect(dial.ranges.map((r: { start: number; end: number }) => [r.start, r.end])).toEqual(bands);
     expect(dial.ranges.map((r: { color: string }) => r.color)).toEqual([
-      colors.globalBand,
-      colors.averageBand,
-      colors.highBand,
+      argb(0xf088e8f5),
+      argb(0xf0ffc785),
+      argb(0xf0ff8fb8),
     ]);
     expect(dial.ranges.every((r: { width?: number }) => r.width === undefined)).toBe(true);
     expect(dial.needleValue).toBe(needle);

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { argb } from '../theme/colors';
 import { bodyStyle } from '../theme/text_styles';
 import { MultiLineText } from './multi_line_text';
 
@@ -16,7 +17,9 @@ describe('MultiLineText', () => {
     expect(texts.map((text) => text.props.children)).toEqual(lines);
     for (const text of texts) {
       expect(StyleSheet.flatten(text.props.style)).toMatchObject({
-        ...bodyStyle,
+        fontFamily: 'Nunito_300Light',
+        fontSize: 15,
+        color: argb(0xff3e4746),
         textAlign: 'left',
       });
     }

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { colors } from '../theme/colors';
+import { argb } from '../theme/colors';
 import type { ReactTestInstance } from '../testing/svg';
 import { NumberTitle } from './number_title';
 
@@ -96,11 +96,11 @@ describe('NumberTitle', () => {
   it('paints the leading icon in the accent colour and the rupee in the default icon colour', async () => {
     await drawTitle(10, false);
     expect(screen.getByText(String.fromCodePoint(0xf543), hidden)).toHaveStyle({
-      color: colors.accent,
+      color: argb(0xff00d1ca),
       fontSize: 28,
     });
     expect(screen.getByText(String.fromCodePoint(0xf156), hidden)).toHaveStyle({
-      color: colors.defaultIcon,
+      color: argb(0xdd000000),
       fontSize: 28,
     });
   });

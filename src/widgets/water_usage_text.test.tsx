@@ -1,15 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { colors } from '../theme/colors';
-import { bodyStyle, headingStyle } from '../theme/text_styles';
+import { argb } from '../theme/colors';
 import { colorForType, UsageType, WaterUsageText } from './water_usage_text';
 
 describe('UsageType', () => {
   it.each([
-    [UsageType.global, 'UsageType.global', colors.accent],
-    [UsageType.average, 'UsageType.average', colors.averageIcon],
-    [UsageType.high, 'UsageType.high', colors.highIcon],
-    ['UsageType.other' as UsageType, 'UsageType.other', colors.accent],
+    [UsageType.global, 'UsageType.global', argb(0xff00d1ca)],
+    [UsageType.average, 'UsageType.average', argb(0xffffc785)],
+    [UsageType.high, 'UsageType.high', argb(0xffff8fb8)],
+    ['UsageType.other' as UsageType, 'UsageType.other', argb(0xff00d1ca)],
   ])('%s reads %p and is marked in %p', (type, text, color) => {
     expect(String(type)).toBe(text);
     expect(colorForType(type)).toBe(color);
@@ -22,16 +21,16 @@ describe('WaterUsageText', () => {
     const drop = await screen.findByText(String.fromCodePoint(0xf043), {
       includeHiddenElements: true,
     });
-    expect(drop).toHaveStyle({ color: colors.highIcon, fontSize: 24 });
+    expect(drop).toHaveStyle({ color: argb(0xffff8fb8), fontSize: 24 });
     expect(screen.getByText('Community\nHigh')).toHaveStyle({
       fontSize: 12,
       fontFamily: 'Nunito_400Regular',
-      color: bodyStyle.color,
+      color: argb(0xff3e4746),
     });
     expect(screen.getByText('405 Ltr.')).toHaveStyle({
       fontSize: 16,
       fontFamily: 'Nunito_700Bold',
-      color: headingStyle.color,
+      color: argb(0xff26302f),
     });
   });
 });
