@@ -137,12 +137,10 @@ it("a second number signed in during the same run sees its own house, not the fi
 
     await onTop(page.getByRole('tab', { name: 'Profile' })).click();
     await page.waitForURL('**/profile');
-    const houses = onTop(page.getByRole('button', { name: secondHouse!, exact: true }));
-    await houses.waitFor();
-    expect(await houses.getAttribute('aria-selected')).toBe('true');
-    for (const other of journeyConnections(0)) {
-      expect(await page.getByRole('button', { name: other, exact: true }).count()).toBe(0);
-    }
+    const house = onTop(page.getByRole('radio', { name: secondHouse!, exact: true }));
+    await house.waitFor();
+    expect(await house.getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('radio').count()).toBe(1);
   } finally {
     await context.close();
   }
