@@ -34,8 +34,9 @@ function startTestInstance(
       webDir,
       sender: 'outbox',
       testOutboxRoute: true,
-      // Journeys load the app many times from one address.
+      // Journeys load the app many times from one address, signing in with many numbers.
       rateLimitPerMinute: 100000,
+      listNumbersPerHour: 1000,
     }),
     { logStream: { write: (line) => void log.write(line) } },
   );
@@ -61,7 +62,7 @@ export default async function globalSetup(): Promise<void> {
     service = await startTestInstance(0, workDir, webDir, log);
   }
   globalThis.tolvinE2E = { service, workDir, log };
-  registerJourneyNumbers(service.repository);
+  await registerJourneyNumbers(service.repository);
 
   const started = Date.now();
   const buildLog: string[] = [];

@@ -7,7 +7,7 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
   // content-disposition (of @fastify/static) ships only ES modules.
-  transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
+  transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|typebox)/)'],
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/global_teardown.ts',
   testTimeout: 60000,

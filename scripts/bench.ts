@@ -11,13 +11,15 @@ import { parse } from 'lossless-json';
 
 import { buildApp, PATHS } from '../server/src/app';
 import { localDay, systemClock } from '../server/src/clock';
-import { Repository } from '../server/src/repository';
+import { SqliteRepository } from '../server/src/repository_sqlite';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../server/src/seed';
 import { OutboxSender } from '../server/src/senders';
 import { defaultSettings } from '../server/src/settings';
 import { decodeBody } from '../src/api/charset';
 import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
+import { benchServiceSecurity } from './bench_service_security';
+import { benchStorage } from './bench_storage';
 
 const rounds = 300;
 
@@ -38,13 +40,14 @@ async function measureAsync(label: string, run: () => Promise<unknown>): Promise
 }
 
 async function main(): Promise<void> {
-  const repository = new Repository(':memory:');
-  seedDemoData(repository, localDay(systemClock.now()));
+  const repository = new SqliteRepository(':memory:');
+  await seedDemoData(repository, localDay(systemClock.now()));
   const outbox = new OutboxSender();
   const settings = defaultSettings({
     dbPath: ':memory:',
     webDir: '/nonexistent',
     rateLimitPerMinute: 1_000_000,
+    listNumbersPerHour: 1_000_000,
     demoData: false,
   });
   const app = await buildApp({
@@ -58,7 +61,7 @@ async function main(): Promise<void> {
   const connection = DEMO_HOUSEHOLDS[0]!.connections[0]!;
   const base = { 'content-type': 'application/json', 'x-swm-ph': phone };
   await app.inject({ url: `${PATHS.sendOtp}?code=${settings.keys.sendOtp}`, headers: base });
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await app.deliveries.idle();
   const code = outbox.latestCode(phone);
   await app.inject({
     url: `${PATHS.validateOtp}?code=${settings.keys.validateOtp}&o=${code}`,
@@ -77,7 +80,7 @@ async function main(): Promise<void> {
     );
   }
   await app.close();
-  repository.close();
+  await repository.close();
 
   console.log(`app decoding (decode, parse, records, newest first; ${rounds} rounds)`);
   const daily = answers.daily!;
@@ -104,6 +107,9 @@ async function main(): Promise<void> {
   } catch {
     console.log('web bundle: no dist/ yet (npm run build:web makes it)');
   }
+
+  await benchServiceSecurity();
+  await benchStorage();
 }
 
 void main();

@@ -28,6 +28,16 @@ const SOURCES = [
 // Written into the output after a build; a dotfile, so the static server never hands it out.
 const STAMP = '.tolvin-build.json';
 
+/**
+ * The production exports are built with the bundler's tree shaking (still marked experimental):
+ * it drops the parts of packages the app never calls. The browser journeys run on such a
+ * build, so every screen is proven in it.
+ */
+export const OPTIMIZED_BUILD_ENV: Readonly<Record<string, string>> = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 const BUNDLER_CACHES = path.join(ROOT, 'node_modules', '.cache', 'tolvin-web');
 const BUNDLER_CACHES_KEPT = 4;
 
@@ -111,6 +121,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     EXPO_OFFLINE: '1',
     CI: '1',
     TMPDIR: bundlerTempDir(digest),
+    ...OPTIMIZED_BUILD_ENV,
   };
   for (const name of BUILD_VARIABLES) {
     const value = settings[name];

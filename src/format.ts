@@ -1,6 +1,3 @@
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
 /**
  * Every figure shown as a whole number rounds this way: 12.5 → 13, -12.5 → -13. Math.round
  * alone would take -12.5 to -12. A negative result that rounds to nothing gives 0, never -0,
@@ -31,7 +28,47 @@ export function groupedNumber(x: number): string {
 /** The only date patterns the app shows. */
 export type DatePattern = 'dd' | 'MMM' | 'dd MMM yyyy' | 'MMM yyyy' | 'MMM yy';
 
-/** A date in en-US by pattern, as it is held (local time, no change of zone). */
-export function formatDate(date: Date, pattern: DatePattern): string {
-  return format(date, pattern, { locale: enUS });
+/**
+ * Where a held date's calendar day is read: in the device's zone, or in UTC for a date whose
+ * text carried a zone designator (so "2026-03-05T00:00:00Z" is the 5th on every device).
+ */
+export type DateZone = 'local' | 'utc';
+
+// en-US abbreviations. Five fixed patterns need no formatting library, and written out here
+// they read the same on every JavaScript engine the app runs on.
+const monthNames = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+
+const twoDigits = (n: number) => String(n % 100).padStart(2, '0');
+
+/** A date in en-US by pattern, its calendar date read in `zone`; no other change of zone. */
+export function formatDate(date: Date, pattern: DatePattern, zone: DateZone = 'local'): string {
+  const utc = zone === 'utc';
+  const day = twoDigits(utc ? date.getUTCDate() : date.getDate());
+  const month = monthNames[utc ? date.getUTCMonth() : date.getMonth()]!;
+  const year = utc ? date.getUTCFullYear() : date.getFullYear();
+  switch (pattern) {
+    case 'dd':
+      return day;
+    case 'MMM':
+      return month;
+    case 'dd MMM yyyy':
+      return `${day} ${month} ${String(year).padStart(4, '0')}`;
+    case 'MMM yyyy':
+      return `${month} ${String(year).padStart(4, '0')}`;
+    case 'MMM yy':
+      return `${month} ${twoDigits(year)}`;
+  }
 }

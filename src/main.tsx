@@ -7,17 +7,21 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sessionStore } from './api/session_store';
+import { lockPortrait } from './portrait_lock';
 import { navigationRef, routeNames, type RouteName, type RouteParams } from './navigation';
 import { appRoutes } from './routes';
 import { settings } from './settings';
-import { nunitoFonts } from './theme/fonts';
+import { splashWeights } from './screens/splash';
+import { loadFaces } from './theme/font_loading';
+import { nunitoFaces } from './theme/fonts';
+import type { FontWeight } from './theme/text_styles';
+import { iconFont } from './widgets/icon';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -46,14 +50,7 @@ export interface TolvinUserProps {
 
 /** The root application: portrait only, the route table, and the first route. */
 export function TolvinUser({ knownUser }: TolvinUserProps) {
-  useEffect(() => {
-    // Browsers cannot lock the orientation; there the app goes on as it is.
-    try {
-      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {});
-    } catch {
-      // no orientation lock on this platform
-    }
-  }, []);
+  useEffect(lockPortrait, []);
 
   const web = Platform.OS === 'web';
   // A known user starts on the usage screen with the splash screen beneath it. On the web
@@ -111,13 +108,32 @@ export async function startUp(): Promise<ReactElement> {
     console.error(`Tolvin settings: ${message}`);
     return <SettingsProblem message={message} />;
   }
-  const [knownUser] = await Promise.all([
-    // A store that cannot be read at all is treated like a first start.
-    isKnown().catch(() => false),
-    // Without the fonts the app still works, in the platform's font.
-    Font.loadAsync(nunitoFonts).catch(() => undefined),
+  // The icon faces load with the first ones in one batch: the icons load theirs through the
+  // font module, whose later loads would fetch the faces on screen once more.
+  const firstFonts = Promise.all([
+    loadNunito(splashWeights),
+    Font.loadAsync({ ...iconFont('regular'), ...iconFont('solid') }),
   ]);
+  // A store that cannot be read at all is treated like a first start.
+  const knownUser = await isKnown().catch(() => false);
+  // The signed-in screens draw every weight; the splash screen only its own, and the others
+  // load once it is up. Without the fonts the app still works, in the platform's font.
+  await Promise.all([firstFonts, knownUser ? loadNunito(allWeights) : null].map(quietly));
   return <TolvinUser knownUser={knownUser} />;
+}
+
+const allWeights: readonly FontWeight[] = [200, 300, 400, 500, 600, 700];
+const requestedWeights = new Set<FontWeight>();
+
+/** Loads the Nunito weights not asked for before. */
+function loadNunito(weights: readonly FontWeight[]): Promise<void> {
+  const wanted = weights.filter((weight) => !requestedWeights.has(weight));
+  for (const weight of wanted) requestedWeights.add(weight);
+  return loadFaces(nunitoFaces(wanted));
+}
+
+function quietly(promise: Promise<unknown> | null): Promise<unknown> | null {
+  return promise?.catch(() => undefined) ?? null;
 }
 
 function Root({ ready }: { ready: Promise<ReactElement> }) {
@@ -132,7 +148,10 @@ function Root({ ready }: { ready: Promise<ReactElement> }) {
     };
   }, [ready]);
   useEffect(() => {
-    if (root) SplashScreen.hideAsync().catch(() => {});
+    if (!root) return;
+    SplashScreen.hideAsync().catch(() => {});
+    // The first screen is up: the faces it did not need load behind it.
+    void quietly(loadNunito(allWeights));
   }, [root]);
   return root;
 }

@@ -23,8 +23,10 @@ jest.mock(
 );
 
 // Icons draw nothing until their font has loaded; loading both faces up front keeps that
-// load from landing as a stray state update after a test has finished.
+// load from landing as a stray state update after a test has finished. The web preset has
+// no asset registry for the font files, and its tests draw no icons.
 beforeAll(async () => {
+  if (process.env.EXPO_OS === 'web') return;
   const FontAwesome5 = require('@expo/vector-icons/FontAwesome5').default;
   await require('expo-font').loadAsync(FontAwesome5.font);
 });

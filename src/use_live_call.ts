@@ -15,11 +15,11 @@ function dropFailure(what: string, error: unknown): void {
 }
 
 /**
- * The one way screens take in the results of their store reads and service calls: the
- * result is applied only while the screen is still mounted, and a failure of the call, or of
- * applying its result, ends the action (see `dropFailure`), so no rejection goes unhandled.
+ * Whether the screen that asks is still mounted. Every late result goes through this one
+ * check: `useLiveCall` for a single call, and a run of several steps (the code check) asks
+ * it before each step, so that nothing of the run happens once its screen is gone.
  */
-export function useLiveCall(): LiveCall {
+export function useIsLive(): () => boolean {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -27,13 +27,26 @@ export function useLiveCall(): LiveCall {
       mounted.current = false;
     };
   }, []);
-  return useCallback(<T>(what: string, call: Promise<T>, apply: (result: T) => void) => {
-    call
-      .then((result) => {
-        if (mounted.current) apply(result);
-      })
-      .catch((error: unknown) => dropFailure(what, error));
-  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/**
+ * The one way screens take in the results of their store reads and service calls: the
+ * result is applied only while the screen is still mounted, and a failure of the call, or of
+ * applying its result, ends the action (see `dropFailure`), so no rejection goes unhandled.
+ */
+export function useLiveCall(): LiveCall {
+  const isLive = useIsLive();
+  return useCallback(
+    <T>(what: string, call: Promise<T>, apply: (result: T) => void) => {
+      call
+        .then((result) => {
+          if (isLive()) apply(result);
+        })
+        .catch((error: unknown) => dropFailure(what, error));
+    },
+    [isLive],
+  );
 }
 
 /** Starts a call whose outcome nobody needs; its failure is dropped rather than reported. */

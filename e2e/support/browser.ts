@@ -5,6 +5,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type ConsoleMessage,
   type Page,
 } from 'playwright-core';
@@ -90,8 +91,15 @@ afterEach(() => {
   if (seen.length > 0) throw new Error(`the pages of this test reported:\n${seen.join('\n')}`);
 });
 
-/** A fresh phone-sized page, with its own storage, opened at `route` of the app. */
-export async function openPhonePage(browser: Browser, route = '/'): Promise<PhonePage> {
+/**
+ * A fresh phone-sized page, with its own storage, opened at `route` of the app; `options`
+ * add to or override the phone's (a contrast preference, a desktop window).
+ */
+export async function openPhonePage(
+  browser: Browser,
+  route = '/',
+  options: BrowserContextOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -99,6 +107,7 @@ export async function openPhonePage(browser: Browser, route = '/'): Promise<Phon
     hasTouch: true,
     locale: 'en-US',
     baseURL: baseUrl(),
+    ...options,
   });
   watchPages(context);
   const page = await context.newPage();

@@ -4,7 +4,7 @@ import { DEMO_HOUSEHOLDS } from '../../server/src/seed';
 /**
  * A number may get a code only every 30 seconds, so each journey that signs in takes a number
  * of its own. Journey numbers see the houses of a demo household: 0 three houses, 1 one house,
- * 2 the house with a non-ASCII name.
+ * 2 the house with a garden.
  */
 export const JOURNEY_NUMBERS_PER_HOUSEHOLD = 20;
 
@@ -19,10 +19,12 @@ export function journeyConnections(household: 0 | 1 | 2): readonly string[] {
   return DEMO_HOUSEHOLDS[household]?.connections ?? [];
 }
 
-export function registerJourneyNumbers(repository: Repository): void {
-  for (const household of [0, 1, 2] as const) {
-    for (let index = 0; index < JOURNEY_NUMBERS_PER_HOUSEHOLD; index += 1) {
-      repository.addHousehold(journeyPhone(household, index), journeyConnections(household));
-    }
-  }
+export function registerJourneyNumbers(repository: Repository): Promise<void> {
+  const households = ([0, 1, 2] as const).flatMap((household) =>
+    Array.from({ length: JOURNEY_NUMBERS_PER_HOUSEHOLD }, (_, index) => ({
+      phone: journeyPhone(household, index),
+      connections: journeyConnections(household),
+    })),
+  );
+  return repository.write({ households });
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import development from '../../config/development.json';
 import { launchBrowser, openPhonePage, type PhonePage } from './browser';
@@ -53,8 +53,9 @@ export async function openSignedIn(
   browser: Browser,
   phone: string,
   connection: string,
+  options: BrowserContextOptions = {},
 ): Promise<PhonePage> {
-  const opened = await openPhonePage(browser, '/');
+  const opened = await openPhonePage(browser, '/', options);
   // Charts then draw at once, so no screenshot catches them growing.
   await opened.page.emulateMedia({ reducedMotion: 'reduce' });
   // Runs in the page as written: no destructuring, which the test transform would rewrite

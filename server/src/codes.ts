@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Clock } from './clock';
-import type { Repository } from './repository';
+import type { CheckState, Decision, NumberState, Repository, StoredCode } from './repository';
 
 export const SEND_SPACING_MS = 30 * 1000;
 export const SEND_WINDOW_MS = 10 * 60 * 1000;
@@ -9,9 +9,17 @@ export const SENDS_PER_WINDOW = 5;
 export const WRONG_CHECKS_PER_CODE = 3;
 export const FAILURES_BEFORE_LOCK = 10;
 export const LOCK_MS = 24 * 60 * 60 * 1000;
+/** Consecutive failures, across locks, after which only an operator can release the number. */
+export const FAILURES_BEFORE_HOLD = 100;
+/**
+ * Failures this far apart no longer add up towards a lock, for every number alike. Without it,
+ * the bookkeeping of numbers nobody registered (which is pruned after as long) would tell them
+ * apart from registered ones. The count towards the hold is kept for registered numbers.
+ */
+export const FAILURE_MEMORY_MS = 30 * 24 * 60 * 60 * 1000;
 
 export type SendOutcome =
-  /** `code` is absent for a number that is not registered; callers must answer both alike. */
+  /** `code` is absent when nothing is delivered; callers must answer both alike. */
   { kind: 'issued'; code?: string } | { kind: 'throttled'; retryAfterMs: number };
 
 export type CheckOutcome =
@@ -21,10 +29,95 @@ export function randomCode(): string {
   return String(randomInt(0, 10000)).padStart(4, '0');
 }
 
+/** How long the number stays locked from `now`; zero when it is not. */
+function lockRemaining(checks: CheckState, now: number): number {
+  // A held number looks like one whose lock has just begun.
+  if (checks.heldSince !== null) return LOCK_MS;
+  return checks.lockedUntil !== null && now < checks.lockedUntil ? checks.lockedUntil - now : 0;
+}
+
 /**
- * One-time codes: issue, spacing of sends, and checks with their lock-out. Registered and
+ * A send: spacing and cap first, counted for every number alike; then a code only for a
+ * registered number that is not locked. A locked number gets the same answer and the same
+ * bookkeeping as any other, so the answer does not reveal the lock.
+ */
+export function decideSend(
+  state: NumberState,
+  now: number,
+  code: string,
+  stored: StoredCode,
+): Decision<SendOutcome> {
+  const { sends } = state;
+  const last = sends[sends.length - 1];
+  if (last !== undefined && now - last < SEND_SPACING_MS) {
+    return {
+      result: { kind: 'throttled', retryAfterMs: last + SEND_SPACING_MS - now },
+      update: {},
+    };
+  }
+  const oldestCounted = sends[sends.length - SENDS_PER_WINDOW];
+  if (oldestCounted !== undefined) {
+    return {
+      result: { kind: 'throttled', retryAfterMs: oldestCounted + SEND_WINDOW_MS - now },
+      update: {},
+    };
+  }
+  if (!state.registered || lockRemaining(state.checks, now) > 0) {
+    return { result: { kind: 'issued' }, update: { sentAt: now } };
+  }
+  return { result: { kind: 'issued', code }, update: { sentAt: now, code: stored } };
+}
+
+/**
+ * A check. Ten failures in a row lock the number for a day, after which it has ten more tries;
+ * a hundred in a row, across locks, hold it until an operator releases it. A success resets
+ * both counts.
+ */
+export function decideCheck(
+  state: NumberState,
+  now: number,
+  matches: (stored: StoredCode) => boolean,
+): Decision<CheckOutcome> {
+  const { code, checks } = state;
+  const remaining = lockRemaining(checks, now);
+  if (remaining > 0) return { result: { kind: 'locked', retryAfterMs: remaining }, update: {} };
+  if (code !== null && now < code.expiresAt && matches(code)) {
+    return {
+      result: { kind: 'accepted' },
+      update: {
+        code: null,
+        verifiedAt: now,
+        checks: { failures: 0, run: 0, lockedUntil: null, heldSince: null, lastCheckAt: now },
+      },
+    };
+  }
+  let codeUpdate: StoredCode | null | undefined;
+  if (code !== null) {
+    const dies = now >= code.expiresAt || code.wrong + 1 >= WRONG_CHECKS_PER_CODE;
+    codeUpdate = dies ? null : { ...code, wrong: code.wrong + 1 };
+  }
+  const remembered = checks.lastCheckAt !== null && now - checks.lastCheckAt < FAILURE_MEMORY_MS;
+  const failures = (remembered ? checks.failures : 0) + 1;
+  const run = checks.run + 1;
+  let next: CheckState;
+  if (run >= FAILURES_BEFORE_HOLD) {
+    next = { failures: 0, run, lockedUntil: null, heldSince: now, lastCheckAt: now };
+  } else if (failures >= FAILURES_BEFORE_LOCK) {
+    next = { failures: 0, run, lockedUntil: now + LOCK_MS, heldSince: null, lastCheckAt: now };
+  } else {
+    next = { failures, run, lockedUntil: null, heldSince: null, lastCheckAt: now };
+  }
+  return {
+    result: { kind: 'rejected' },
+    update: { checks: next, ...(codeUpdate === undefined ? {} : { code: codeUpdate }) },
+  };
+}
+
+/**
+ * One-time codes: issue, spacing of sends, and checks with their locks. Registered and
  * unregistered numbers go through the same steps and the same bookkeeping, so that nothing in
- * the answers tells them apart.
+ * the answers tells them apart. Each decision is taken by the repository under a lock on the
+ * number, so instances sharing a database decide as one.
  */
 export class OneTimeCodes {
   constructor(
@@ -38,60 +131,27 @@ export class OneTimeCodes {
     return createHmac('sha256', this.secret).update(`${phone}:${code}`).digest();
   }
 
-  issue(phone: string): SendOutcome {
+  async issue(phone: string): Promise<SendOutcome> {
     const now = this.clock.now();
-    return this.repo.atomically((): SendOutcome => {
-      const recent = this.repo.sendsAfter(phone, now - SEND_WINDOW_MS);
-      const last = recent[recent.length - 1];
-      if (last !== undefined && now - last < SEND_SPACING_MS) {
-        return { kind: 'throttled', retryAfterMs: last + SEND_SPACING_MS - now };
-      }
-      const oldestCounted = recent[recent.length - SENDS_PER_WINDOW];
-      if (oldestCounted !== undefined) {
-        return { kind: 'throttled', retryAfterMs: oldestCounted + SEND_WINDOW_MS - now };
-      }
-      this.repo.recordSend(phone, now, now - SEND_WINDOW_MS);
-      const code = randomCode();
-      const hash = this.hash(phone, code).toString('base64');
-      if (!this.repo.isRegistered(phone)) return { kind: 'issued' };
-      this.repo.putCode(phone, hash, now + this.lifetimeMs);
-      return { kind: 'issued', code };
-    });
+    // Drawn and hashed for every number, so a registered one takes no longer to answer.
+    const code = randomCode();
+    const stored = {
+      hash: this.hash(phone, code).toString('base64'),
+      expiresAt: now + this.lifetimeMs,
+      wrong: 0,
+    };
+    return this.repo.decide(phone, now - SEND_WINDOW_MS, (state) =>
+      decideSend(state, now, code, stored),
+    );
   }
 
-  check(phone: string, code: string): CheckOutcome {
+  async check(phone: string, code: string): Promise<CheckOutcome> {
     const now = this.clock.now();
-    return this.repo.atomically((): CheckOutcome => {
-      const state = this.repo.checkState(phone);
-      if (state.lockedUntil !== null && now < state.lockedUntil) {
-        return { kind: 'locked', retryAfterMs: state.lockedUntil - now };
-      }
-      const stored = this.repo.getCode(phone);
-      const given = this.hash(phone, code);
-      const matches =
-        stored !== undefined && timingSafeEqual(Buffer.from(stored.hash, 'base64'), given);
-      if (stored !== undefined && now < stored.expiresAt && matches) {
-        this.repo.deleteCode(phone);
-        this.repo.markVerified(phone, now);
-        this.repo.putCheckState(phone, { failures: 0, lockedUntil: null });
-        return { kind: 'accepted' };
-      }
-      if (stored !== undefined) {
-        if (now >= stored.expiresAt || stored.wrong + 1 >= WRONG_CHECKS_PER_CODE) {
-          this.repo.deleteCode(phone);
-        } else {
-          this.repo.countWrongCode(phone);
-        }
-      }
-      // A lock starts the count afresh, so after it ends the number has ten tries again.
-      const failures = state.failures + 1;
-      this.repo.putCheckState(
-        phone,
-        failures >= FAILURES_BEFORE_LOCK
-          ? { failures: 0, lockedUntil: now + LOCK_MS }
-          : { failures, lockedUntil: null },
-      );
-      return { kind: 'rejected' };
-    });
+    const given = this.hash(phone, code);
+    return this.repo.decide(phone, now, (state) =>
+      decideCheck(state, now, (stored) =>
+        timingSafeEqual(Buffer.from(stored.hash, 'base64'), given),
+      ),
+    );
   }
 }

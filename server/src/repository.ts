@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import { CONNECTION_MAX_LENGTH } from './routes/lists/schemas';
 
 export interface DailyRow {
   day: string;
@@ -23,253 +20,187 @@ export interface StoredCode {
   wrong: number;
 }
 
+/** A number's check bookkeeping; kept for every number asked about, registered or not. */
 export interface CheckState {
+  /** Failed checks since the last lock or success: ten lock the number for a while. */
   failures: number;
+  /** Failed checks since the last success, across locks: a hundred hold the number. */
+  run: number;
   lockedUntil: number | null;
+  /** When the number was held until an operator releases it; null while it is not. */
+  heldSince: number | null;
+  lastCheckAt: number | null;
 }
 
-// Times are milliseconds since the epoch; days and months are "YYYY-MM-DD" texts, which sort
-// the same way as the dates they name.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS numbers (
-  phone TEXT PRIMARY KEY,
-  verified_at INTEGER
-) STRICT;
-CREATE TABLE IF NOT EXISTS connections (
-  connection TEXT PRIMARY KEY
-) STRICT;
-CREATE TABLE IF NOT EXISTS access (
-  phone TEXT NOT NULL REFERENCES numbers(phone),
-  connection TEXT NOT NULL REFERENCES connections(connection),
-  position INTEGER NOT NULL,
-  PRIMARY KEY (phone, connection)
-) STRICT;
-CREATE TABLE IF NOT EXISTS daily (
-  connection TEXT NOT NULL REFERENCES connections(connection),
-  day TEXT NOT NULL,
-  litres REAL NOT NULL,
-  PRIMARY KEY (connection, day)
-) STRICT;
-CREATE TABLE IF NOT EXISTS monthly (
-  connection TEXT NOT NULL REFERENCES connections(connection),
-  month TEXT NOT NULL,
-  litres REAL NOT NULL,
-  average REAL NOT NULL,
-  high REAL NOT NULL,
-  amount REAL NOT NULL,
-  payment_reference TEXT NOT NULL,
-  PRIMARY KEY (connection, month)
-) STRICT;
-CREATE TABLE IF NOT EXISTS codes (
-  phone TEXT PRIMARY KEY REFERENCES numbers(phone),
-  hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  wrong INTEGER NOT NULL
-) STRICT;
--- Kept for every number asked about, registered or not, so both are treated alike.
-CREATE TABLE IF NOT EXISTS checks (
-  phone TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  locked_until INTEGER
-) STRICT;
-CREATE TABLE IF NOT EXISTS sends (
-  phone TEXT NOT NULL,
-  at INTEGER NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS sends_by_phone ON sends (phone, at);
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-) STRICT;
-`;
+export const NO_CHECKS: CheckState = {
+  failures: 0,
+  run: 0,
+  lockedUntil: null,
+  heldSince: null,
+  lastCheckAt: null,
+};
 
-export class Repository {
-  private readonly db: Database.Database;
-  private readonly statements;
+/** Everything the code rules look at for one number, read while the number is locked. */
+export interface NumberState {
+  registered: boolean;
+  code: StoredCode | null;
+  checks: CheckState;
+  /** Times of the number's sends inside the window asked for, oldest first. */
+  sends: number[];
+}
 
-  constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    const db = this.db;
-    this.statements = {
-      addNumber: db.prepare('INSERT OR IGNORE INTO numbers (phone) VALUES (?)'),
-      addConnection: db.prepare('INSERT OR IGNORE INTO connections (connection) VALUES (?)'),
-      grant: db.prepare(
-        `INSERT OR IGNORE INTO access (phone, connection, position)
-         VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM access WHERE phone = ?))`,
-      ),
-      isRegistered: db.prepare('SELECT 1 FROM numbers WHERE phone = ?').pluck(),
-      isVerified: db
-        .prepare('SELECT 1 FROM numbers WHERE phone = ? AND verified_at IS NOT NULL')
-        .pluck(),
-      markVerified: db.prepare(
-        'UPDATE numbers SET verified_at = COALESCE(verified_at, ?) WHERE phone = ?',
-      ),
-      connectionsOf: db
-        .prepare('SELECT connection FROM access WHERE phone = ? ORDER BY position')
-        .pluck(),
-      canSee: db.prepare('SELECT 1 FROM access WHERE phone = ? AND connection = ?').pluck(),
-      daily: db.prepare('SELECT day, litres FROM daily WHERE connection = ? ORDER BY day DESC'),
-      monthly: db.prepare(
-        `SELECT month, litres, average, high, amount, payment_reference AS paymentReference
-         FROM monthly WHERE connection = ? ORDER BY month DESC`,
-      ),
-      clearDaily: db.prepare('DELETE FROM daily WHERE connection = ?'),
-      clearMonthly: db.prepare('DELETE FROM monthly WHERE connection = ?'),
-      putDaily: db.prepare('INSERT INTO daily (connection, day, litres) VALUES (?, ?, ?)'),
-      putMonthly: db.prepare(
-        `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      putCode: db.prepare(
-        `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, 0)
-         ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
-           expires_at = excluded.expires_at, wrong = 0`,
-      ),
-      getCode: db.prepare('SELECT hash, expires_at AS expiresAt, wrong FROM codes WHERE phone = ?'),
-      countWrong: db.prepare('UPDATE codes SET wrong = wrong + 1 WHERE phone = ?'),
-      deleteCode: db.prepare('DELETE FROM codes WHERE phone = ?'),
-      getCheckState: db.prepare(
-        'SELECT failures, locked_until AS lockedUntil FROM checks WHERE phone = ?',
-      ),
-      putCheckState: db.prepare(
-        `INSERT INTO checks (phone, failures, locked_until) VALUES (?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures,
-           locked_until = excluded.locked_until`,
-      ),
-      sendsSince: db.prepare('SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at').pluck(),
-      addSend: db.prepare('INSERT INTO sends (phone, at) VALUES (?, ?)'),
-      forgetSends: db.prepare('DELETE FROM sends WHERE at <= ?'),
-      getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
-      putMeta: db.prepare(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      ),
-    };
-  }
+/** What a decision writes back; absent parts stay as they are. */
+export interface NumberUpdate {
+  /** null deletes the number's code. */
+  code?: StoredCode | null;
+  checks?: CheckState;
+  sentAt?: number;
+  verifiedAt?: number;
+}
 
-  close(): void {
-    this.db.close();
-  }
+export interface Decision<T> {
+  result: T;
+  update: NumberUpdate;
+}
 
-  /** Runs `work` as one transaction. */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work)();
-  }
+export type Admission = { admitted: true } | { admitted: false; retryAfterMs: number };
 
-  /** Registers the number and lets it see the connections, appended in the order given. */
-  addHousehold(phone: string, connections: readonly string[]): void {
-    this.atomically(() => {
-      this.statements.addNumber.run(phone);
-      for (const connection of connections) {
-        this.statements.addConnection.run(connection);
-        this.statements.grant.run(phone, connection, phone);
-      }
-    });
-  }
+export interface WindowCount {
+  count: number;
+  resetsAt: number;
+}
 
-  isRegistered(phone: string): boolean {
-    return this.statements.isRegistered.get(phone) !== undefined;
-  }
+export interface Household {
+  phone: string;
+  connections: readonly string[];
+  /** The number sees exactly these houses in this order; otherwise they are added after its own. */
+  exactly?: boolean;
+}
 
-  isVerified(phone: string): boolean {
-    return this.statements.isVerified.get(phone) !== undefined;
-  }
+export interface Usage {
+  connection: string;
+  daily: readonly DailyRow[];
+  monthly: readonly MonthlyRow[];
+}
 
-  markVerified(phone: string, at: number): void {
-    this.statements.markVerified.run(at, phone);
-  }
+/** Written in one transaction: all of it or nothing. */
+export interface Batch {
+  households?: readonly Household[];
+  usage?: readonly Usage[];
+  meta?: Readonly<Record<string, string>>;
+}
 
-  connectionsOf(phone: string): string[] {
-    return this.statements.connectionsOf.all(phone) as string[];
-  }
+/** How long each kind of record matters; `prune` drops what is older. */
+export interface Retention {
+  sendWindowMs: number;
+  listWindowMs: number;
+  /** Check bookkeeping of a number nobody has registered, after its last check. */
+  unregisteredChecksMs: number;
+}
 
-  canSee(phone: string, connection: string): boolean {
-    return this.statements.canSee.get(phone, connection) !== undefined;
-  }
+export type TableSizes = Record<
+  'numbers' | 'codes' | 'checks' | 'sends' | 'list_lookups' | 'request_counts',
+  number
+>;
 
-  daily(connection: string): DailyRow[] {
-    return this.statements.daily.all(connection) as DailyRow[];
-  }
+/**
+ * The service's storage. Every rule that several instances must agree on is decided inside the
+ * database, under a lock on what it decides about, so that two instances sharing one database
+ * hold each limit exactly as one would.
+ */
+export interface Repository {
+  readonly kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
 
-  monthly(connection: string): MonthlyRow[] {
-    return this.statements.monthly.all(connection) as MonthlyRow[];
-  }
+  write(batch: Batch): Promise<void>;
+  isVerified(phone: string): Promise<boolean>;
+  connectionsOf(phone: string): Promise<string[]>;
+  canSee(phone: string, connection: string): Promise<boolean>;
+  daily(connection: string): Promise<DailyRow[]>;
+  monthly(connection: string): Promise<MonthlyRow[]>;
+  meta(key: string): Promise<string | undefined>;
 
-  replaceUsage(
-    connection: string,
-    daily: readonly DailyRow[],
-    monthly: readonly MonthlyRow[],
-  ): void {
-    this.atomically(() => {
-      this.statements.addConnection.run(connection);
-      this.statements.clearDaily.run(connection);
-      this.statements.clearMonthly.run(connection);
-      for (const row of daily) this.statements.putDaily.run(connection, row.day, row.litres);
-      for (const row of monthly) {
-        this.statements.putMonthly.run(
-          connection,
-          row.month,
-          row.litres,
-          row.average,
-          row.high,
-          row.amount,
-          row.paymentReference,
-        );
-      }
-    });
-  }
+  /**
+   * Reads the number's state (sends after `sendsAfter`), lets `decide` choose, and writes its
+   * update, with no other decision about the same number in between.
+   */
+  decide<T>(
+    phone: string,
+    sendsAfter: number,
+    decide: (state: NumberState) => Decision<T>,
+  ): Promise<T>;
+  /** The number's check bookkeeping, as an operator would look at it. */
+  checkState(phone: string): Promise<CheckState>;
+  /** Lifts a lock or hold; returns whether there was one or any failure to forget. */
+  releaseNumber(phone: string): Promise<boolean>;
 
-  /** Stores a code's hash in place of any earlier code of the number. */
-  putCode(phone: string, hash: string, expiresAt: number): void {
-    this.statements.putCode.run(phone, hash, expiresAt);
-  }
+  /**
+   * Admits a list request from `client` for `phone` if the number is among those the client
+   * named in the last `windowMs`, or if it has named fewer than `limit` so far.
+   */
+  admitListNumber(
+    client: string,
+    phone: string,
+    now: number,
+    limit: number,
+    windowMs: number,
+  ): Promise<Admission>;
+  /** Counts a request under `key` in a fixed window that starts with its first request. */
+  countRequest(key: string, now: number, windowMs: number): Promise<WindowCount>;
 
-  getCode(phone: string): StoredCode | undefined {
-    return this.statements.getCode.get(phone) as StoredCode | undefined;
-  }
+  prune(now: number, retention: Retention): Promise<void>;
+  tableSizes(): Promise<TableSizes>;
+}
 
-  countWrongCode(phone: string): void {
-    this.statements.countWrong.run(phone);
-  }
+export class StorageError extends Error {}
 
-  deleteCode(phone: string): void {
-    this.statements.deleteCode.run(phone);
-  }
+/**
+ * Whether a client that named `named` numbers (inside the window, least recent first) may name
+ * `phone`: one it named already, or a new one while it has named fewer than `limit`. A refusal
+ * lasts until enough of the named ones have left the window.
+ */
+export function listAdmission(
+  named: readonly { phone: string; at: number }[],
+  phone: string,
+  now: number,
+  limit: number,
+  windowMs: number,
+): Admission {
+  if (named.length < limit || named.some((row) => row.phone === phone)) return { admitted: true };
+  const leaving = named[named.length - limit] as { at: number };
+  return { admitted: false, retryAfterMs: leaving.at + windowMs - now };
+}
 
-  checkState(phone: string): CheckState {
-    return (
-      (this.statements.getCheckState.get(phone) as CheckState | undefined) ?? {
-        failures: 0,
-        lockedUntil: null,
-      }
+/**
+ * A connection travels in a request header exactly as it is listed. Android's HTTP client
+ * refuses header values outside printable ASCII and browsers refuse those outside Latin-1, so
+ * any other house name would make every list request for it fail on the device. Names are
+ * therefore kept to printable ASCII where they are created.
+ */
+export function checkConnectionName(connection: string): void {
+  if (!/^[\x20-\x7e]+$/.test(connection) || connection.length > CONNECTION_MAX_LENGTH) {
+    throw new StorageError(
+      `connection ${JSON.stringify(connection)} must be 1 to ${CONNECTION_MAX_LENGTH} printable ASCII characters`,
     );
   }
+}
 
-  putCheckState(phone: string, state: CheckState): void {
-    this.statements.putCheckState.run(phone, state.failures, state.lockedUntil);
-  }
+export function checkBatch(batch: Batch): void {
+  for (const household of batch.households ?? [])
+    household.connections.forEach(checkConnectionName);
+  for (const usage of batch.usage ?? []) checkConnectionName(usage.connection);
+}
 
-  /** Times of the number's sends after `after`, oldest first. */
-  sendsAfter(phone: string, after: number): number[] {
-    return this.statements.sendsSince.all(phone, after) as number[];
-  }
+/** Registers the number and lets it see the connections, added after those it has. */
+export function addHousehold(repo: Repository, phone: string, connections: readonly string[]) {
+  return repo.write({ households: [{ phone, connections }] });
+}
 
-  /** Records a send and drops the records that no limit looks at any more. */
-  recordSend(phone: string, at: number, forgetBefore: number): void {
-    this.atomically(() => {
-      this.statements.forgetSends.run(forgetBefore);
-      this.statements.addSend.run(phone, at);
-    });
-  }
-
-  meta(key: string): string | undefined {
-    return this.statements.getMeta.get(key) as string | undefined;
-  }
-
-  putMeta(key: string, value: string): void {
-    this.statements.putMeta.run(key, value);
-  }
+export function replaceUsage(
+  repo: Repository,
+  connection: string,
+  daily: readonly DailyRow[],
+  monthly: readonly MonthlyRow[],
+) {
+  return repo.write({ usage: [{ connection, daily, monthly }] });
 }

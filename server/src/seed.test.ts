@@ -1,14 +1,4 @@
-import { Repository } from './repository';
-import {
-  DEMO_DAYS,
-  DEMO_HOUSEHOLDS,
-  DEMO_MONTHS,
-  billFor,
-  dailyRows,
-  demoDataIsStale,
-  monthlyRows,
-  seedDemoData,
-} from './seed';
+import { DEMO_DAYS, DEMO_MONTHS, billFor, dailyRows, monthlyRows } from './seed';
 
 const TODAY = '2025-03-10';
 const HOUSE = 'Kaveri Apartments 12A';
@@ -75,32 +65,5 @@ describe('demo figures', () => {
     [40000, 1500],
   ])('bill %i litres as Rs %d', (litres, rupees) => {
     expect(billFor(litres)).toBe(rupees);
-  });
-});
-
-describe('seeding', () => {
-  it('registers the demo numbers with their houses and keeps what numbers did on a refresh', () => {
-    const repo = new Repository(':memory:');
-    expect(demoDataIsStale(repo, TODAY)).toBe(true);
-    seedDemoData(repo, TODAY);
-    expect(demoDataIsStale(repo, TODAY)).toBe(false);
-    expect(demoDataIsStale(repo, '2025-03-11')).toBe(true);
-
-    const counts = DEMO_HOUSEHOLDS.map((h) => repo.connectionsOf(h.phone).length).sort();
-    expect(counts).toEqual([1, 1, 3]);
-    const names = DEMO_HOUSEHOLDS.flatMap((h) => repo.connectionsOf(h.phone));
-    expect(names.some((n) => /[^\x00-\x7f]/.test(n))).toBe(true);
-    // The browser sends header values as Latin-1, so every name must fit in it.
-    expect(names.every((n) => /^[\x20-\xff]+$/.test(n))).toBe(true);
-
-    const phone = DEMO_HOUSEHOLDS[0]?.phone as string;
-    repo.markVerified(phone, 1);
-    seedDemoData(repo, '2025-03-11');
-    expect(repo.isVerified(phone)).toBe(true);
-    expect(repo.connectionsOf(phone)).toEqual(DEMO_HOUSEHOLDS[0]?.connections);
-    const first = repo.connectionsOf(phone)[0] as string;
-    expect(repo.daily(first)[0]?.day).toBe('2025-03-11');
-    expect(repo.daily(first)).toHaveLength(DEMO_DAYS);
-    repo.close();
   });
 });

@@ -21,7 +21,7 @@ export const DEMO_HOUSEHOLDS: readonly DemoHousehold[] = [
     connections: ['Kaveri Apartments 12A', 'Kaveri Apartments 12B', 'Orchard Lane 4'],
   },
   { phone: '9000000002', label: 'one house', connections: ['Lakshmi Nivas'] },
-  { phone: '9000000003', label: 'a house named with "é"', connections: ['Café Nilgiri'] },
+  { phone: '9000000003', label: 'one house with a garden', connections: ['Nilgiri Cottage'] },
 ];
 
 const PROFILES: Readonly<Record<string, HouseProfile>> = {
@@ -29,7 +29,7 @@ const PROFILES: Readonly<Record<string, HouseProfile>> = {
   'Kaveri Apartments 12B': { base: 210, summer: 0.15 },
   'Orchard Lane 4': { base: 480, summer: 0.45 },
   'Lakshmi Nivas': { base: 365, summer: 0.25 },
-  'Café Nilgiri': { base: 310, summer: 0.2 },
+  'Nilgiri Cottage': { base: 310, summer: 0.35 },
 };
 
 export const DEMO_DAYS = 400;
@@ -39,7 +39,7 @@ export const DEMO_MONTHS = 24;
 const COMMUNITY = { average: 372, summer: 0.22, highFactor: 1.6 };
 
 // Bumped when the generator changes, so that existing demo databases are regenerated.
-const GENERATOR_VERSION = '1';
+const GENERATOR_VERSION = '2';
 const DEMO_MARK = 'demo-data';
 
 /** A small deterministic generator: every figure follows from its house and date alone. */
@@ -175,22 +175,25 @@ export function monthlyRows(connection: string, today: string): MonthlyRow[] {
 }
 
 /** Whether the demo households are missing or their figures end before `today`. */
-export function demoDataIsStale(repo: Repository, today: string): boolean {
-  return repo.meta(DEMO_MARK) !== `${GENERATOR_VERSION}:${today}`;
+export async function demoDataIsStale(repo: Repository, today: string): Promise<boolean> {
+  return (await repo.meta(DEMO_MARK)) !== `${GENERATOR_VERSION}:${today}`;
 }
 
 /**
- * Registers the demo numbers and (re)writes their houses' figures so that the newest day is
- * `today`. What numbers have done (codes, checks, sign-ins) is left alone.
+ * Registers the demo numbers, each seeing exactly its houses, and (re)writes their houses'
+ * figures so that the newest day is `today`, all in one transaction. What numbers have done
+ * (codes, checks, sign-ins) is left alone.
  */
-export function seedDemoData(repo: Repository, today: string): void {
-  repo.atomically(() => {
-    for (const household of DEMO_HOUSEHOLDS) {
-      repo.addHousehold(household.phone, household.connections);
-      for (const connection of household.connections) {
-        repo.replaceUsage(connection, dailyRows(connection, today), monthlyRows(connection, today));
-      }
-    }
-    repo.putMeta(DEMO_MARK, `${GENERATOR_VERSION}:${today}`);
+export async function seedDemoData(repo: Repository, today: string): Promise<void> {
+  await repo.write({
+    households: DEMO_HOUSEHOLDS.map((h) => ({ ...h, exactly: true })),
+    usage: DEMO_HOUSEHOLDS.flatMap((h) =>
+      h.connections.map((connection) => ({
+        connection,
+        daily: dailyRows(connection, today),
+        monthly: monthlyRows(connection, today),
+      })),
+    ),
+    meta: { [DEMO_MARK]: `${GENERATOR_VERSION}:${today}` },
   });
 }

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { localDay, systemClock, type Clock } from './clock';
-import { Repository } from './repository';
+import { FAILURE_MEMORY_MS, SEND_WINDOW_MS } from './codes';
+import type { Repository, Retention } from './repository';
+import { LIST_WINDOW_MS } from './routes/lists';
 import { demoDataIsStale, seedDemoData } from './seed';
 import { createSender, type Sender } from './senders';
 import { SettingsError, readSettings, type Settings } from './settings';
+import { openRepository } from './storage';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -24,13 +27,37 @@ export interface StartOptions {
 }
 
 const DEMO_REFRESH_MS = 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 1000;
+
+export const RETENTION: Retention = {
+  sendWindowMs: SEND_WINDOW_MS,
+  listWindowMs: LIST_WINDOW_MS,
+  unregisteredChecksMs: FAILURE_MEMORY_MS,
+};
 
 /** Brings the demo figures up to today; returns whether anything was written. */
-export function refreshDemoData(repository: Repository, clock: Clock = systemClock): boolean {
+export async function refreshDemoData(
+  repository: Repository,
+  clock: Clock = systemClock,
+): Promise<boolean> {
   const today = localDay(clock.now());
-  if (!demoDataIsStale(repository, today)) return false;
-  seedDemoData(repository, today);
+  if (!(await demoDataIsStale(repository, today))) return false;
+  await seedDemoData(repository, today);
   return true;
+}
+
+/** Runs `task` now and then every `ms`, never two at once, reporting failures to `log`. */
+function every(ms: number, task: () => Promise<unknown>, log: (error: unknown) => void) {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    task()
+      .catch(log)
+      .finally(() => (running = false));
+  }, ms);
+  timer.unref();
+  return timer;
 }
 
 export async function startService(
@@ -39,18 +66,28 @@ export async function startService(
 ): Promise<RunningService> {
   const clock = options.clock ?? systemClock;
   const sender = options.sender ?? createSender(settings);
-  const repository = new Repository(settings.dbPath);
-  let refresher: NodeJS.Timeout | undefined;
-  if (settings.demoData) {
-    refreshDemoData(repository, clock);
-    // A service left running overnight still shows "today" on the next morning.
-    refresher = setInterval(() => refreshDemoData(repository, clock), DEMO_REFRESH_MS);
-    refresher.unref();
+  const repository = await openRepository(settings);
+  let app: FastifyInstance;
+  try {
+    if (settings.demoData) await refreshDemoData(repository, clock);
+    await repository.prune(clock.now(), RETENTION);
+    app = await buildApp({ settings, sender, clock, repository, logStream: options.logStream });
+  } catch (error) {
+    await repository.close();
+    throw error;
   }
-  const app = await buildApp({ settings, sender, clock, repository, logStream: options.logStream });
+  const logFailure = (error: unknown) => app.log.error({ err: error }, 'background task failed');
+  const timers = [
+    // Records older than any limit looks at are dropped, so nothing grows without bound.
+    every(PRUNE_EVERY_MS, () => repository.prune(clock.now(), RETENTION), logFailure),
+    // A service left running overnight still shows "today" on the next morning.
+    ...(settings.demoData
+      ? [every(DEMO_REFRESH_MS, () => refreshDemoData(repository, clock), logFailure)]
+      : []),
+  ];
   app.addHook('onClose', async () => {
-    clearInterval(refresher);
-    repository.close();
+    timers.forEach(clearInterval);
+    await repository.close();
   });
   try {
     await app.listen({ host: settings.host, port: settings.port });

@@ -88,3 +88,38 @@ describe('settings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('storage settings', () => {
+  const secret = { TOLVIN_SVC_CODE_SECRET: 's'.repeat(32) };
+
+  it('choose PostgreSQL by its address, and set the list limit', () => {
+    expect(readSettings({}).databaseUrl).toBeUndefined();
+    expect(readSettings({}).listNumbersPerHour).toBe(5);
+    const settings = readSettings({
+      ...secret,
+      TOLVIN_SVC_DATABASE_URL: 'postgres://tolvin@db.internal/tolvin',
+      TOLVIN_SVC_LIST_NUMBERS_PER_HOUR: '8',
+    });
+    expect(settings).toMatchObject({
+      databaseUrl: 'postgres://tolvin@db.internal/tolvin',
+      listNumbersPerHour: 8,
+    });
+  });
+
+  it.each([
+    [
+      'a database address of another kind',
+      { ...secret, TOLVIN_SVC_DATABASE_URL: 'mysql://db/x' },
+      /postgres:\/\//,
+    ],
+    [
+      'a shared database without a shared code secret',
+      { TOLVIN_SVC_DATABASE_URL: 'postgres://db/x' },
+      /CODE_SECRET/,
+    ],
+    ['a list limit of zero', { TOLVIN_SVC_LIST_NUMBERS_PER_HOUR: '0' }, /LIST_NUMBERS_PER_HOUR/],
+  ])('refuse %s', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -18,8 +18,12 @@ export type SenderKind = 'console' | 'outbox' | 'webhook';
 export interface Settings {
   host: string;
   port: number;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when no database address is set. */
   dbPath: string;
+  /** PostgreSQL address shared by every instance, e.g. postgres://user@host/tolvin. */
+  databaseUrl?: string;
+  /** Distinct numbers one client address may name in list requests within an hour. */
+  listNumbersPerHour: number;
   keys: Record<Endpoint, string>;
   codeLifetimeMs: number;
   /** Key of the HMAC under which one-time codes are stored. */
@@ -69,6 +73,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     sender: 'console',
     webDir: path.join(ROOT, 'dist'),
     rateLimitPerMinute: 600,
+    listNumbersPerHour: 5,
     testOutboxRoute: false,
     logLevel: 'info',
     demoData: true,
@@ -89,7 +94,20 @@ function isOn(text: string): boolean {
   return text === '1' || text === 'true';
 }
 
-export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+type Env = Record<string, string | undefined>;
+
+/** Where the data lives: all that the operator's commands need of the settings. */
+export function readStorageSettings(
+  env: Env = process.env,
+): Pick<Settings, 'dbPath' | 'databaseUrl'> {
+  const databaseUrl = env.TOLVIN_SVC_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new SettingsError('TOLVIN_SVC_DATABASE_URL must be a postgres:// address');
+  }
+  return { dbPath: env.TOLVIN_SVC_DB || defaultSettings().dbPath, databaseUrl };
+}
+
+export function readSettings(env: Env = process.env): Settings {
   const read = (name: string): string | undefined => {
     const value = env[name];
     return value === undefined || value === '' ? undefined : value;
@@ -102,11 +120,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const port = read('TOLVIN_SVC_PORT');
   const lifetime = read('TOLVIN_SVC_CODE_TTL_SECONDS');
   const rate = read('TOLVIN_SVC_RATE_LIMIT');
+  const listNumbers = read('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR');
   const settings: Settings = {
     ...base,
     host: read('TOLVIN_SVC_HOST') ?? base.host,
     port: port === undefined ? base.port : positiveInteger('TOLVIN_SVC_PORT', port),
-    dbPath: read('TOLVIN_SVC_DB') ?? base.dbPath,
+    ...readStorageSettings(env),
     keys,
     codeLifetimeMs:
       lifetime === undefined
@@ -119,10 +138,20 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     webDir: path.resolve(read('TOLVIN_SVC_WEB_DIR') ?? base.webDir),
     rateLimitPerMinute:
       rate === undefined ? base.rateLimitPerMinute : positiveInteger('TOLVIN_SVC_RATE_LIMIT', rate),
+    listNumbersPerHour:
+      listNumbers === undefined
+        ? base.listNumbersPerHour
+        : positiveInteger('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', listNumbers),
     testOutboxRoute: isOn(read('TOLVIN_SVC_TEST_OUTBOX') ?? ''),
     logLevel: read('TOLVIN_SVC_LOG_LEVEL') ?? base.logLevel,
     demoData: isOn(read('TOLVIN_SVC_DEMO_DATA') ?? '1'),
   };
+  if (settings.databaseUrl !== undefined && read('TOLVIN_SVC_CODE_SECRET') === undefined) {
+    // A code sent by one instance may be checked by another.
+    throw new SettingsError(
+      'instances sharing TOLVIN_SVC_DATABASE_URL need one TOLVIN_SVC_CODE_SECRET',
+    );
+  }
   checkSettings(settings);
   return settings;
 }

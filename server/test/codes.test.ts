@@ -1,9 +1,16 @@
-import { FAILURES_BEFORE_LOCK, LOCK_MS, SEND_SPACING_MS, SEND_WINDOW_MS } from '../src/codes';
+import {
+  FAILURES_BEFORE_HOLD,
+  FAILURES_BEFORE_LOCK,
+  LOCK_MS,
+  SEND_SPACING_MS,
+  SEND_WINDOW_MS,
+} from '../src/codes';
 import {
   HOUSEHOLDS,
   UNKNOWN_PHONE,
   otherCode,
   startTestService,
+  visible,
   type TestService,
 } from './support';
 
@@ -99,16 +106,37 @@ describe('lock after ten failures', () => {
   }
 
   it('refuses every check for 24 hours, the right code too, then lets the number try again', async () => {
-    await failChecks(FAILURES_BEFORE_LOCK);
-    service.clock.advance(SEND_SPACING_MS);
-    const code = await sendCode();
+    const code = await failChecks(FAILURES_BEFORE_LOCK);
     const locked = await service.validateOtp(phone, code);
     expect(locked.statusCode).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(23 * 60 * 60);
+    expect(Number(locked.headers['retry-after'])).toBe(24 * 60 * 60);
 
-    service.clock.ms += LOCK_MS - SEND_SPACING_MS - 1000;
+    service.clock.ms += LOCK_MS - 1000;
     expect(await statusOf(phone, code)).toBe(429);
-    service.clock.advance(2000);
+    service.clock.advance(1000);
+    expect(await statusOf(phone, await sendCode())).toBe(200);
+  });
+
+  it('sends nothing to a locked number, and answers and spaces its sends as any others', async () => {
+    await failChecks(FAILURES_BEFORE_LOCK);
+    const delivered = service.outbox.messages.length;
+    service.clock.advance(SEND_SPACING_MS);
+    expect((await service.sendOtp(phone)).statusCode).toBe(202);
+    expect((await service.sendOtp(phone)).statusCode).toBe(429);
+    expect(service.outbox.messages).toHaveLength(delivered);
+  });
+
+  it('holds the number after a hundred failures in a row until an operator releases it', async () => {
+    for (let lock = 0; lock < FAILURES_BEFORE_HOLD / FAILURES_BEFORE_LOCK; lock += 1) {
+      const code = await failChecks(FAILURES_BEFORE_LOCK);
+      expect(await statusOf(phone, code)).toBe(429);
+      service.clock.advance(LOCK_MS);
+    }
+    service.clock.advance(365 * 24 * 60 * 60 * 1000);
+    const held = await service.validateOtp(phone, '1234');
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBe(String(24 * 60 * 60));
+    expect(await service.repo.releaseNumber(phone)).toBe(true);
     expect(await statusOf(phone, await sendCode())).toBe(200);
   });
 
@@ -152,18 +180,6 @@ describe('send spacing', () => {
 });
 
 describe('an unknown number', () => {
-  /** Everything a caller sees of an answer, less what changes with every request. */
-  const visible = (response: Awaited<ReturnType<TestService['sendOtp']>>) => {
-    // Date and the per-address rate counters move with every request, whoever asks.
-    const {
-      date: _date,
-      'x-ratelimit-remaining': _remaining,
-      'x-ratelimit-reset': _reset,
-      ...headers
-    } = response.headers;
-    return { status: response.statusCode, headers, body: response.body };
-  };
-
   /** Sends, wrong checks, waits, lock and spacing: the same script for both numbers. */
   async function script(number: string) {
     // For the known number, a code that is surely not the one just delivered.

@@ -5,6 +5,7 @@ import path from 'node:path';
 import * as fc from 'fast-check';
 
 import { PATHS } from '../src/app';
+import { addHousehold, replaceUsage } from '../src/repository';
 import { headerText } from '../src/request_checks';
 import { ENDPOINTS, type Endpoint } from '../src/settings';
 import {
@@ -170,8 +171,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tolvin</title>');
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app.js'), 'void 0;');
   service = await startTestService({ webDir });
-  service.repo.addHousehold(CAROL.phone, CAROL.connections);
-  service.repo.replaceUsage(
+  await addHousehold(service.repo, CAROL.phone, CAROL.connections);
+  await replaceUsage(
+    service.repo,
     CAROL.connections[0] as string,
     [{ day: '2025-05-01', litres: 4001.0 }],
     [],

@@ -1,4 +1,5 @@
 import { PATHS } from '../src/app';
+import { addHousehold, replaceUsage } from '../src/repository';
 import type { Endpoint } from '../src/settings';
 import {
   ALL_CONNECTIONS,
@@ -7,6 +8,7 @@ import {
   UNKNOWN_PHONE,
   startTestService,
   url,
+  visible,
   type TestService,
 } from './support';
 
@@ -77,14 +79,14 @@ describe('ownership', () => {
     '%s is empty for a registered number that never passed a check',
     async (endpoint) => {
       const fresh = '9833333333';
-      service.repo.addHousehold(fresh, ['Fresh House']);
-      service.repo.replaceUsage('Fresh House', [{ day: '2025-05-01', litres: 1.5 }], []);
+      await addHousehold(service.repo, fresh, ['Fresh House']);
+      await replaceUsage(service.repo, 'Fresh House', [{ day: '2025-05-01', litres: 1.5 }], []);
       expect((await service.list(endpoint, fresh, 'Fresh House')).body).toBe('[]');
     },
   );
 
   it('lets two numbers share a house without sharing anything else', async () => {
-    service.repo.addHousehold(bala.phone, [anita.connections[0]]);
+    await addHousehold(service.repo, bala.phone, [anita.connections[0]]);
     expect(await rowsOf('connections', bala.phone)).toEqual([
       ...bala.connections,
       anita.connections[0],
@@ -119,19 +121,46 @@ describe('list answers', () => {
     expect(billing.body).not.toMatch(/:-?[0-9]+[,}]/);
   });
 
-  it('names a house with non-ASCII letters alike whether its header came as Latin-1 or UTF-8', async () => {
-    const house = 'Café Nilgiri';
-    service.repo.addHousehold(anita.phone, [house]);
-    service.repo.replaceUsage(house, [{ day: '2025-05-01', litres: 7.5 }], []);
-    const connections = await service.list('connections', anita.phone);
-    expect(connections.rawPayload.includes(Buffer.from('"Café Nilgiri"', 'utf8'))).toBe(true);
-    // Node reads header bytes as Latin-1: a browser's "é" arrives as one byte, a UTF-8 client's
-    // as two, which Node shows as "Ã©".
-    const asUtf8Bytes = Buffer.from(house, 'utf8').toString('latin1');
-    for (const header of [house, asUtf8Bytes]) {
-      expect((await service.list('daily', anita.phone, header)).body).toBe(
-        '[{"day":"2025-05-01","litres":7.5}]',
-      );
+  it('answers an empty list for a house name outside printable ASCII, which no house has', async () => {
+    await expect(addHousehold(service.repo, anita.phone, ['Caf\u00e9 Nilgiri'])).rejects.toThrow(
+      /printable ASCII/,
+    );
+    for (const header of [
+      'Caf\u00e9 Nilgiri',
+      Buffer.from('Caf\u00e9', 'utf8').toString('latin1'),
+    ]) {
+      const response = await service.list('daily', anita.phone, header);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe('[]');
+    }
+  });
+});
+
+describe('numbers per client address', () => {
+  const HOUR = 60 * 60 * 1000;
+  it('refuses a client naming more numbers an hour, alike whether they exist or signed in', async () => {
+    const scanning = await startTestService({ listNumbersPerHour: 2 });
+    try {
+      await scanning.signIn(anita.phone);
+      await addHousehold(scanning.repo, '9833333333', ['Fresh House']);
+      expect((await scanning.list('connections', bala.phone)).statusCode).toBe(200);
+      scanning.clock.advance(10 * 60 * 1000);
+      expect((await scanning.list('daily', UNKNOWN_PHONE, 'Bala Flat 3')).statusCode).toBe(200);
+
+      const refusals = [];
+      for (const endpoint of LISTS) {
+        for (const phone of [anita.phone, '9833333333', '9877777777']) {
+          refusals.push(visible(await scanning.list(endpoint, phone, anita.connections[0])));
+        }
+      }
+      expect(refusals[0]).toMatchObject({ status: 429, headers: { 'retry-after': '3000' } });
+      for (const refusal of refusals) expect(refusal).toEqual(refusals[0]);
+      // The numbers it named already are still answered, and the first leaves after an hour.
+      expect((await scanning.list('connections', UNKNOWN_PHONE)).statusCode).toBe(200);
+      scanning.clock.advance(HOUR - 10 * 60 * 1000);
+      expect((await scanning.list('connections', anita.phone)).json()).toEqual(anita.connections);
+    } finally {
+      await scanning.close();
     }
   });
 });
@@ -185,7 +214,7 @@ describe('header and query validation', () => {
       });
       expect(response.statusCode).toBe(400);
     }
-    expect(service.repo.checkState(anita.phone).failures).toBe(0);
+    expect((await service.repo.checkState(anita.phone)).failures).toBe(0);
   });
 
   it('does not answer HEAD on the endpoints, which would otherwise send codes', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { PATHS, buildApp } from '../src/app';
-import { Repository } from '../src/repository';
+import type { Repository } from '../src/repository';
+import { SqliteRepository } from '../src/repository_sqlite';
 import { OutboxSender } from '../src/senders';
 import { defaultSettings, type Endpoint, type Settings } from '../src/settings';
 
@@ -53,41 +54,55 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export function fixtureRepository(): Repository {
-  const repo = new Repository(':memory:');
-  for (const { phone, connections } of Object.values(HOUSEHOLDS)) {
-    repo.addHousehold(phone, connections);
-  }
-  for (const connection of ALL_CONNECTIONS) {
-    const days = [3, 2, 1].map((day) => ({
-      day: `2025-05-0${day}`,
-      litres: fixtureLitres(connection, day),
-    }));
-    const months = [5, 4].map((month) => ({
-      month: `2025-0${month}-01`,
-      litres: fixtureLitres(connection, month) * 30,
-      average: 300,
-      high: 520.5,
-      amount: 450,
-      paymentReference: `${connection}/${month}`,
-    }));
-    repo.replaceUsage(connection, days, months);
-  }
+/** Writes the two households and their figures into `repo` (a fresh in-memory one if absent). */
+export async function fixtureRepository(
+  repo: Repository = new SqliteRepository(':memory:'),
+): Promise<Repository> {
+  await repo.write({
+    households: Object.values(HOUSEHOLDS),
+    usage: ALL_CONNECTIONS.map((connection) => ({
+      connection,
+      daily: [3, 2, 1].map((day) => ({
+        day: `2025-05-0${day}`,
+        litres: fixtureLitres(connection, day),
+      })),
+      monthly: [5, 4].map((month) => ({
+        month: `2025-0${month}-01`,
+        litres: fixtureLitres(connection, month) * 30,
+        average: 300,
+        high: 520.5,
+        amount: 450,
+        paymentReference: `${connection}/${month}`,
+      })),
+    })),
+  });
   return repo;
 }
 
 export const url = (endpoint: Endpoint, key: string = KEYS[endpoint]): string =>
   `${PATHS[endpoint]}?code=${key}`;
 
-export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
-  const repo = fixtureRepository();
+export interface TestServiceOptions {
+  /** Storage to use, already holding the fixture households; a fresh in-memory one if absent. */
+  repository?: Repository;
+  clock?: TestClock;
+  /** Whether closing the service closes the repository too. */
+  ownsRepository?: boolean;
+}
+
+export async function startTestService(
+  overrides: Partial<Settings> = {},
+  options: TestServiceOptions = {},
+): Promise<TestService> {
+  const repo = options.repository ?? (await fixtureRepository());
   const outbox = new OutboxSender();
-  const clock = new TestClock();
+  const clock = options.clock ?? new TestClock();
   const logLines: string[] = [];
   const settings = defaultSettings({
     dbPath: ':memory:',
     webDir: '/nonexistent',
     rateLimitPerMinute: 100000,
+    listNumbersPerHour: 1000,
     demoData: false,
     ...overrides,
   });
@@ -105,8 +120,15 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     outbox,
     clock,
     logLines,
-    sendOtp: (phone, headers = {}) =>
-      app.inject({ url: url('sendOtp'), headers: { ...base, 'x-swm-ph': phone, ...headers } }),
+    sendOtp: async (phone, headers = {}) => {
+      const response = await app.inject({
+        url: url('sendOtp'),
+        headers: { ...base, 'x-swm-ph': phone, ...headers },
+      });
+      // Codes go out after the answer; the tests read the outbox as a phone would, once it came.
+      await app.deliveries.idle();
+      return response;
+    },
     validateOtp: (phone, code) =>
       app.inject({
         url: `${url('validateOtp')}&o=${code}`,
@@ -128,7 +150,7 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     },
     close: async () => {
       await app.close();
-      repo.close();
+      if (options.ownsRepository ?? options.repository === undefined) await repo.close();
     },
   };
   return service;
@@ -137,3 +159,15 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
 /** A four-digit code other than `code`. */
 export const otherCode = (code: string, offset = 1): string =>
   String((Number(code) + offset) % 10000).padStart(4, '0');
+
+/** Everything a caller sees of an answer, less what changes with every request. */
+export function visible(response: LightMyRequestResponse) {
+  // Date and the per-address rate counters move with every request, whoever asks.
+  const {
+    date: _date,
+    'x-ratelimit-remaining': _remaining,
+    'x-ratelimit-reset': _reset,
+    ...headers
+  } = response.headers;
+  return { status: response.statusCode, headers, body: response.body };
+}

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PATHS, TEST_OUTBOX_PATH } from '../src/app';
-import { HOUSEHOLDS, startTestService, url, type TestService } from './support';
+import { HOUSEHOLDS, KEYS, startTestService, url, type TestService } from './support';
 
 const INDEX = '<!doctype html><title>Tolvin</title><div id="root"></div>';
 const SECRET = 'not for the web';
@@ -164,4 +164,65 @@ describe('per-address rate limit', () => {
     expect((await from('10.0.0.2', PATHS.daily)).statusCode).toBe(401);
     await service.close();
   });
+});
+
+describe('preflight requests', () => {
+  const preflight = (service: TestService, remoteAddress: string) =>
+    service.app.inject({
+      method: 'OPTIONS',
+      url: url('daily'),
+      remoteAddress,
+      headers: { origin: 'http://localhost:8787', 'access-control-request-method': 'GET' },
+    });
+
+  it('count against the rate limit like any request, and are refused past it', async () => {
+    const service = await startTestService({ port: 8787, rateLimitPerMinute: 5 });
+    for (let i = 0; i < 5; i += 1)
+      expect((await preflight(service, '10.0.0.1')).statusCode).toBe(204);
+    expect((await preflight(service, '10.0.0.1')).statusCode).toBe(429);
+    expect(
+      (await service.app.inject({ url: PATHS.daily, remoteAddress: '10.0.0.1' })).statusCode,
+    ).toBe(429);
+    // The refusal is readable by the page that asked, so the app can tell it from a lost line.
+    const refused = await preflight(service, '10.0.0.1');
+    expect(refused.headers['access-control-allow-origin']).toBe('http://localhost:8787');
+    expect((await preflight(service, '10.0.0.2')).statusCode).toBe(204);
+    await service.close();
+  });
+});
+
+describe('answers that carry a household’s data', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ port: 8787 });
+    await service.signIn(HOUSEHOLDS.anita.phone);
+  });
+  afterAll(() => service.close());
+
+  // The router decodes escapes in the path, so these reach the same routes as the plain ones.
+  it.each([
+    ['connections', PATHS.connections],
+    ['connections', PATHS.connections.replace('/api/', '/%61pi/')],
+    ['daily', PATHS.daily],
+    ['daily', PATHS.daily.replace('/api/', '/%61pi/')],
+    ['billing', PATHS.billing.replace('/usage/', '/%75sage/')],
+  ] as const)(
+    'are never stored nor sniffed and vary by origin: %s at %s',
+    async (endpoint, address) => {
+      const response = await service.app.inject({
+        url: `${address}?code=${KEYS[endpoint]}`,
+        headers: {
+          origin: 'http://localhost:8787',
+          'x-swm-ph': HOUSEHOLDS.anita.phone,
+          'x-swm-conn': HOUSEHOLDS.anita.connections[0],
+        },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).not.toEqual([]);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(String(response.headers.vary)).toMatch(/\bOrigin\b/);
+      expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8787');
+    },
+  );
 });

@@ -8,6 +8,8 @@ export interface SessionStore {
   /** Completes with the stored text, or undefined when the key was never written. */
   read(key: SessionKey): Promise<string | undefined>;
   write(key: SessionKey, value: string): Promise<void>;
+  /** Calls `listener` with every write as it is issued, before it has landed. */
+  onWrite(listener: (key: SessionKey, value: string) => void): void;
 }
 
 /**
@@ -18,6 +20,7 @@ export interface SessionStore {
  */
 export function queuedStore(backing: StoreBacking): SessionStore {
   let tail: Promise<unknown> = Promise.resolve();
+  const listeners: ((key: SessionKey, value: string) => void)[] = [];
   function enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = tail.then(operation);
     // The next operation waits for this one to settle, not to succeed: a failed write
@@ -27,7 +30,13 @@ export function queuedStore(backing: StoreBacking): SessionStore {
   }
   return {
     read: (key) => enqueue(async () => (await backing.read(key)) ?? undefined),
-    write: (key, value) => enqueue(() => backing.write(key, value)),
+    write: (key, value) => {
+      for (const listener of listeners) listener(key, value);
+      return enqueue(() => backing.write(key, value));
+    },
+    onWrite: (listener) => {
+      listeners.push(listener);
+    },
   };
 }
 

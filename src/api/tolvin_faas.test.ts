@@ -6,6 +6,7 @@ import type { Reply, SeenRequest } from '../testing/test_server';
 import { memoryStore } from '../testing/memory_secure_store';
 import { DailyUse } from './models/daily_use';
 import { RecordFormatError } from './models/json_fields';
+import { sessionStore } from './session_store';
 import { TolvinFaas } from './tolvin_faas';
 
 const keys = development.keys;
@@ -87,6 +88,32 @@ describe('what goes over the wire', () => {
       ['X-SWM-CONN', 'House 9'],
     ]);
   });
+
+  it.each([
+    ['a Latin-1 letter', 'Café Nilgiri'],
+    ['a letter beyond Latin-1', 'घर 4'],
+    ['a tab', 'House\t7'],
+    ['a line break', 'House 7\r\nX-Other: 1'],
+  ])(
+    'fails a list request like a lost connection, sending nothing, for a house named with %s',
+    async (_case, connection) => {
+      service.server.reply(() => json(`[${daily('2021-03-05', '1.0')}]`));
+      const cached = await TolvinFaas.dailyHistory();
+      memoryStore.entries.set('connection', connection);
+      TolvinFaas.invalidateCache();
+      service.server.seen.length = 0;
+      const platformFetch = jest.spyOn(globalThis, 'fetch');
+      try {
+        const failure = await TolvinFaas.dailyHistory().catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(TypeError);
+        expect(platformFetch).not.toHaveBeenCalled();
+      } finally {
+        platformFetch.mockRestore();
+      }
+      expect(service.server.seen).toHaveLength(0);
+      expect(TolvinFaas._daily).toBe(cached);
+    },
+  );
 
   it('fails a list request without sending it when the store cannot be read', async () => {
     memoryStore.failReads();
@@ -329,6 +356,98 @@ describe('the caches', () => {
     expect(service.server.seen).toHaveLength(2);
   });
 });
+
+describe('the caches belong to the number and house they were fetched for', () => {
+  /** Each list names the number and house it was asked with, so a leak shows in the figures. */
+  const byAsker = (request: SeenRequest): Reply => {
+    const phone = headerValue(request, 'X-SWM-PH');
+    const house = headerValue(request, 'X-SWM-CONN');
+    const figure = `${Number(phone?.slice(-1))}${Number(house?.slice(-1))}.0`;
+    if (request.target.startsWith('/api/access/connections')) return json(`["House of ${phone}"]`);
+    if (request.target.startsWith('/api/usage/billing'))
+      return json(`[${month('2021-03-01', figure)}]`);
+    return json(`[${daily('2021-03-05', figure)}]`);
+  };
+  const lists = {
+    connections: () => TolvinFaas.accessList(),
+    daily: async () => (await TolvinFaas.dailyHistory()).map((use) => use.litres),
+    billing: async () => (await TolvinFaas.billingHistory()).map((use) => use.amount),
+  };
+  const fetched = () =>
+    service.server.seen.map((r) => r.target.split('?')[0]!.split('/').pop()).sort();
+
+  beforeEach(() => service.server.reply(byAsker));
+
+  it.each([
+    [
+      'another house is chosen',
+      () => {
+        void sessionStore.write('connection', 'House 9');
+        TolvinFaas.invalidateCache();
+      },
+    ],
+    ['the cache is invalidated', () => TolvinFaas.invalidateCache()],
+    [
+      'another number is stored',
+      () => {
+        void sessionStore.write('phone', '9000000002');
+      },
+    ],
+  ] as const)(
+    'an answer still on its way when %s reaches its caller but is not cached',
+    async (_change, change) => {
+      for (const [name, call] of Object.entries(lists)) {
+        freshApp({ phone: '9000000001', connection: 'House 7' });
+        service.server.seen.length = 0;
+        let open!: () => void;
+        const gate = new Promise<void>((resolve) => (open = resolve));
+        service.server.reply(async (request) => {
+          await gate;
+          return byAsker(request);
+        });
+        const late = call();
+        await waitFor(() => service.server.seen.length === 1, 'the request to reach the service');
+        change();
+        open();
+        const expected = { connections: ['House of 9000000001'], daily: [17], billing: [17] };
+        expect([name, await late]).toEqual([name, expected[name as keyof typeof lists]]);
+        service.server.reply(byAsker);
+        await call();
+        expect([name, service.server.seen]).toEqual([name, [expect.anything(), expect.anything()]]);
+      }
+    },
+  );
+
+  it("a second number gets its own connections and lists, not the first number's", async () => {
+    expect(await lists.connections()).toEqual(['House of 9000000001']);
+    expect([await lists.daily(), await lists.billing()]).toEqual([[17], [17]]);
+    void sessionStore.write('phone', '9000000002');
+    service.server.seen.length = 0;
+    expect(await lists.connections()).toEqual(['House of 9000000002']);
+    expect([await lists.daily(), await lists.billing()]).toEqual([[27], [27]]);
+    expect(fetched()).toEqual(['billing', 'connections', 'daily']);
+  });
+
+  it('another house makes daily and monthly stale, the connections stay cached', async () => {
+    await Promise.all([lists.connections(), lists.daily(), lists.billing()]);
+    void sessionStore.write('connection', 'House 9');
+    service.server.seen.length = 0;
+    expect(await lists.connections()).toEqual(['House of 9000000001']);
+    expect([await lists.daily(), await lists.billing()]).toEqual([[19], [19]]);
+    expect(fetched()).toEqual(['billing', 'daily']);
+  });
+
+  it('for the same number and house asks once per list, however often it is called', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      await Promise.all([lists.connections(), lists.daily(), lists.billing()]);
+    }
+    expect(fetched()).toEqual(['billing', 'connections', 'daily']);
+  });
+});
+
+function headerValue(request: SeenRequest, name: string): string | undefined {
+  return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+}
 
 /** Polls `condition` until it holds, failing with what was awaited after `timeoutMs`. */
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 2000): Promise<void> {

@@ -38,6 +38,14 @@ export class TolvinFaas {
   static _lastDaily: Date = neverFetched();
   static _monthly: MonthlyUse[] = [];
   static _lastMonthly: Date = neverFetched();
+  /** The number and connection each cached list was fetched with. */
+  static _aclFor: ListContext | undefined;
+  static _dailyFor: ListContext | undefined;
+  static _monthlyFor: ListContext | undefined;
+  /** Counts `invalidateCache` calls, so an answer can tell whether one came while it was away. */
+  static _invalidations = 0;
+  /** The latest number and connection written in this run, as each write is issued. */
+  static _written: { phone?: string; connection?: string } = {};
   /** How long a non-empty list is served without asking the service: 30 minutes. */
   static _cacheDuration = 30 * 60 * 1000;
 
@@ -57,35 +65,24 @@ export class TolvinFaas {
 
   /** The connections of the stored number, in the service's order. */
   static async accessList(): Promise<string[]> {
-    if (TolvinFaas._isStale(TolvinFaas._acl, TolvinFaas._lastAcl)) {
-      TolvinFaas._acl = await TolvinFaas._fetchList('connections', connectionText);
-      TolvinFaas._lastAcl = clock.now();
-    }
-    return TolvinFaas._acl;
+    return TolvinFaas._cachedList(caches.acl);
   }
 
   /** The daily use of the stored connection, newest day first. */
   static async dailyHistory(): Promise<DailyUse[]> {
-    if (TolvinFaas._isStale(TolvinFaas._daily, TolvinFaas._lastDaily)) {
-      TolvinFaas._daily = await TolvinFaas._fetchList('daily', DailyUse.fromJson);
-      TolvinFaas._lastDaily = clock.now();
-    }
-    return newestFirst(TolvinFaas._daily, (use) => use.day);
+    return newestFirst(await TolvinFaas._cachedList(caches.daily), (use) => use.day);
   }
 
   /** The months and bills of the stored connection, newest month first. */
   static async billingHistory(): Promise<MonthlyUse[]> {
-    if (TolvinFaas._isStale(TolvinFaas._monthly, TolvinFaas._lastMonthly)) {
-      TolvinFaas._monthly = await TolvinFaas._fetchList('billing', MonthlyUse.fromJson);
-      TolvinFaas._lastMonthly = clock.now();
-    }
-    return newestFirst(TolvinFaas._monthly, (use) => use.month);
+    return newestFirst(await TolvinFaas._cachedList(caches.monthly), (use) => use.month);
   }
 
   /** Makes the next daily and monthly requests fetch anew; the connections stay cached. */
   static invalidateCache(): void {
     TolvinFaas._lastDaily = neverFetched();
     TolvinFaas._lastMonthly = neverFetched();
+    TolvinFaas._invalidations += 1;
   }
 
   /**
@@ -93,11 +90,14 @@ export class TolvinFaas {
    * an error; a 200 whose body is not a JSON array fails.
    */
   static async _getListOf(address: string): Promise<unknown[]> {
-    await TolvinFaas._setContext();
+    return TolvinFaas._send(address, await TolvinFaas._setContext());
+  }
+
+  private static async _send(address: string, context: ListContext): Promise<unknown[]> {
     const headers: [string, string][] = [['Content-type', 'application/json']];
     // An absent value leaves its header out rather than sending an empty one.
-    if (TolvinFaas._phone !== undefined) headers.push(['X-SWM-PH', TolvinFaas._phone]);
-    if (TolvinFaas._connection !== undefined) headers.push(['X-SWM-CONN', TolvinFaas._connection]);
+    if (context.phone !== undefined) headers.push(['X-SWM-PH', context.phone]);
+    if (context.connection !== undefined) headers.push(['X-SWM-CONN', context.connection]);
     const answer = await httpGet(address, headers);
     if (answer.status !== 200) return [];
     const value: unknown = parse(decodeBody(answer.body, answer.contentType));
@@ -106,21 +106,35 @@ export class TolvinFaas {
   }
 
   /**
-   * One list endpoint's answer, every element converted; a single bad element fails the
-   * whole list, so the cache it would replace stays as it was.
+   * A cached list, fetched anew when stale or when it was fetched for another number (or, for
+   * the usage lists, another house). A single bad element fails the whole list, so the cache
+   * it would replace stays as it was. An answer becomes the cached list only if nothing it
+   * was asked for changed while it was on its way: a house chosen meanwhile would otherwise
+   * get the old house's figures, fresh for half an hour. The caller gets the answer either way.
    */
-  private static async _fetchList<T>(
-    endpoint: 'connections' | 'daily' | 'billing',
-    convert: (element: unknown) => T,
-  ): Promise<T[]> {
-    const list = await TolvinFaas._getListOf(TolvinFaas._address(endpoint));
-    return list.map((element) => convert(element));
+  private static async _cachedList<T>(cache: ListCache<T>): Promise<T[]> {
+    const held = cache.held();
+    const fresh =
+      !TolvinFaas._isStale(held.list, held.fetchedAt) &&
+      held.fetchedFor !== undefined &&
+      cache.belongs(held.fetchedFor, storedSince(held.fetchedFor));
+    if (fresh) return held.list;
+    const invalidations = TolvinFaas._invalidations;
+    const asked = await TolvinFaas._setContext();
+    const elements = await TolvinFaas._send(TolvinFaas._address(cache.endpoint), asked);
+    const list = elements.map((element) => cache.convert(element));
+    if (invalidations === TolvinFaas._invalidations && sameContext(asked, storedSince(asked))) {
+      cache.keep({ list, fetchedAt: clock.now(), fetchedFor: asked });
+    }
+    return list;
   }
 
   /** Copies the stored number and connection into the fields the list headers are built from. */
-  static async _setContext(): Promise<void> {
-    TolvinFaas._phone = await sessionStore.read('phone');
-    TolvinFaas._connection = await sessionStore.read('connection');
+  static async _setContext(): Promise<ListContext> {
+    const context = await storedContext();
+    TolvinFaas._phone = context.phone;
+    TolvinFaas._connection = context.connection;
+    return context;
   }
 
   // Plain concatenation: the Base64 key goes into the query exactly as configured.
@@ -149,6 +163,107 @@ export class TolvinFaas {
     );
   }
 }
+
+/** The stored number and connection that a list request carries. */
+export interface ListContext {
+  readonly phone: string | undefined;
+  readonly connection: string | undefined;
+}
+
+async function storedContext(): Promise<ListContext> {
+  return {
+    phone: await sessionStore.read('phone'),
+    connection: await sessionStore.read('connection'),
+  };
+}
+
+// Every write goes through the one session store and its queue, so a write issued here has
+// landed before any later read: what was read for a request stays the stored value until a
+// write with another value is issued. Knowing that at once keeps a fresh cache answering
+// without a store read.
+sessionStore.onWrite((key, value) => {
+  if (key === 'phone' || key === 'connection') TolvinFaas._written[key] = value;
+});
+
+/** The stored number and connection now, for a context read from the store earlier. */
+function storedSince(read: ListContext): ListContext {
+  return {
+    phone: TolvinFaas._written.phone ?? read.phone,
+    connection: TolvinFaas._written.connection ?? read.connection,
+  };
+}
+
+function sameContext(a: ListContext, b: ListContext): boolean {
+  return a.phone === b.phone && a.connection === b.connection;
+}
+
+interface CachedList<T> {
+  list: T[];
+  fetchedAt: Date;
+  fetchedFor: ListContext | undefined;
+}
+
+/** One of the three caches: where it lives, what it asks for and whom it belongs to. */
+interface ListCache<T> {
+  endpoint: 'connections' | 'daily' | 'billing';
+  convert: (element: unknown) => T;
+  /** The connections are the number's; the usage lists are the number's house's. */
+  belongs: (fetchedFor: ListContext, stored: ListContext) => boolean;
+  held: () => CachedList<T>;
+  keep: (cached: CachedList<T>) => void;
+}
+
+const caches: {
+  acl: ListCache<string>;
+  daily: ListCache<DailyUse>;
+  monthly: ListCache<MonthlyUse>;
+} = {
+  acl: {
+    endpoint: 'connections',
+    convert: connectionText,
+    belongs: (fetchedFor, stored) => fetchedFor.phone === stored.phone,
+    held: () => ({
+      list: TolvinFaas._acl,
+      fetchedAt: TolvinFaas._lastAcl,
+      fetchedFor: TolvinFaas._aclFor,
+    }),
+    keep: ({ list, fetchedAt, fetchedFor }) => {
+      TolvinFaas._acl = list;
+      TolvinFaas._lastAcl = fetchedAt;
+      TolvinFaas._aclFor = fetchedFor;
+    },
+  },
+  daily: {
+    endpoint: 'daily',
+    convert: DailyUse.fromJson,
+    belongs: sameContext,
+    held: () => ({
+      list: TolvinFaas._daily,
+      fetchedAt: TolvinFaas._lastDaily,
+      fetchedFor: TolvinFaas._dailyFor,
+    }),
+    keep: ({ list, fetchedAt, fetchedFor }) => {
+      TolvinFaas._daily = list;
+      TolvinFaas._lastDaily = fetchedAt;
+      TolvinFaas._dailyFor = fetchedFor;
+    },
+  },
+  monthly: {
+    endpoint: 'billing',
+    convert: MonthlyUse.fromJson,
+    belongs: sameContext,
+    held: () => ({
+      list: TolvinFaas._monthly,
+      fetchedAt: TolvinFaas._lastMonthly,
+      fetchedFor: TolvinFaas._monthlyFor,
+    }),
+    keep: ({ list, fetchedAt, fetchedFor }) => {
+      TolvinFaas._monthly = list;
+      TolvinFaas._lastMonthly = fetchedAt;
+      TolvinFaas._monthlyFor = fetchedFor;
+    },
+  },
+};
 
 function connectionText(element: unknown): string {
   if (typeof element === 'string') return element;

@@ -4,9 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePushRoute, type RouteName } from '../navigation';
 import { colors } from '../theme/colors';
+import { usePalette } from '../theme/contrast';
 import { glyphs, type Glyph } from '../theme/glyphs';
 import { AddBgImage } from '../widgets/add_bg_image';
 import { Icon } from '../widgets/icon';
+import { keyActivation } from '../widgets/key_activation';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
@@ -39,6 +41,7 @@ export interface BasePageProps {
 export function BasePage({ tabIndex, children }: BasePageProps) {
   const push = usePushRoute();
   const insets = useSafeAreaInsets();
+  const { accent } = usePalette();
   const navigate = (index: number) => {
     const tab = tabs[index];
     if (tab) push(tab.route);
@@ -52,7 +55,7 @@ export function BasePage({ tabIndex, children }: BasePageProps) {
       >
         {tabs.map((tab, index) => {
           const current = index === tabIndex;
-          const color = current ? colors.accent : colors.unselectedTab;
+          const color = current ? accent : colors.unselectedTab;
           return (
             <Pressable
               key={tab.route}
@@ -61,6 +64,7 @@ export function BasePage({ tabIndex, children }: BasePageProps) {
               accessibilityLabel={tab.label}
               aria-selected={current}
               onPress={() => navigate(index)}
+              {...keyActivation(() => navigate(index), [' '])}
               style={styles.tab}
             >
               <Icon glyph={tab.glyph} size={24} color={color} />

@@ -96,12 +96,20 @@ describe('billing history', () => {
   });
 
   it.each([
-    ['Month', 'left', { fontSize: 16, fontWeight: '400', color: argb(0xff3a3a3a) }],
-    ['Usage (L)', 'right', { fontSize: 16, fontWeight: '400', color: argb(0xff3a3a3a) }],
-    ['Amount (Rs)', 'right', { fontSize: 16, fontWeight: '400', color: argb(0xff3a3a3a) }],
+    ['Month', 'left', { fontSize: 16, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) }],
+    [
+      'Usage (L)',
+      'right',
+      { fontSize: 16, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) },
+    ],
+    [
+      'Amount (Rs)',
+      'right',
+      { fontSize: 16, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) },
+    ],
     ['Mar 21', 'left', { fontSize: 14 }],
-    ['12346', 'right', { fontSize: 16, fontWeight: '600', color: argb(0xff26302f) }],
-    ['2501', 'right', { fontSize: 16, fontWeight: '600', color: argb(0xff26302f) }],
+    ['12346', 'right', { fontSize: 16, fontFamily: 'Nunito_600SemiBold', color: argb(0xff26302f) }],
+    ['2501', 'right', { fontSize: 16, fontFamily: 'Nunito_600SemiBold', color: argb(0xff26302f) }],
   ] as const)('writes %p aligned %s in its style', async (text, textAlign, style) => {
     serveMonths(threeMonths);
     await renderApp('/billing');

@@ -1,5 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type Role,
+  type TextStyle,
+} from 'react-native';
 
 import { clock } from '../api/clock';
 import type { MonthlyUse } from '../api/models/monthly_use';
@@ -35,7 +43,7 @@ export interface BillingRow {
 
 export function billingRow(bill: MonthlyUse): BillingRow {
   return {
-    month: formatDate(bill.month, 'MMM yy'),
+    month: formatDate(bill.month, 'MMM yy', bill.monthZone),
     litres: wholeNumber(bill.litres),
     amount: wholeNumber(bill.amount),
   };
@@ -49,6 +57,17 @@ export function spokenRow(row: BillingRow): string {
 const header: BillingRow = { month: 'Month', litres: 'Usage (L)', amount: 'Amount (Rs)' };
 
 const figureStyle = scaled(headingStyle, 0.8);
+
+const web = Platform.OS === 'web';
+
+/**
+ * Table roles for the web build, where a labelled box without a role is read as nothing.
+ * Phones read each row as one element by its label, and have no table roles to give.
+ */
+const webRole = (role: Role) => (web ? { role } : {});
+
+/** In the browser the table scrolls by the keyboard too, so it is a stop of the Tab walk. */
+const scrollsByKeyboard = web ? { focusable: true } : {};
 
 /** The months of the chosen house with their use and bill, under the bill so far. */
 export function BillingPage() {
@@ -68,12 +87,15 @@ export function BillingPage() {
       testID="billing-table"
       accessibilityLabel="Billing history"
       contentContainerStyle={styles.grid}
+      {...webRole('table')}
+      {...scrollsByKeyboard}
     >
       <View
         accessible
         accessibilityRole="header"
         accessibilityLabel={`${header.month}, ${header.litres}, ${header.amount}`}
         style={styles.row}
+        {...webRole('row')}
       >
         {headerCell(header.month, 'left')}
         {headerCell(header.litres, 'right')}
@@ -83,7 +105,13 @@ export function BillingPage() {
         const row = billingRow(bill);
         return (
           // Records never move within a screen's list, and two may share a month.
-          <View key={index} accessible accessibilityLabel={spokenRow(row)} style={styles.row}>
+          <View
+            key={index}
+            accessible
+            accessibilityLabel={spokenRow(row)}
+            style={styles.row}
+            {...webRole('row')}
+          >
             {withBorder(cellText(row.month, defaultBodyStyle, 'left'))}
             {withBorder(cellText(row.litres, figureStyle, 'right'))}
             {withBorder(cellText(row.amount, figureStyle, 'right'))}
@@ -121,12 +149,20 @@ function cellText(text: string, style: TextStyle | AppTextStyle, align: CellAlig
 }
 
 function headerCell(text: string, align: CellAlign) {
-  return <View style={styles.cell}>{cellText(text, plainStyle, align)}</View>;
+  return (
+    <View style={styles.cell} {...webRole('columnheader')}>
+      {cellText(text, plainStyle, align)}
+    </View>
+  );
 }
 
 /** Every record cell stands on the row rule; the header's cells do not. */
 function withBorder(text: ReactElement) {
-  return <View style={[styles.cell, styles.ruled]}>{text}</View>;
+  return (
+    <View style={[styles.cell, styles.ruled]} {...webRole('cell')}>
+      {text}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-nat
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
 import {
+  answered,
   headerOf as header,
   houseService,
   serveThisFile,
@@ -26,8 +27,9 @@ const mismatchLine = '    Code mismatch, please try again';
 /** What the service answers to the check and to the connections list, per test. */
 let validateReply: Reply;
 let connectionsReply: Reply;
-/** Holds the check's answer until the test opens it; open by default. */
+/** Hold the check's and the connections list's answers until the test opens them; open by default. */
 let validateGate: Promise<void>;
+let connectionsGate: Promise<void>;
 
 const endpoint = (request: SeenRequest) => request.target.split('?')[0];
 /** The usage screen's own lists, once sign-in has opened it, whichever house was written. */
@@ -42,6 +44,7 @@ const service = serveThisFile(async (request) => {
       await validateGate;
       return validateReply;
     case '/api/access/connections':
+      await connectionsGate;
       return connectionsReply;
     case '/api/SendOtp':
       return { status: 200 };
@@ -61,6 +64,7 @@ beforeEach(() => {
   validateReply = { status: 200 };
   connectionsReply = { body: '["House 7","House 9"]' };
   validateGate = Promise.resolve();
+  connectionsGate = Promise.resolve();
   focus.mockClear();
 });
 
@@ -74,7 +78,7 @@ const flat = (node: Node) => StyleSheet.flatten(node.props.style) as ViewStyle &
 const box = (position: number) => screen.getByLabelText(`Digit ${position} of 4`);
 const boxes = () => [1, 2, 3, 4].map(box);
 const verify = () => screen.getByRole('button', { name: 'Verify' });
-const sendAgain = () => screen.getByRole('link', { name: 'Send Again' });
+const sendAgain = () => screen.getByRole('button', { name: 'Send Again' });
 /** The boxes that were given focus, in order, by their place in the code. */
 const focusMoves = () =>
   focus.mock.contexts.map((input: { props: { accessibilityLabel?: string } }) =>
@@ -241,7 +245,7 @@ describe('"Send Again"', () => {
     jest.useRealTimers();
   });
 
-  const linkStyle = () => flat(sendAgain());
+  const linkStyle = () => flat(screen.getByText('Send Again'));
 
   it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
     await openCodeScreen();
@@ -399,6 +403,46 @@ describe('verify', () => {
     expect(routeHistory()).toEqual(['/', '/mobile-otp']);
     expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
   });
+});
+
+describe('a check whose screen has gone', () => {
+  it.each([
+    ['the check', 'verifyOtp'],
+    ['the connections list', 'accessList'],
+  ] as const)(
+    'going back while %s is on its way stops the run: nothing stored, nothing pushed',
+    async (_step, held) => {
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      if (held === 'verifyOtp') validateGate = gate;
+      else connectionsGate = gate;
+      const heldCall = jest.spyOn(TolvinFaas, held);
+      const listCall = jest.spyOn(TolvinFaas, 'accessList');
+      const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
+      try {
+        await openCodeScreen();
+        typeCode('1234');
+        fireEvent.press(verify());
+        await waitFor(() => expect(heldCall).toHaveBeenCalledTimes(1));
+        pressBack();
+        expect(routeHistory()).toEqual(['/']);
+        listCall.mockClear();
+        open();
+        // The run's next step is taken as soon as this answer is in, before this wait ends.
+        await act(() => answered(heldCall));
+        await act(() => sessionStore.read('known'));
+        expect(listCall).not.toHaveBeenCalled();
+        expect(writes).not.toHaveBeenCalled();
+        expect(memoryStore.entries.get('known')).toBe('false');
+        expect(memoryStore.entries.get('connection')).toBe('House 1');
+        expect(routeHistory()).toEqual(['/']);
+      } finally {
+        heldCall.mockRestore();
+        listCall.mockRestore();
+        writes.mockRestore();
+      }
+    },
+  );
 });
 
 describe('a first sign-in and the way back', () => {

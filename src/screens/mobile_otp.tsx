@@ -1,13 +1,21 @@
 import { createRef, Fragment, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
 import { usePushRoute } from '../navigation';
 import { colors } from '../theme/colors';
+import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
 import { accentStyle, bodyStyle, headingStyle, nunito, titleStyle } from '../theme/text_styles';
-import { fireAndForget, useLiveCall } from '../use_live_call';
+import { fireAndForget, useIsLive, useLiveCall } from '../use_live_call';
 import { AddBgImage } from '../widgets/add_bg_image';
 import { CodeBox } from '../widgets/code_box';
 import { Expander } from '../widgets/expander';
@@ -16,6 +24,7 @@ import { Filler } from '../widgets/filler';
 import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
 import { RoundIconButton } from '../widgets/round_icon_button';
+import { TouchOverhang, useTouchSlop } from '../widgets/touch_target';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
@@ -33,13 +42,21 @@ type CheckOutcome = 'accepted' | 'mismatch' | 'ended';
 /**
  * The verify run, each step waiting for the one before. "known" is written last, once the
  * connection is stored: a device marked as signed in without a house would land on empty
- * screens at every start, with no way back to sign-in.
+ * screens at every start, with no way back to sign-in. A person who went back has given the
+ * sign-in up, so once the screen is gone no further step is taken: otherwise the next start
+ * would open the usage screen of a sign-in nobody finished.
  */
-async function checkCode(phone: string, code: string): Promise<CheckOutcome> {
+async function checkCode(
+  phone: string,
+  code: string,
+  isLive: () => boolean,
+): Promise<CheckOutcome> {
   if (!(await TolvinFaas.verifyOtp(phone, code))) return 'mismatch';
+  if (!isLive()) return 'ended';
   const [first] = await TolvinFaas.accessList();
-  if (first === undefined) return 'ended';
+  if (first === undefined || !isLive()) return 'ended';
   await sessionStore.write('connection', first);
+  if (!isLive()) return 'ended';
   await sessionStore.write('known', 'true');
   return 'accepted';
 }
@@ -79,12 +96,16 @@ function getPhone(): Promise<string | undefined> {
 export function MobileOtp() {
   const push = usePushRoute();
   const live = useLiveCall();
+  const isLive = useIsLive();
   const [state, setState] = useState<_MobileOtpState>(opening);
   const update = (change: Partial<_MobileOtpState>) => setState((s) => ({ ...s, ...change }));
   const [digitFocus] = useState(() => opening.digits.map(() => createRef<TextInput>()));
   const { phoneNumber, digits, verifyEnabled, codeHidden, resendEnabled, codeMismatch, checking } =
     state;
   const resendTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { accent } = usePalette();
+  // The link is one line of small text in a 20-high row: it reaches past its edges instead.
+  const [resendSlop, onResendLayout] = useTouchSlop();
 
   useEffect(() => {
     // Without a stored number there is nobody to send a code to; the screen still works.
@@ -102,7 +123,7 @@ export function MobileOtp() {
     [],
   );
 
-  const onDigitChange = (index: number, text: string) => {
+  const onDigitChange = (index: number, text: string, erased: boolean) => {
     setState((old) => {
       const next = old.digits.map((digit, i) => (i === index ? text : digit));
       return {
@@ -112,8 +133,22 @@ export function MobileOtp() {
         codeMismatch: false,
       };
     });
-    // Onwards on every change, an emptied box included; the last box keeps its focus.
-    focusAfter(index);
+    // Onwards on every change, an emptied box included, but for a digit erased with
+    // Backspace: the box keeps the focus for the digit that replaces it, and the next
+    // Backspace goes back. The last box keeps its focus.
+    if (!erased) focusAfter(index);
+  };
+
+  /** Backspace in an empty box erases the digit before it, as in a single field. */
+  const backspaceFrom = (index: number) => {
+    if (index === 0) return;
+    setState((old) => ({
+      ...old,
+      digits: old.digits.map((digit, i) => (i === index - 1 ? '' : digit)),
+      verifyEnabled: false,
+      codeMismatch: false,
+    }));
+    digitFocus[index - 1]!.current?.focus();
   };
 
   const focusAfter = (index: number) => {
@@ -135,7 +170,7 @@ export function MobileOtp() {
 
   const handleSubmit = () => {
     update({ checking: true });
-    const run = checkCode(phoneNumber, digits.join('')).catch((): CheckOutcome => 'ended');
+    const run = checkCode(phoneNumber, digits.join(''), isLive).catch((): CheckOutcome => 'ended');
     live('code check', run, (outcome) => {
       update({ checking: false, ...(outcome === 'mismatch' ? { codeMismatch: true } : null) });
       if (outcome === 'accepted') push('/usage');
@@ -151,8 +186,9 @@ export function MobileOtp() {
             count={codeLength}
             value={digit}
             hidden={codeHidden}
-            onChangeText={(text) => onDigitChange(index, text)}
+            onChangeText={(text, erased) => onDigitChange(index, text, erased)}
             onNext={() => focusAfter(index)}
+            onBackspace={() => backspaceFrom(index)}
             inputRef={digitFocus[index]!}
           />
           {index < codeLength - 1 ? <View style={styles.boxGap} /> : null}
@@ -178,14 +214,22 @@ export function MobileOtp() {
       <View style={styles.resendRow}>
         <Text style={bodyStyle}>Did not receive code?</Text>
         <Filler flex={10} />
-        <Text
-          accessibilityRole="link"
+        {/* A button rather than a link: it asks for a code and goes nowhere, and browsers
+            activate buttons by Enter and Space alike. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send Again"
+          disabled={!resendEnabled}
           accessibilityState={{ disabled: !resendEnabled }}
           onPress={resendEnabled ? resendOtp : undefined}
-          style={resendEnabled ? resendActiveStyle : resendInertStyle}
+          onLayout={onResendLayout}
+          hitSlop={resendSlop}
         >
-          Send Again
-        </Text>
+          <TouchOverhang slop={resendSlop} />
+          <Text style={resendEnabled ? [resendActiveStyle, { color: accent }] : resendInertStyle}>
+            Send Again
+          </Text>
+        </Pressable>
       </View>
       <View style={styles.resendGap} />
       <View style={styles.buttonBand}>

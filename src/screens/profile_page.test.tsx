@@ -52,14 +52,14 @@ async function openProfile() {
     await sessionStore.read('connection');
   });
   // Rows draw their icons once the icon font has loaded.
-  if (screen.queryAllByRole('button').length > 0) await screen.findAllByText(home);
+  if (screen.queryAllByRole('radio').length > 0) await screen.findAllByText(home);
 }
 
 /** The rows top to bottom, with whether each is drawn and announced as the chosen one. */
 function rows(): [string, boolean][] {
-  return screen.queryAllByRole('button').map((row) => {
+  return screen.queryAllByRole('radio').map((row) => {
     const name = String(row.props.accessibilityLabel);
-    const chosen = (row.props['aria-selected'] ?? row.props.accessibilityState?.selected) === true;
+    const chosen = row.props.accessibilityState?.checked === true;
     const color = chosen ? argb(0xff00d1ca) : argb(0xdd000000);
     expect(within(row).getByText(name)).toHaveStyle({ color });
     expect(within(row).getByText(home)).toHaveStyle({ color, fontSize: 24 });
@@ -67,7 +67,7 @@ function rows(): [string, boolean][] {
   });
 }
 
-const row = (name: string) => screen.getAllByRole('button', { name });
+const row = (name: string) => screen.getAllByRole('radio', { name });
 
 describe('profile screen', () => {
   it.each([
@@ -102,7 +102,7 @@ describe('profile screen', () => {
       ['House 3', false],
     ]);
     release();
-    await waitFor(() => expect(row('House 9')[0]).toBeSelected());
+    await waitFor(() => expect(row('House 9')[0]).toBeChecked());
     expect(rows()).toEqual([
       ['House 7', false],
       ['House 9', true],
@@ -115,7 +115,7 @@ describe('profile screen', () => {
     service.server.reply(held.handler);
     await renderApp('/profile');
     await waitFor(() => expect(service.server.seen.map(listOf)).toEqual(['connections']));
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
     held.release();
     await screen.findByText('House 3');
     expect(rows()).toEqual([
@@ -159,13 +159,13 @@ describe('profile screen', () => {
 
   it('offers each row to screen readers by its text, with how to choose it', async () => {
     await openProfile();
-    const chosen = screen.getByRole('button', { name: 'House 9', selected: true });
+    const chosen = screen.getByRole('radio', { name: 'House 9', checked: true });
     expect(chosen.props.accessibilityHint).toBe('Long press to choose this house');
     // A screen reader has no long press of its own; the row offers it as an action.
     fireEvent(row('House 3')[0]!, 'accessibilityAction', {
       nativeEvent: { actionName: 'longpress' },
     });
-    expect(screen.getByRole('button', { name: 'House 3' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'House 3' })).toBeChecked();
     await waitFor(() => expect(memoryStore.entries.get('connection')).toBe('House 3'));
   });
 
@@ -173,7 +173,7 @@ describe('profile screen', () => {
     await openProfile();
     const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
     fireEvent.press(row('House 3')[0]!);
-    expect(row('House 3')[0]).not.toBeSelected();
+    expect(row('House 3')[0]).not.toBeChecked();
     expect(memoryStore.entries.get('connection')).toBe('House 9');
     expect(invalidate).not.toHaveBeenCalled();
   });
@@ -183,7 +183,7 @@ describe('profile screen', () => {
     const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openProfile();
     expect(screen.getByRole('header')).toHaveTextContent('  Your House', exact);
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
     expect(warnings).toHaveBeenCalledWith(
       'connection list failed; the screen keeps what it showed (the answer is not a JSON array)',
     );
@@ -203,7 +203,7 @@ describe('profile screen', () => {
       const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
 
       fireEvent(row(chosen)[0]!, 'longPress');
-      expect(row(chosen)[0]).toBeSelected();
+      expect(row(chosen)[0]).toBeChecked();
       expect(invalidate).toHaveBeenCalledTimes(1);
       await waitFor(() => expect(memoryStore.entries.get('connection')).toBe(chosen));
 

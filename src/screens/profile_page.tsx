@@ -1,15 +1,17 @@
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useId, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
 import { colors } from '../theme/colors';
+import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
 import { bodyStyle } from '../theme/text_styles';
 import { fireAndForget, useLiveCall } from '../use_live_call';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { Icon } from '../widgets/icon';
+import { keyActivation } from '../widgets/key_activation';
 import { BasePage } from './base_page';
 
 /** The stored connection before the store has answered. */
@@ -60,9 +62,16 @@ export function ProfilePage() {
 
   const { connectionList } = state;
   const marked = chosenIndex(connectionList, state.chosen);
+  // Screens beneath stay in the web page, so the hint's element needs an id of this screen's own.
+  const hintID = `house-hint-${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
   const connections = () => (
-    <ScrollView>
+    <ScrollView accessibilityRole="radiogroup" accessibilityLabel="Houses">
+      {web ? (
+        <Text nativeID={hintID} style={styles.hidden}>
+          {chooseHint}
+        </Text>
+      ) : null}
       {connectionList.map((connection, index) => (
         <HouseRow
           // Two entries may carry the same text, so a row is known by its place.
@@ -70,6 +79,7 @@ export function ProfilePage() {
           connection={connection}
           chosen={connectionList.indexOf(connection) === marked}
           onChoose={setIndex}
+          hintID={hintID}
         />
       ))}
     </ScrollView>
@@ -91,26 +101,47 @@ export function ProfilePage() {
   return <BasePage tabIndex={2}>{root()}</BasePage>;
 }
 
+const web = Platform.OS === 'web';
+
+/**
+ * How to choose a house, as the row's hint says it. A keyboard cannot long-press, and a
+ * key press scrolls no list by accident, so in the browser Enter or Space chooses as well.
+ */
+export const chooseHint = web
+  ? 'Long press, or press Enter or Space, to choose this house'
+  : 'Long press to choose this house';
+
 interface HouseRowProps {
   connection: string;
   chosen: boolean;
   onChoose: (connection: string) => void;
+  /** The element that carries the hint in the web build, which has no hint of its own. */
+  hintID: string;
 }
 
-/** Only a long press chooses: a tap while scrolling the list must not switch houses. */
-function HouseRow({ connection, chosen, onChoose }: HouseRowProps) {
-  const color = chosen ? colors.accent : colors.defaultIcon;
+/**
+ * Only a long press chooses: a tap while scrolling the list must not switch houses. The rows
+ * are a choice of one, so each is a radio button that says whether it is the checked one.
+ */
+function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps) {
+  const { accent } = usePalette();
+  const color = chosen ? accent : colors.defaultIcon;
+  const choose = () => onChoose(connection);
   return (
     <Pressable
-      onLongPress={() => onChoose(connection)}
-      accessibilityRole="button"
+      onLongPress={choose}
+      accessibilityRole="radio"
       accessibilityLabel={connection}
-      accessibilityHint="Long press to choose this house"
-      aria-selected={chosen}
-      accessibilityActions={[{ name: 'longpress' }]}
+      accessibilityHint={chooseHint}
+      aria-describedby={web ? hintID : undefined}
+      aria-checked={chosen}
+      // Screen readers have no long press of their own: VoiceOver lists this as an action by
+      // its label, TalkBack offers it as the double tap and hold.
+      accessibilityActions={[{ name: 'longpress', label: 'Choose this house' }]}
       onAccessibilityAction={(event) => {
-        if (event.nativeEvent.actionName === 'longpress') onChoose(connection);
+        if (event.nativeEvent.actionName === 'longpress') choose();
       }}
+      {...keyActivation(choose, ['Enter', ' '])}
       style={styles.row}
     >
       <Icon glyph={glyphs.home} size={24} color={color} />
@@ -130,4 +161,5 @@ const styles = StyleSheet.create({
     gap: 32,
   },
   text: { flex: 1, fontSize: 16 },
+  hidden: { display: 'none' },
 });

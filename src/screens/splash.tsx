@@ -3,8 +3,15 @@ import { Image, Text, View, type ImageSourcePropType } from 'react-native';
 import { usePushRoute } from '../navigation';
 import { settings } from '../settings';
 import { colors } from '../theme/colors';
+import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { accentStyle, headingStyle, lightStyle } from '../theme/text_styles';
+import {
+  accentStyle,
+  headingStyle,
+  lightStyle,
+  weightOf,
+  type FontWeight,
+} from '../theme/text_styles';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { FittedPicture } from '../widgets/fitted_picture';
@@ -15,9 +22,13 @@ const logo: ImageSourcePropType = require('../../assets/images/logo.png');
 const bulb: ImageSourcePropType = require('../../assets/images/bulb.png');
 const makersMark: ImageSourcePropType = require('../../assets/images/of-i47.png');
 
+/** The Nunito weights this screen draws (slogan, web address): start-up waits for no others. */
+export const splashWeights: readonly FontWeight[] = [weightOf(headingStyle), weightOf(accentStyle)];
+
 /** The welcome screen: slogan, logo and web address, and the arrow into sign-in. */
 export function Splash() {
   const push = usePushRoute();
+  const { accent } = usePalette();
   return (
     <View testID="splash" style={{ flex: 1, backgroundColor: colors.white }}>
       <Filler flex={70} />
@@ -53,7 +64,7 @@ export function Splash() {
             testID="splash-arrow"
             onPressed={() => push('/mobile-login')}
             icon={glyphs.arrowRight}
-            color={colors.accent}
+            color={accent}
             textStyle={lightStyle}
             size={56}
             fill
@@ -64,7 +75,9 @@ export function Splash() {
         <Expander flex={5} style={{ alignItems: 'flex-end', paddingRight: formInset }}>
           <Filler flex={30} />
           {/* Shown, not opened: the address is no link. */}
-          <Text style={[accentStyle, { textAlign: 'right' }]}>{settings().webAddress}</Text>
+          <Text style={[accentStyle, { textAlign: 'right', color: accent }]}>
+            {settings().webAddress}
+          </Text>
           <Filler flex={30} />
           <Expander flex={32} style={{ alignSelf: 'stretch' }}>
             <FittedPicture

@@ -16,6 +16,11 @@ export function argbChannels(value: number): [number, number, number, number] {
 export const colors = {
   /** What is current or selected: current tab, selected button, filled code box, chosen house. */
   accent: argb(0xff00d1ca),
+  /**
+   * The accent for people who ask for more contrast: the same hue, dark enough for text on
+   * white (5.0:1), and for white text on it.
+   */
+  strongAccent: argb(0xff007d78),
   /** The lower panel of the usage and billing screens. */
   panel: argb(0xfff6f8fc),
   white: argb(0xffffffff),
@@ -28,6 +33,8 @@ export const colors = {
   disabledButton: argb(0xffe7f0ef),
   /** Border of an empty code box; underline of an unselected tab. */
   quietEdge: argb(0xffdee9e8),
+  /** The quiet edge where more contrast is asked for: an empty box still shows its outline (3.5:1). */
+  strongQuietEdge: argb(0xff7d8c8a),
   /** Fill of the selected boxed segment. */
   selectedSegment: argb(0xffd6fffe),
   mismatch: argb(0xffff4746),

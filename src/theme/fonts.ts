@@ -5,7 +5,7 @@ import { Nunito_500Medium } from '@expo-google-fonts/nunito/500Medium';
 import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 
-import { nunitoFamily } from './text_styles';
+import { nunitoFamily, type FontWeight } from './text_styles';
 
 /**
  * The six Nunito weights the text styles use, keyed by the family name each style asks for,
@@ -21,3 +21,10 @@ export const nunitoFonts: Record<string, number> = {
   [nunitoFamily(600)]: Nunito_600SemiBold,
   [nunitoFamily(700)]: Nunito_700Bold,
 };
+
+/** The faces of the given weights, out of `nunitoFonts`. */
+export function nunitoFaces(weights: readonly FontWeight[]): Record<string, number> {
+  return Object.fromEntries(
+    weights.map((weight) => [nunitoFamily(weight), nunitoFonts[nunitoFamily(weight)]!]),
+  );
+}

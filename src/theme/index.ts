@@ -1,3 +1,4 @@
 export * from './colors';
 export * from './text_styles';
 export * from './glyphs';
+export * from './contrast';

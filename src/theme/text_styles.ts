@@ -1,13 +1,10 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { colors } from './colors';
 
 export type FontWeight = 200 | 300 | 400 | 500 | 600 | 700;
 
-/**
- * Nunito is loaded as one family per weight (fontWeight on a custom font is ignored on
- * Android), so a style names its weight by family; `fontWeight` is kept for readers and tests.
- */
+/** Nunito is loaded as one family per weight, so a style names its weight by family. */
 const families: Record<FontWeight, string> = {
   200: 'Nunito_200ExtraLight',
   300: 'Nunito_300Light',
@@ -25,15 +22,24 @@ export interface AppTextStyle extends TextStyle {
   color: string;
   fontSize: number;
   fontFamily: string;
-  fontWeight: `${FontWeight}`;
+  /** Absent on Android, where the family alone carries the weight. */
+  fontWeight?: `${FontWeight}`;
 }
 
+// On Android a weight beside a custom family makes React Native look for a face of that
+// family and weight, which expo-font never registered, and it falls back to the system font.
+// iOS and the browsers read the weight too and agree with the family.
+const weightBesideFamily = Platform.OS !== 'android';
+
 export function nunito(size: number, weight: FontWeight, color: string): AppTextStyle {
-  return { fontFamily: families[weight], fontWeight: `${weight}`, fontSize: size, color };
+  const style: AppTextStyle = { fontFamily: families[weight], fontSize: size, color };
+  if (weightBesideFamily) style.fontWeight = `${weight}`;
+  return style;
 }
 
 export function weightOf(style: AppTextStyle): FontWeight {
-  return Number(style.fontWeight) as FontWeight;
+  const weights = Object.keys(families).map(Number) as FontWeight[];
+  return weights.find((weight) => families[weight] === style.fontFamily)!;
 }
 
 /**

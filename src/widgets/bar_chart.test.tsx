@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, View } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { DailyUse } from '../api/models/daily_use';
 import { MonthlyUse } from '../api/models/monthly_use';
@@ -30,6 +30,12 @@ function drawChart(element: React.ReactElement, settle = true) {
 }
 
 const bars = () => screen.queryAllByTestId('chart-bar');
+/** How much of the bar layer the grow-in still hides, from the right: 0 once grown. */
+const hiddenWidth = () => {
+  const style = StyleSheet.flatten(screen.getByTestId('chart-reveal').props.style) as ViewStyle;
+  const [shift] = style.transform as { translateX: number }[];
+  return 0 - shift!.translateX;
+};
 const gradientFor = (brush: unknown) => gradientOf(screen.UNSAFE_root, brush);
 
 beforeEach(() => jest.useFakeTimers());
@@ -125,18 +131,52 @@ describe('TolvinBarChart drawing', () => {
     expect(screen.getByRole('image', { name: 'No usage recorded.' })).toBeTruthy();
   });
 
-  it('draws every one of 400 bars but only labels that do not overlap', () => {
+  it('draws and labels every one of 400 bars at a legible thickness, in a drawing that scrolls', () => {
     const many = Array.from({ length: 400 }, (_, i) => day((i % 28) + 1, i));
     drawChart(TolvinBarChart.daily(many));
     expect(bars()).toHaveLength(400);
-    const labels = screen.getAllByTestId('domain-label').map((label) => label.props.y[0] as number);
-    expect(labels.length).toBeGreaterThan(5);
-    expect(labels.length).toBeLessThan(400);
-    for (let i = 1; i < labels.length; i++)
-      expect(labels[i - 1]! - labels[i]!).toBeGreaterThanOrEqual(11);
+    const heights = bars().map((bar) => bar.props.height as number);
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(11 * 1.3);
+    const labels = screen.getAllByTestId('domain-label');
+    expect(labels.map(svgText)).toEqual(many.map((d) => String(d.day.getDate()).padStart(2, '0')));
+    const ys = labels.map((label) => label.props.y[0] as number);
+    for (let i = 1; i < ys.length; i++)
+      expect(ys[i - 1]! - ys[i]!).toBeGreaterThanOrEqual(11 * 1.3);
+    expect(screen.getAllByTestId(/^bar-label-/)).toHaveLength(400);
+    // The bars scroll; the litres axis is drawn outside the scrolling part, so it stays in view.
+    const scroll = screen.getByTestId('chart-scroll');
+    expect(scroll.props.scrollEnabled).toBe(true);
+    expect(scroll.findAllByProps({ testID: 'measure-label' })).toHaveLength(0);
+    expect(screen.getAllByTestId('measure-label').length).toBeGreaterThan(1);
     expect(screen.getByRole('image').props.accessibilityLabel).toMatch(
-      /^400 days: 01: 0 litres, 02: 1 litres, .*, and 369 more\.$/,
+      /^400 days: 01: 0 litres, 02: 1 litres, .*, 07: 398 litres, 08: 399 litres\.$/,
     );
+    expect(
+      screen.getByRole('image').props.accessibilityLabel.match(/\d\d: \d+ litres/g),
+    ).toHaveLength(400);
+  });
+
+  it('keeps the tint over the window as the bars scroll under it', () => {
+    const many = Array.from({ length: 100 }, (_, i) => day((i % 28) + 1, i));
+    drawChart(TolvinBarChart.daily(many));
+    const gradientY = () => {
+      const gradient = gradientFor(bars()[0]!.props.fill).props;
+      return [gradient.y1, gradient.y2];
+    };
+    fireEvent.scroll(screen.getByTestId('chart-scroll'), {
+      nativeEvent: { contentOffset: { x: 0, y: 500 } },
+    });
+    expect(gradientY()).toEqual([500 + height, 500]);
+    fireEvent.scroll(screen.getByTestId('chart-scroll'), {
+      nativeEvent: { contentOffset: { x: 0, y: 120 } },
+    });
+    expect(gradientY()).toEqual([120 + height, 120]);
+  });
+
+  it('fits a short list in the height, without scrolling', () => {
+    drawChart(TolvinBarChart.monthly([month(2, 12150), month(1, 7)]));
+    expect(screen.getByTestId('chart-scroll').props.scrollEnabled).toBe(false);
+    expect(bars()[0]!.props.height).toBeGreaterThan(40);
   });
 
   it('sets every text in Nunito', () => {
@@ -155,38 +195,40 @@ describe('TolvinBarChart drawing', () => {
 });
 
 describe('TolvinBarChart growth', () => {
-  it('grows the bars from 0 when first shown', () => {
+  it('reveals the bars from their origin when first shown, bars drawn at full length', () => {
     drawChart(TolvinBarChart.daily([day(5, 312)]), false);
-    expect(bars()[0]!.props.width).toBe(0);
+    const bar = bars()[0]!.props;
+    expect(bar.width).toBeGreaterThan(0);
+    expect(hiddenWidth()).toBeCloseTo(width - bar.x, 6);
     act(() => jest.advanceTimersByTime(1000));
-    const full = bars()[0]!.props.width;
-    expect(full).toBeGreaterThan(0);
+    expect(hiddenWidth()).toBe(0);
   });
 
   it("grows a monthly chart anew when it takes the daily one's place", () => {
     const { rerender } = drawChart(TolvinBarChart.daily([day(5, 312)]));
     rerender(<View>{TolvinBarChart.monthly([month(2, 9000)])}</View>);
     layOut(screen.getByRole('image'), width, height);
-    expect(bars()[0]!.props.width).toBe(0);
+    expect(hiddenWidth()).toBeGreaterThan(0);
     act(() => jest.advanceTimersByTime(1000));
-    expect(bars()[0]!.props.width).toBeGreaterThan(0);
+    expect(hiddenWidth()).toBe(0);
   });
 
   it('grows to full length when its data goes away and comes back mid-growth', () => {
     const records = [day(5, 312)];
     const { rerender } = drawChart(TolvinBarChart.daily(records), false);
     act(() => jest.advanceTimersByTime(100));
-    const partWay = bars()[0]!.props.width;
+    const partWay = hiddenWidth();
+    expect(partWay).toBeGreaterThan(0);
     rerender(<View>{TolvinBarChart.daily([])}</View>);
     rerender(<View>{TolvinBarChart.daily(records)}</View>);
     act(() => jest.advanceTimersByTime(1000));
-    expect(bars()[0]!.props.width).toBeGreaterThan(partWay);
+    expect(hiddenWidth()).toBe(0);
   });
 
   it('shows the bars at once where less motion is asked for', async () => {
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(true);
     drawChart(TolvinBarChart.daily([day(5, 312)]), false);
     await act(async () => {});
-    expect(bars()[0]!.props.width).toBeGreaterThan(0);
+    expect(hiddenWidth()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { DailyUse } from '../api/models/daily_use';
 import type { MonthlyUse } from '../api/models/monthly_use';
-import { formatDate, roundHalfAwayFromZero, type DatePattern } from '../format';
+import { formatDate, roundHalfAwayFromZero, type DatePattern, type DateZone } from '../format';
 import { chartColors } from '../theme/colors';
 import { BarChartView, type BarSeries } from './bar_chart_view';
 import type { TintStop } from './tint';
@@ -19,16 +19,13 @@ const usageMask: readonly TintStop[] = [
   { offset: 0.8, color: chartColors.maskTop },
 ];
 
-/** A whole chart's worth of spoken figures; beyond it the label says how many more. */
-const spokenBars = 31;
-
 function createSeries(
   id: string,
-  records: readonly { at: Date; litres: number }[],
+  records: readonly { at: Date; zone: DateZone; litres: number }[],
   pattern: DatePattern,
 ): [BarSeries<WaterUsage>] {
   const data = records.map((record): WaterUsage => ({
-    period: formatDate(record.at, pattern),
+    period: formatDate(record.at, pattern, record.zone),
     usage: roundHalfAwayFromZero(record.litres),
   }));
   return [
@@ -47,7 +44,7 @@ function createSeries(
 export function _createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsage>] {
   return createSeries(
     'DailyUsageChart',
-    list.map((use) => ({ at: use.day, litres: use.litres })),
+    list.map((use) => ({ at: use.day, zone: use.dayZone, litres: use.litres })),
     'dd',
   );
 }
@@ -55,17 +52,20 @@ export function _createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsa
 export function _createFromMonthly(list: readonly MonthlyUse[]): [BarSeries<WaterUsage>] {
   return createSeries(
     'MonthlyUsageChart',
-    list.map((use) => ({ at: use.month, litres: use.litres })),
+    list.map((use) => ({ at: use.month, zone: use.monthZone, litres: use.litres })),
     'MMM',
   );
 }
 
-/** The chart as a screen reader says it: "3 days: 05: 312 litres, 04: 290 litres, ...". */
+/**
+ * The chart as a screen reader says it: "3 days: 05: 312 litres, 04: 290 litres, ...". Every
+ * bar is in it, from the data rather than from what the chart shows, so bars scrolled out of
+ * sight or left without a drawn label are read all the same.
+ */
 export function describeUsage(data: readonly WaterUsage[], noun: 'days' | 'months'): string {
   if (data.length === 0) return 'No usage recorded.';
-  const spoken = data.slice(0, spokenBars).map((datum) => `${datum.period}: ${datum.usage} litres`);
-  const more = data.length > spokenBars ? `, and ${data.length - spokenBars} more` : '';
-  return `${data.length} ${noun}: ${spoken.join(', ')}${more}.`;
+  const spoken = data.map((datum) => `${datum.period}: ${datum.usage} litres`);
+  return `${data.length} ${noun}: ${spoken.join(', ')}.`;
 }
 
 function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {

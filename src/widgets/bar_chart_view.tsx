@@ -1,9 +1,27 @@
-import { scaleBand, scaleLinear } from 'd3-scale';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, View } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import Svg, { Defs, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { nunitoFamily } from '../theme/text_styles';
+import { linearScale, type LinearScale } from './chart_geometry';
 import { TintGradient, tintId, type Argb, type TintStop } from './tint';
 import { useLayoutSize, type LayoutSize } from './use_layout_size';
 
@@ -46,6 +64,12 @@ const tickLength = 4;
 const top = 8;
 const right = 12;
 const growthMs = 600;
+/** A bar takes this share of its step, the rest is the gap to its neighbours. */
+const barShare = 0.7;
+/** The closest bars may stand: each still as thick as a line of its label. */
+const minStep = lineHeight / barShare;
+/** The litres axis below the bars: tick, gap, one line of figures. */
+const axisHeight = tickLength + labelPadding + lineHeight;
 
 const axisLineColor: Argb = 0xffb0b0b0;
 const axisTextColor: Argb = 0xff616161;
@@ -63,17 +87,30 @@ export interface BarGeometry {
   height: number;
   /** +1 for a bar growing right, -1 for one growing left. */
   direction: 1 | -1;
-  /** The datum's label on the vertical axis, or null where it would overlap its neighbours. */
-  domainLabel: string | null;
-  barLabel: string | null;
+  domainLabel: string;
+  barLabel: string;
+  /** Whether the bar's text stands inside the bar (else just past its end). */
+  labelInside: boolean;
+}
+
+interface ChartLayout {
+  bars: BarGeometry[];
+  x: LinearScale;
+  left: number;
+  /** Height of the part that scrolls: the bars, their labels and the grid. */
+  contentHeight: number;
+  /** Height of the window onto it, above the litres axis. */
+  viewportHeight: number;
+  ticks: number[];
 }
 
 /**
  * Lays the chart out: the first datum's bar at the bottom, each datum its own bar even when
- * two share a label. Bars never thin out, however many there are; labels do, keeping one in
- * every so many bars so that no two overlap.
+ * two share a label, and every bar at least as thick as a line of its label so that each
+ * carries its label and its text. Bars that do not fit the height stand in a taller drawing
+ * that scrolls.
  */
-function layoutBars<T>(series: BarSeries<T>, size: LayoutSize) {
+function layoutBars<T>(series: BarSeries<T>, size: LayoutSize): ChartLayout {
   const data = series.data;
   // A figure that is not a number gets no bar rather than breaking the scale for all others.
   const values = data.map((datum) => {
@@ -81,86 +118,314 @@ function layoutBars<T>(series: BarSeries<T>, size: LayoutSize) {
     return Number.isFinite(value) ? value : 0;
   });
   const domainLabels = data.map(series.domain);
+  const barLabels = data.map(series.labelText);
   const left = Math.max(16, ...domainLabels.map(textWidth)) + labelPadding + tickLength;
-  const bottom = size.height - (tickLength + labelPadding + lineHeight);
   // The longest bar may carry its label past its end: leave that label room to stand in.
-  const labelRoom = Math.max(0, ...data.map((datum) => textWidth(series.labelText(datum))));
+  const labelRoom = Math.max(0, ...barLabels.map(textWidth));
   const rightRoom = Math.max(right, labelRoom + 2 * labelPadding);
-  const x = scaleLinear()
-    .domain([Math.min(0, ...values), Math.max(0, ...values)])
-    .range([left, Math.max(left, size.width - rightRoom)]);
-  if (x.domain()[0] === x.domain()[1]) x.domain([0, 1]);
-  x.nice();
+  const x = linearScale(
+    [Math.min(0, ...values), Math.max(0, ...values)],
+    [left, Math.max(left, size.width - rightRoom)],
+    10,
+  );
 
-  const step = data.length > 0 ? Math.max(0, bottom - top) / data.length : 0;
-  const roomy = step > 4;
-  const band = scaleBand<number>()
-    .domain(data.map((_, i) => i))
-    .range([bottom, top])
-    .paddingInner(roomy ? 0.3 : 0)
-    .paddingOuter(roomy ? 0.15 : 0);
-  const labelEvery = step > 0 ? Math.ceil(lineHeight / step) : 1;
-
-  const bars: BarGeometry[] = data.map((datum, i) => {
+  const viewportHeight = Math.max(0, size.height - axisHeight);
+  const room = Math.max(0, viewportHeight - top);
+  const step = data.length > 0 ? Math.max(minStep, room / data.length) : 0;
+  const contentHeight = Math.max(viewportHeight, top + step * data.length);
+  const zero = x(0);
+  const bars: BarGeometry[] = data.map((_, i) => {
     const value = values[i]!;
-    const shown = i % labelEvery === 0;
+    const width = Math.abs(x(value) - zero);
+    const height = step * barShare;
     return {
-      y: band(i) ?? 0,
-      width: Math.abs(x(value) - x(0)),
-      height: band.bandwidth(),
+      y: contentHeight - (i + 1) * step + (step * (1 - barShare)) / 2,
+      width,
+      height,
       direction: value < 0 ? -1 : 1,
-      domainLabel: shown ? domainLabels[i]! : null,
-      barLabel: shown ? series.labelText(datum) : null,
+      domainLabel: domainLabels[i]!,
+      barLabel: barLabels[i]!,
+      // Digits stand about three quarters of the font size tall, so a bar that tall holds them.
+      labelInside:
+        textWidth(barLabels[i]!) + 2 * labelPadding <= width && fontSize * 0.75 <= height,
     };
   });
-  const ticks = x.ticks(Math.max(2, Math.floor((x.range()[1]! - left) / 60)));
-  return { bars, x, left, top, bottom, ticks };
+  const ticks = x.ticks(Math.max(2, Math.floor((x.range[1] - left) / 60)));
+  return { bars, x, left, contentHeight, viewportHeight, ticks };
 }
 
-/** Runs from 0 to 1 over the growth time once `ready` first holds; at 1 at once where motion is off. */
-function useGrowth(animate: boolean, ready: boolean): number {
-  const [progress, setProgress] = useState(animate ? 0 : 1);
+/**
+ * How far the drawing is scrolled, for the tint alone: the mask stays put over the chart's
+ * window while the bars move under it, and only the gradients follow the scroll, not the bars.
+ */
+function createScrollStore() {
+  let offset = 0;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => offset,
+    set(value: number) {
+      if (value === offset) return;
+      offset = value;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+type ScrollStore = ReturnType<typeof createScrollStore>;
+
+interface PaintProps {
+  /** The gradient ids of this drawing; absent means flat colours. */
+  prefix?: string;
+}
+
+function paintWith({ prefix }: PaintProps) {
+  return {
+    paint: (color: Argb) =>
+      prefix !== undefined
+        ? `url(#${tintId(prefix, color)})`
+        : `#${color.toString(16).padStart(8, '0').slice(2)}`,
+    opacity: (color: Argb) => (prefix !== undefined ? 1 : ((color >>> 24) & 0xff) / 255),
+  };
+}
+
+interface TintDefsProps {
+  prefix: string;
+  colors: readonly Argb[];
+  mask: readonly TintStop[];
+  /** The height of the chart's whole window, litres axis included. */
+  height: number;
+  /** Where the window's top is in this drawing, before scrolling. */
+  top: number;
+  scroll?: ScrollStore;
+}
+
+const noScroll = () => 0;
+const noSubscription = () => () => {};
+
+function TintDefs({ prefix, colors, mask, height, top: windowTop, scroll }: TintDefsProps) {
+  const offset = useSyncExternalStore(scroll?.subscribe ?? noSubscription, scroll?.get ?? noScroll);
+  return (
+    <Defs>
+      {colors.map((color) => (
+        <TintGradient
+          key={color}
+          prefix={prefix}
+          color={color}
+          mask={mask}
+          height={height}
+          top={windowTop + offset}
+        />
+      ))}
+    </Defs>
+  );
+}
+
+interface DrawingProps extends PaintProps {
+  layout: ChartLayout;
+  fillColor: Argb;
+  seriesColor: Argb;
+  strokeWidth: number;
+  insideLabelColor: Argb;
+  outsideLabelColor: Argb;
+}
+
+const textProps = { fontSize, fontFamily: nunitoFamily(400) };
+
+/** Grid, vertical axis and day or month labels: what stays still while the bars grow. */
+const ChartBackdrop = memo(function ChartBackdrop({ layout, prefix }: DrawingProps) {
+  const { paint, opacity } = paintWith({ prefix });
+  const { bars, x, left, contentHeight, ticks } = layout;
+  return (
+    <>
+      <G testID="chart-grid">
+        {ticks.map((tick) => (
+          <Line
+            key={tick}
+            x1={x(tick)}
+            y1={top}
+            x2={x(tick)}
+            y2={contentHeight}
+            stroke={paint(gridColor)}
+            strokeOpacity={opacity(gridColor)}
+            strokeWidth={1}
+          />
+        ))}
+      </G>
+      <Line
+        x1={left}
+        y1={top}
+        x2={left}
+        y2={contentHeight}
+        stroke={paint(axisLineColor)}
+        strokeOpacity={opacity(axisLineColor)}
+      />
+      {bars.map((bar, i) => (
+        <SvgText
+          key={i}
+          testID="domain-label"
+          x={left - tickLength - labelPadding / 2}
+          y={bar.y + bar.height / 2 + fontSize * 0.35}
+          textAnchor="end"
+          fill={paint(axisTextColor)}
+          fillOpacity={opacity(axisTextColor)}
+          {...textProps}
+        >
+          {bar.domainLabel}
+        </SvgText>
+      ))}
+    </>
+  );
+});
+
+/** The bars with their texts, drawn at full length: the grow-in reveals them. */
+const ChartBars = memo(function ChartBars({
+  layout,
+  prefix,
+  fillColor,
+  seriesColor,
+  strokeWidth,
+  insideLabelColor,
+  outsideLabelColor,
+}: DrawingProps) {
+  const { paint, opacity } = paintWith({ prefix });
+  const zero = layout.x(0);
+  return (
+    <>
+      {layout.bars.map((bar, i) => (
+        <Rect
+          key={i}
+          testID="chart-bar"
+          x={bar.direction > 0 ? zero : zero - bar.width}
+          y={bar.y}
+          width={bar.width}
+          height={bar.height}
+          fill={paint(fillColor)}
+          fillOpacity={opacity(fillColor)}
+          {...(strokeWidth > 0
+            ? { stroke: paint(seriesColor), strokeOpacity: opacity(seriesColor), strokeWidth }
+            : null)}
+        />
+      ))}
+      {layout.bars.map((bar, i) => {
+        const end = zero + bar.direction * bar.width;
+        const color = bar.labelInside ? insideLabelColor : outsideLabelColor;
+        const inward = bar.labelInside ? -bar.direction : bar.direction;
+        return (
+          <SvgText
+            key={i}
+            testID={bar.labelInside ? 'bar-label-inside' : 'bar-label-outside'}
+            x={end + inward * labelPadding}
+            y={bar.y + bar.height / 2 + fontSize * 0.35}
+            textAnchor={inward > 0 ? 'start' : 'end'}
+            fill={paint(color)}
+            fillOpacity={opacity(color)}
+            {...textProps}
+          >
+            {bar.barLabel}
+          </SvgText>
+        );
+      })}
+    </>
+  );
+});
+
+/** The litres axis: its line, ticks and figures, below the window so it stays in view. */
+function MeasureAxis({ layout, prefix }: DrawingProps) {
+  const { paint, opacity } = paintWith({ prefix });
+  const { x, left, ticks } = layout;
+  return (
+    <>
+      <Line
+        x1={left}
+        y1={0}
+        x2={x.range[1]}
+        y2={0}
+        stroke={paint(axisLineColor)}
+        strokeOpacity={opacity(axisLineColor)}
+      />
+      {ticks.map((tick) => (
+        <G key={tick}>
+          <Line
+            x1={x(tick)}
+            y1={0}
+            x2={x(tick)}
+            y2={tickLength}
+            stroke={paint(axisLineColor)}
+            strokeOpacity={opacity(axisLineColor)}
+          />
+          <SvgText
+            testID="measure-label"
+            x={x(tick)}
+            y={tickLength + labelPadding + fontSize * 0.8}
+            textAnchor="middle"
+            fill={paint(axisTextColor)}
+            fillOpacity={opacity(axisTextColor)}
+            {...textProps}
+          >
+            {String(tick)}
+          </SvgText>
+        </G>
+      ))}
+    </>
+  );
+}
+
+/**
+ * The grow-in: 0 to 1 over the growth time once `ready` first holds; 1 at once where motion is
+ * off. One animated value drives one reveal of the whole bar layer, so a frame costs the same
+ * however many bars there are.
+ */
+function useGrowth(animate: boolean, ready: boolean): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(animate ? 0 : 1));
   const played = useRef(!animate);
   useEffect(() => {
     if (played.current || !ready) return;
     played.current = true;
-    let frame = 0;
-    let startedAt: number | null = null;
     let stopped = false;
-    const finish = () => {
-      stopped = true;
-      cancelAnimationFrame(frame);
-      setProgress(1);
-    };
-    const tick = (now: number) => {
-      if (stopped) return;
-      startedAt ??= now;
-      const t = Math.min(1, (now - startedAt) / growthMs);
-      setProgress(1 - (1 - t) ** 3);
-      if (t < 1) frame = requestAnimationFrame(tick);
-      else stopped = true;
-    };
-    frame = requestAnimationFrame(tick);
+    const growth = Animated.timing(progress, {
+      toValue: 1,
+      duration: growthMs,
+      easing: Easing.out(Easing.cubic),
+      // Two views move per frame whatever the number of bars; the JS driver keeps it so simple
+      // and the same on every platform.
+      useNativeDriver: false,
+    });
+    growth.start(({ finished }) => {
+      if (finished) stopped = true;
+    });
     // People who asked for less motion (and screenshot runs that emulate it) get the bars at once.
     void AccessibilityInfo.isReduceMotionEnabled().then((reduce) => {
-      if (reduce && !stopped) finish();
+      if (reduce && !stopped) {
+        stopped = true;
+        growth.stop();
+        progress.setValue(1);
+      }
     });
     return () => {
       // Interrupted before the end (the data went away): the next time the chart is ready it
-      // grows again rather than staying part-grown.
-      if (!stopped) played.current = false;
+      // grows again from 0 rather than staying part-grown.
+      if (!stopped) {
+        played.current = false;
+        growth.stop();
+        progress.setValue(0);
+      }
       stopped = true;
-      cancelAnimationFrame(frame);
     };
-  }, [ready]);
+  }, [ready, progress]);
   return progress;
 }
 
 /**
  * A horizontal bar chart of one series: labels on the vertical axis at the left, the measure
  * along the bottom, bars from 0 to the right, each bar's text inside it where it fits and just
- * past its end where it does not. With a mask, every flat colour is drawn as a gradient
- * premultiplied by the mask, which tints exactly alike on every platform.
+ * past its end where it does not. Where the bars do not fit the height, they scroll inside
+ * the chart, opening at the first (lowest) bars, while the litres axis stays in view. With a
+ * mask, every flat colour is drawn as a gradient premultiplied by the mask, which tints
+ * exactly alike on every platform; the mask stays over the chart's window as its bars scroll.
  */
 export function BarChartView<T>({
   series: [series],
@@ -173,8 +438,10 @@ export function BarChartView<T>({
 }: BarChartViewProps<T>) {
   const [size, onLayout] = useLayoutSize();
   const idPrefix = `tint${useId().replace(/[^A-Za-z0-9]/g, '')}`;
-  const geometry = useMemo(() => layoutBars(series, size), [series, size]);
+  const layout = useMemo(() => layoutBars(series, size), [series, size]);
   const progress = useGrowth(animate, size.width > 0 && series.data.length > 0);
+  const [scroll] = useState(createScrollStore);
+  const scroller = useRef<ScrollView>(null);
 
   const colorsInUse = [
     series.fillColor,
@@ -185,163 +452,104 @@ export function BarChartView<T>({
     axisTextColor,
     gridColor,
   ].filter((color, i, all) => all.indexOf(color) === i);
-  const paint = (color: Argb) =>
-    mask ? `url(#${tintId(idPrefix, color)})` : `#${color.toString(16).padStart(8, '0').slice(2)}`;
-  const opacity = (color: Argb) => (mask ? 1 : ((color >>> 24) & 0xff) / 255);
 
-  const { bars, x, left, bottom, ticks } = geometry;
-  const zero = x(0);
-  const strokeWidth = series.strokeWidth ?? 0;
-  const textProps = { fontSize, fontFamily: nunitoFamily(400) };
+  const { contentHeight, viewportHeight } = layout;
+  const scrolls = contentHeight > viewportHeight + 0.5;
+  const openAtBottom = useCallback(() => {
+    // The first datum is the lowest bar: the chart opens on it.
+    scroll.set(Math.max(0, contentHeight - viewportHeight));
+    scroller.current?.scrollToEnd({ animated: false });
+  }, [scroll, contentHeight, viewportHeight]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      scroll.set(Math.max(0, event.nativeEvent.contentOffset.y)),
+    [scroll],
+  );
+
+  // The reveal: a window that slides open from the bars' origin, holding the bars still inside.
+  const zero = layout.x(0);
+  const origin = Math.min(
+    zero,
+    ...layout.bars.map((bar) => (bar.direction > 0 ? zero : zero - bar.width)),
+  );
+  const hidden = Math.max(0, size.width - origin);
+  const windowShift = progress.interpolate({ inputRange: [0, 1], outputRange: [-hidden, 0] });
+  const contentShift = progress.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] });
+
+  const drawing: DrawingProps = {
+    layout,
+    prefix: mask ? idPrefix : undefined,
+    fillColor: series.fillColor,
+    seriesColor: series.seriesColor,
+    strokeWidth: series.strokeWidth ?? 0,
+    insideLabelColor,
+    outsideLabelColor,
+  };
+  const tint = (prefix: string, windowTop: number, follows: boolean) =>
+    mask ? (
+      <TintDefs
+        prefix={prefix}
+        colors={colorsInUse}
+        mask={mask}
+        height={size.height}
+        top={windowTop}
+        scroll={follows ? scroll : undefined}
+      />
+    ) : null;
+  // Ids are shared by the whole page on the web: each drawing defines its own.
+  const layer = (name: string) => ({ ...drawing, prefix: mask ? `${idPrefix}${name}` : undefined });
 
   return (
     <View
       testID={testID}
-      style={{ flex: 1 }}
+      style={styles.fill}
       onLayout={onLayout}
       accessible
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
     >
       {size.width > 0 && size.height > 0 ? (
-        <Svg width={size.width} height={size.height}>
-          {mask ? (
-            <Defs>
-              {colorsInUse.map((color) => (
-                <TintGradient
-                  key={color}
-                  prefix={idPrefix}
-                  color={color}
-                  mask={mask}
-                  height={size.height}
-                />
-              ))}
-            </Defs>
-          ) : null}
-          <G testID="chart-grid">
-            {ticks.map((tick) => (
-              <Line
-                key={tick}
-                x1={x(tick)}
-                y1={geometry.top}
-                x2={x(tick)}
-                y2={bottom}
-                stroke={paint(gridColor)}
-                strokeOpacity={opacity(gridColor)}
-                strokeWidth={1}
-              />
-            ))}
-          </G>
-          <G testID={`bars-${series.id}`}>
-            {bars.map((bar, i) => {
-              const width = bar.width * progress;
-              return (
-                <Rect
-                  key={i}
-                  testID="chart-bar"
-                  x={bar.direction > 0 ? zero : zero - width}
-                  y={bar.y}
-                  width={width}
-                  height={bar.height}
-                  fill={paint(series.fillColor)}
-                  fillOpacity={opacity(series.fillColor)}
-                  {...(strokeWidth > 0
-                    ? {
-                        stroke: paint(series.seriesColor),
-                        strokeOpacity: opacity(series.seriesColor),
-                        strokeWidth,
-                      }
-                    : null)}
-                />
-              );
-            })}
-          </G>
-          <G>
-            {bars.map((bar, i) => {
-              if (bar.barLabel === null) return null;
-              const length = bar.width * progress;
-              const end = zero + bar.direction * length;
-              // Digits stand about three quarters of the font size tall, so a bar that tall holds them.
-              const fits =
-                textWidth(bar.barLabel) + 2 * labelPadding <= length &&
-                fontSize * 0.75 <= bar.height;
-              const color = fits ? insideLabelColor : outsideLabelColor;
-              const inward = fits ? -bar.direction : bar.direction;
-              return (
-                <SvgText
-                  key={i}
-                  testID={fits ? 'bar-label-inside' : 'bar-label-outside'}
-                  x={end + inward * labelPadding}
-                  y={bar.y + bar.height / 2 + fontSize * 0.35}
-                  textAnchor={inward > 0 ? 'start' : 'end'}
-                  fill={paint(color)}
-                  fillOpacity={opacity(color)}
-                  {...textProps}
-                >
-                  {bar.barLabel}
-                </SvgText>
-              );
-            })}
-          </G>
-          <G>
-            <Line
-              x1={left}
-              y1={geometry.top}
-              x2={left}
-              y2={bottom}
-              stroke={paint(axisLineColor)}
-              strokeOpacity={opacity(axisLineColor)}
-            />
-            <Line
-              x1={left}
-              y1={bottom}
-              x2={x.range()[1]}
-              y2={bottom}
-              stroke={paint(axisLineColor)}
-              strokeOpacity={opacity(axisLineColor)}
-            />
-            {bars.map((bar, i) =>
-              bar.domainLabel === null ? null : (
-                <SvgText
-                  key={i}
-                  testID="domain-label"
-                  x={left - tickLength - labelPadding / 2}
-                  y={bar.y + bar.height / 2 + fontSize * 0.35}
-                  textAnchor="end"
-                  fill={paint(axisTextColor)}
-                  fillOpacity={opacity(axisTextColor)}
-                  {...textProps}
-                >
-                  {bar.domainLabel}
-                </SvgText>
-              ),
-            )}
-            {ticks.map((tick) => (
-              <G key={tick}>
-                <Line
-                  x1={x(tick)}
-                  y1={bottom}
-                  x2={x(tick)}
-                  y2={bottom + tickLength}
-                  stroke={paint(axisLineColor)}
-                  strokeOpacity={opacity(axisLineColor)}
-                />
-                <SvgText
-                  testID="measure-label"
-                  x={x(tick)}
-                  y={bottom + tickLength + labelPadding + fontSize * 0.8}
-                  textAnchor="middle"
-                  fill={paint(axisTextColor)}
-                  fillOpacity={opacity(axisTextColor)}
-                  {...textProps}
-                >
-                  {String(tick)}
-                </SvgText>
-              </G>
-            ))}
-          </G>
-        </Svg>
+        <>
+          <ScrollView
+            ref={scroller}
+            testID="chart-scroll"
+            style={{ height: viewportHeight, flexGrow: 0 }}
+            scrollEnabled={scrolls}
+            onContentSizeChange={openAtBottom}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+          >
+            <View style={{ width: size.width, height: contentHeight }}>
+              <Svg width={size.width} height={contentHeight}>
+                {tint(`${idPrefix}b`, 0, true)}
+                <ChartBackdrop {...layer('b')} />
+              </Svg>
+              <Animated.View
+                testID="chart-reveal"
+                style={[styles.reveal, { transform: [{ translateX: windowShift }] }]}
+              >
+                <Animated.View style={{ transform: [{ translateX: contentShift }] }}>
+                  <Svg width={size.width} height={contentHeight}>
+                    {tint(`${idPrefix}r`, 0, true)}
+                    <G testID={`bars-${series.id}`}>
+                      <ChartBars {...layer('r')} />
+                    </G>
+                  </Svg>
+                </Animated.View>
+              </Animated.View>
+            </View>
+          </ScrollView>
+          <Svg width={size.width} height={size.height - viewportHeight}>
+            {tint(`${idPrefix}a`, -viewportHeight, false)}
+            <MeasureAxis {...layer('a')} />
+          </Svg>
+        </>
       ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  reveal: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
+});

@@ -1,10 +1,10 @@
-import type { Ref } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { Platform, TextInput } from 'react-native';
 
-import { colors } from '../theme/colors';
+import { usePalette } from '../theme/contrast';
 import { headingStyle } from '../theme/text_styles';
 import { digitsOnly, oneCharacter } from './digit_filters';
-import { withoutFocusRing } from './input_style';
+import { focusRing, withoutFocusRing } from './input_style';
 
 export interface CodeBoxProps {
   /** Place of the box in the code, from 1. */
@@ -15,8 +15,13 @@ export interface CodeBoxProps {
   value: string;
   /** Masks the digit. */
   hidden: boolean;
-  /** Called with the filtered text, and only when the filters let a change through. */
-  onChangeText: (text: string) => void;
+  /**
+   * Called with the filtered text, and only when the filters let a change through; `erased`
+   * tells a digit taken away by the Backspace key.
+   */
+  onChangeText: (text: string, erased: boolean) => void;
+  /** Backspace in the box while it is empty: the person goes back to the box before. */
+  onBackspace: () => void;
   /** The keyboard's "next" key. */
   onNext: () => void;
   inputRef: Ref<TextInput>;
@@ -39,11 +44,18 @@ export function CodeBox({
   hidden,
   onChangeText,
   onNext,
+  onBackspace,
   inputRef,
 }: CodeBoxProps) {
+  const palette = usePalette();
+  const [focused, setFocused] = useState(false);
+  // The key comes before the change it causes, on every platform that reports keys.
+  const backspaced = useRef(false);
   const onRawChange = (typed: string) => {
     const text = filterCodeBox(value, typed);
-    if (text !== value) onChangeText(text);
+    const erased = backspaced.current;
+    backspaced.current = false;
+    if (text !== value) onChangeText(text, erased && text === '');
   };
 
   return (
@@ -54,16 +66,27 @@ export function CodeBox({
       onChangeText={onRawChange}
       secureTextEntry={hidden}
       keyboardType="phone-pad"
+      // A browser shows its full keyboard for a password input whatever the key type says;
+      // the input mode asks for the number keypad, masked or shown. On Android and iOS it
+      // would take the place of the phone keypad, so it is given to the web alone.
+      inputMode={Platform.OS === 'web' ? 'numeric' : undefined}
       returnKeyType="next"
       // The "next" key moves on by itself; the box must not drop the keyboard on the way.
       submitBehavior="submit"
       onSubmitEditing={onNext}
+      onKeyPress={({ nativeEvent }) => {
+        backspaced.current = nativeEvent.key === 'Backspace';
+        if (backspaced.current && value === '') onBackspace();
+      }}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       autoComplete="off"
       autoCorrect={false}
       textAlignVertical="top"
       style={[
         headingStyle,
         withoutFocusRing,
+        focused ? focusRing : null,
         {
           // As a style, not a prop: the web build reads alignment from the style alone.
           textAlign: 'center',
@@ -76,7 +99,7 @@ export function CodeBox({
           paddingBottom: 0,
           borderWidth: 2,
           borderRadius: 4,
-          borderColor: value === '' ? colors.quietEdge : colors.accent,
+          borderColor: value === '' ? palette.quietEdge : palette.accent,
         },
       ]}
     />

@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { usePalette } from '../theme/contrast';
 import type { Glyph } from '../theme/glyphs';
 import { buttonCaptionStyle } from '../theme/text_styles';
 import { Icon } from './icon';
@@ -23,6 +24,7 @@ const iconGap = 10;
 /** The full-width action button of the sign-in forms; its height comes from the form. */
 export function FilledButton({ caption, onPress, icon, testID }: FilledButtonProps) {
   const enabled = onPress !== undefined;
+  const { accent } = usePalette();
   return (
     <Pressable
       testID={testID}
@@ -37,7 +39,7 @@ export function FilledButton({ caption, onPress, icon, testID }: FilledButtonPro
         alignItems: 'center',
         justifyContent: 'center',
         borderRadius: 4,
-        backgroundColor: enabled ? colors.accent : colors.disabledButton,
+        backgroundColor: enabled ? accent : colors.disabledButton,
         opacity: pressed ? 0.8 : 1,
       })}
     >

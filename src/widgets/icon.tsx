@@ -1,6 +1,37 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-import type { Glyph } from '../theme/glyphs';
+import { glyphs, type Glyph, type GlyphStyle } from '../theme/glyphs';
+
+/**
+ * Only the app's own glyphs, by the code points of the glyph table: the library's full Font
+ * Awesome 5 set would bring its whole glyph map and metadata into the bundle and its Brands
+ * face into the export, for eleven glyphs.
+ */
+function glyphMapOf(style: GlyphStyle): Record<string, number> {
+  const map: Record<string, number> = {};
+  for (const glyph of Object.values(glyphs))
+    if (glyph.style === style) map[glyph.name] = glyph.codePoint;
+  return map;
+}
+
+// The faces the library itself ships, under the family names it gives them.
+const faces = {
+  regular: createIconSet(
+    glyphMapOf('regular'),
+    'FontAwesome5Free-Regular',
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf'),
+  ),
+  solid: createIconSet(
+    glyphMapOf('solid'),
+    'FontAwesome5Free-Solid',
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+  ),
+};
+
+/** A face's family name and file, ready for expo-font's `loadAsync`. */
+export function iconFont(style: GlyphStyle): Record<string, number> {
+  return faces[style].font as Record<string, number>;
+}
 
 export interface IconProps {
   glyph: Glyph;
@@ -14,13 +45,6 @@ export interface IconProps {
  * icons themselves, so the table stays the one place that picks a name and its style.
  */
 export function Icon({ glyph, size, color, testID }: IconProps) {
-  return (
-    <FontAwesome5
-      testID={testID}
-      name={glyph.name}
-      solid={glyph.style === 'solid'}
-      size={size}
-      color={color}
-    />
-  );
+  const Face = faces[glyph.style];
+  return <Face testID={testID} name={glyph.name} size={size} color={color} />;
 }

@@ -37,8 +37,14 @@ describe('NumberTitle', () => {
   ])('usage of %p litres reads drop,%p, Ltr.', async (litres, figure) => {
     await drawTitle(litres, true);
     expect(figureRow()).toEqual([String.fromCodePoint(0xf043), figure, ' Ltr.']);
-    expect(screen.getByText(figure, exact)).toHaveStyle({ fontSize: 34, fontWeight: '700' });
-    expect(screen.getByText(' Ltr.', exact)).toHaveStyle({ fontSize: 27, fontWeight: '300' });
+    expect(screen.getByText(figure, exact)).toHaveStyle({
+      fontSize: 34,
+      fontFamily: 'Nunito_700Bold',
+    });
+    expect(screen.getByText(' Ltr.', exact)).toHaveStyle({
+      fontSize: 27,
+      fontFamily: 'Nunito_300Light',
+    });
   });
 
   it.each([
@@ -75,8 +81,14 @@ describe('NumberTitle', () => {
     async (isUsage, title, lead, date, spoken) => {
       await drawTitle(1234.5, isUsage);
       expect(screen.getByText(title)).toBeTruthy();
-      expect(screen.getByText(lead, exact)).toHaveStyle({ fontSize: 15, fontWeight: '300' });
-      expect(screen.getByText(date, exact)).toHaveStyle({ fontSize: 16, fontWeight: '600' });
+      expect(screen.getByText(lead, exact)).toHaveStyle({
+        fontSize: 15,
+        fontFamily: 'Nunito_300Light',
+      });
+      expect(screen.getByText(date, exact)).toHaveStyle({
+        fontSize: 16,
+        fontFamily: 'Nunito_600SemiBold',
+      });
       expect(screen.getByRole('summary', { name: spoken })).toBeTruthy();
     },
   );

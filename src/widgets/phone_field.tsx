@@ -2,11 +2,12 @@ import { useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
 import { headingStyle, plainStyle, scaled } from '../theme/text_styles';
 import { digitsOnly } from './digit_filters';
 import { Icon } from './icon';
-import { withoutFocusRing } from './input_style';
+import { focusRing, withoutFocusRing } from './input_style';
 
 export interface PhoneFieldProps {
   /** Floats above the field once it is focused or holds digits; also its accessible name. */
@@ -38,6 +39,7 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const floated = focused || value.length > 0;
+  const { accent } = usePalette();
 
   const onRawChange = (text: string) => {
     const digits = digitsOnly(text);
@@ -45,22 +47,29 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
   };
 
   return (
-    // A tap on the icon or the prefix focuses the field as well; the input alone is named.
+    // A tap on the icon or the prefix focuses the field as well; the input alone is named,
+    // and the input alone is a stop of the keyboard's Tab walk. The outline shows the focus
+    // ring for it, since the input itself is drawn without a border of its own.
     <Pressable
       testID={partID(testID, 'outline')}
       accessible={false}
+      // The browser build makes every pressable a Tab stop unless told otherwise.
+      tabIndex={-1}
       onPress={() => input.current?.focus()}
-      style={{
-        height: '100%',
-        flexDirection: 'row',
-        alignItems: 'center',
-        borderWidth,
-        borderColor: colors.accent,
-        borderRadius: 4,
-      }}
+      style={[
+        {
+          height: '100%',
+          flexDirection: 'row',
+          alignItems: 'center',
+          borderWidth,
+          borderColor: accent,
+          borderRadius: 4,
+        },
+        focused ? focusRing : null,
+      ]}
     >
       <View style={{ paddingHorizontal: iconGap - borderWidth }}>
-        <Icon glyph={glyphs.phone} size={iconSize} color={colors.accent} />
+        <Icon glyph={glyphs.phone} size={iconSize} color={accent} />
       </View>
       {/* The prefix would run into the resting label, so it appears once the label floats. */}
       {floated ? (

@@ -1,10 +1,9 @@
-import { scaleLinear } from 'd3-scale';
-import { arc } from 'd3-shape';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { argb, colors } from '../theme/colors';
 import { nunitoFamily, type FontWeight } from '../theme/text_styles';
+import { niceTicks, ringPath as ring } from './chart_geometry';
 import { useLayoutSize } from './use_layout_size';
 
 export interface GaugeAxis {
@@ -86,20 +85,6 @@ function pointAt(degrees: number, radius: number): [number, number] {
   return [radius * Math.cos(radians), radius * Math.sin(radians)];
 }
 
-const ringPath = arc();
-
-/** A ring segment between two of our angles; d3 measures clockwise from twelve o'clock. */
-function ring(from: number, to: number, inner: number, outer: number): string {
-  return (
-    ringPath({
-      innerRadius: inner,
-      outerRadius: outer,
-      startAngle: ((from + 90) * Math.PI) / 180,
-      endAngle: ((to + 90) * Math.PI) / 180,
-    }) ?? ''
-  );
-}
-
 /**
  * A dial with one axis, coloured ranges along its outer edge, a needle and one text
  * annotation. It fills the square of the smaller side of the space it is given. Ranges are
@@ -126,9 +111,7 @@ export function RadialGauge({
   const labelRadius = tickInner - tickLabelSize;
   const ticks =
     axis.maximum > axis.minimum
-      ? scaleLinear()
-          .domain([axis.minimum, axis.maximum])
-          .ticks(Math.max(2, Math.round(side / 50)))
+      ? niceTicks(axis.minimum, axis.maximum, Math.max(2, Math.round(side / 50)))
       : [axis.minimum];
   const start = angleOf(axis.minimum);
   const end = angleOf(axis.maximum);

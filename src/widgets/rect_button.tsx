@@ -1,7 +1,10 @@
 import { Pressable, Text, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { usePalette, type Palette } from '../theme/contrast';
 import { headingStyle, scaled } from '../theme/text_styles';
+import { keyActivation } from './key_activation';
+import { TouchOverhang, useTouchSlop } from './touch_target';
 
 /** Rounding of a boxed segment, corner by corner; a corner left out stays square. */
 export interface CornerRadii {
@@ -30,7 +33,7 @@ const captionStyle = scaled(headingStyle, 0.8);
 // underline in mitred corners and shorten it at both ends, and it must span the full width.
 const tabEdge = 3;
 
-function edgesOf(boxed: boolean, selected: boolean): ViewStyle {
+function edgesOf(boxed: boolean, selected: boolean, palette: Palette): ViewStyle {
   if (!boxed) {
     return {
       backgroundColor: colors.transparent,
@@ -38,13 +41,13 @@ function edgesOf(boxed: boolean, selected: boolean): ViewStyle {
       paddingLeft: tabEdge,
       paddingRight: tabEdge,
       borderBottomWidth: tabEdge,
-      borderBottomColor: selected ? colors.accent : colors.quietEdge,
+      borderBottomColor: selected ? palette.accent : palette.quietEdge,
     };
   }
   return {
-    backgroundColor: selected ? colors.selectedSegment : colors.white,
+    backgroundColor: selected ? palette.selectedSegment : colors.white,
     borderWidth: 1,
-    borderColor: colors.accent,
+    borderColor: palette.accent,
   };
 }
 
@@ -62,10 +65,17 @@ function cornersOf(radius: CornerRadii | undefined): ViewStyle {
  * says which half is selected; the button itself keeps nothing and shows no press highlight.
  */
 export function RectButton({ label, onTap, selected, boxed, radius, testID }: RectButtonProps) {
+  const palette = usePalette();
+  const captionColor = boxed && selected ? palette.selectedCaption : captionStyle.color;
+  // A boxed segment is one caption high, less than a finger needs.
+  const [slop, onLayout] = useTouchSlop();
   return (
     <Pressable
       testID={testID}
       onPress={onTap}
+      onLayout={onLayout}
+      hitSlop={slop}
+      {...keyActivation(onTap, [' '])}
       // Each pair switches what the card below shows: tabs, in the words of screen readers.
       // aria-selected, unlike accessibilityState, also reaches the web build.
       accessibilityRole="tab"
@@ -73,11 +83,12 @@ export function RectButton({ label, onTap, selected, boxed, radius, testID }: Re
       aria-selected={selected}
       style={[
         { flex: 1, flexBasis: 0, justifyContent: 'center' },
-        edgesOf(boxed, selected),
+        edgesOf(boxed, selected, palette),
         cornersOf(radius),
       ]}
     >
-      <Text style={[captionStyle, { textAlign: 'center' }]}>{label}</Text>
+      <TouchOverhang slop={slop} />
+      <Text style={[captionStyle, { textAlign: 'center', color: captionColor }]}>{label}</Text>
     </Pressable>
   );
 }

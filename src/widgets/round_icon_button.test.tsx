@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { argb } from '../theme/colors';
 import { glyphs } from '../theme/glyphs';
@@ -79,13 +79,17 @@ describe('RoundIconButton', () => {
     expect(circleStyle()).toMatchObject({ width: 77, height: 77 });
   });
 
-  it.each([
-    [56, 0],
-    [48, 0],
-    [40, 4],
-  ])('at size %d pads its touch target by %d on each side', (size, slop) => {
+  // The guidelines' minimum: 44 points on iOS, 48 dp on Android (and in browsers).
+  const minimum = Platform.OS === 'ios' ? 44 : 48;
+  it.each([56, 48, 44, 40, 30])('at size %d pads its touch target to the minimum', (size) => {
     renderArrow({ size });
-    expect(screen.getByTestId('arrow').props.hitSlop ?? 0).toBe(slop);
+    const slop = Math.max(0, (minimum - size) / 2);
+    expect(screen.getByTestId('arrow').props.hitSlop).toEqual({
+      left: slop,
+      right: slop,
+      top: slop,
+      bottom: slop,
+    });
   });
 
   it('runs onPressed on every press and is named for screen readers', () => {

@@ -4,6 +4,7 @@ import { Animated, Easing, Platform, Pressable, View, type TextStyle } from 'rea
 import { colors } from '../theme/colors';
 import type { Glyph } from '../theme/glyphs';
 import { Icon } from './icon';
+import { touchSlop, TouchOverhang } from './touch_target';
 import { useLayoutSize } from './use_layout_size';
 
 export interface RoundIconButtonProps {
@@ -26,8 +27,6 @@ export interface RoundIconButtonProps {
   testID?: string;
 }
 
-/** The smallest touch area that the platforms' guidelines allow. */
-const minTouchSize = 48;
 const feedbackDuration = 200;
 const pressedOpacity = 0.2;
 
@@ -58,7 +57,7 @@ export function RoundIconButton({
   // Until the forced area is known the circle keeps its own size; the first layout
   // corrects it before anyone can press.
   const diameter = fill && area.width > 0 ? Math.min(area.width, area.height) : size;
-  const slop = Math.max(0, (minTouchSize - diameter) / 2);
+  const slop = touchSlop(diameter, diameter);
 
   const circle = (
     <PressableCircle
@@ -82,6 +81,7 @@ export function RoundIconButton({
         opacity,
       }}
     >
+      <TouchOverhang slop={slop} />
       <Icon
         testID={testID === undefined ? undefined : `${testID}-icon`}
         glyph={icon}

@@ -38,8 +38,10 @@ export interface TintGradientProps {
   prefix: string;
   color: Argb;
   mask: readonly TintStop[];
-  /** The drawing's height: the mask runs from its bottom (offset 0) to its top (offset 1). */
+  /** The mask's height: it runs from its bottom (offset 0) to its top (offset 1). */
   height: number;
+  /** Where the mask's top is in the drawing's coordinates: 0 unless the drawing scrolls. */
+  top?: number;
 }
 
 /**
@@ -47,15 +49,15 @@ export interface TintGradientProps {
  * it takes the mask's colour at its own height. Opacity goes in stopOpacity: native
  * react-native-svg drops the alpha of a stop colour.
  */
-export function TintGradient({ prefix, color, mask, height }: TintGradientProps) {
+export function TintGradient({ prefix, color, mask, height, top = 0 }: TintGradientProps) {
   return (
     <LinearGradient
       id={tintId(prefix, color)}
       gradientUnits="userSpaceOnUse"
       x1={0}
-      y1={height}
+      y1={top + height}
       x2={0}
-      y2={0}
+      y2={top}
     >
       {tintStops(color, mask).map((stop) => {
         const [a, r, g, b] = channels(stop.color);

@@ -24,12 +24,12 @@ describe('WaterUsageText', () => {
     expect(drop).toHaveStyle({ color: argb(0xffff8fb8), fontSize: 24 });
     expect(screen.getByText('Community\nHigh')).toHaveStyle({
       fontSize: 12,
-      fontWeight: '400',
+      fontFamily: 'Nunito_400Regular',
       color: argb(0xff3e4746),
     });
     expect(screen.getByText('405 Ltr.')).toHaveStyle({
       fontSize: 16,
-      fontWeight: '700',
+      fontFamily: 'Nunito_700Bold',
       color: argb(0xff26302f),
     });
   });

@@ -1,5 +1,6 @@
-import { parseISO } from 'date-fns/parseISO';
 import { isLosslessNumber } from 'lossless-json';
+
+import type { DateZone } from '../../format';
 
 /** A decoded JSON object as the service client's reader gives it. */
 export type JsonObject = { readonly [key: string]: unknown };
@@ -20,26 +21,70 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 // A calendar date with optional hyphens, then optionally "T" or a space and a time of hours
 // and minutes with optional seconds and fraction, then optionally "Z" or an hour offset.
-// The date library alone would also take years, months or week dates on their own.
 const isoDateTime =
-  /^\d{4}-?\d{2}-?\d{2}(?:[T ]\d{2}:?\d{2}(?::?\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:\.(\d+))?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+/** A date as a record holds it: the instant, and where its calendar day is read. */
+export interface HeldDate {
+  date: Date;
+  zone: DateZone;
+}
+
+/** Days in a month (1 to 12) of a year: day 0 of the next month is its last day. */
+function daysIn(year: number, month: number): number {
+  const last = new Date(0);
+  last.setUTCFullYear(year, month, 0);
+  return last.getUTCDate();
+}
 
 /**
  * Reads an ISO 8601 text: without a zone designator it is local time (a bare date is local
- * midnight), with one it is that instant. Out-of-range parts such as "2020-02-30" fail.
+ * midnight), with one it is that instant, whose calendar day is read in UTC. Out-of-range
+ * parts such as "2020-02-30" or "25:00" fail.
  */
-export function parseIsoDate(text: string): Date | undefined {
-  if (!isoDateTime.test(text)) return undefined;
-  const date = parseISO(text);
-  return Number.isNaN(date.getTime()) ? undefined : date;
+export function readIsoDate(text: string): HeldDate | undefined {
+  const parts = isoDateTime.exec(text);
+  if (parts === null) return undefined;
+  const [year, month, day, hours, minutes, seconds] = parts.slice(1, 7).map((p) => Number(p ?? 0));
+  // Milliseconds from the first three digits of the fraction; finer ones are dropped.
+  const millis = Number((parts[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const [zone, sign, offsetHours, offsetMinutes] = parts.slice(8, 12);
+  const inRange =
+    month! >= 1 &&
+    month! <= 12 &&
+    day! >= 1 &&
+    day! <= daysIn(year!, month!) &&
+    // 24:00 is the midnight that ends the day.
+    (hours === 24 ? minutes === 0 && seconds === 0 && millis === 0 : hours! < 24) &&
+    minutes! < 60 &&
+    seconds! < 60 &&
+    Number(offsetMinutes ?? 0) < 60;
+  if (!inRange) return undefined;
+  // Set part by part: the Date constructor would take years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year!, month! - 1, day!);
+    date.setHours(hours!, minutes!, seconds!, millis);
+    return { date, zone: 'local' };
+  }
+  const offset =
+    (sign === '-' ? -1 : 1) * (Number(offsetHours ?? 0) * 60 + Number(offsetMinutes ?? 0));
+  date.setUTCFullYear(year!, month! - 1, day!);
+  date.setUTCHours(hours!, minutes! - offset, seconds!, millis);
+  return { date, zone: 'utc' };
 }
 
-export function dateField(object: JsonObject, key: string): Date {
+/** The instant of an ISO 8601 text, as `readIsoDate` reads it. */
+export function parseIsoDate(text: string): Date | undefined {
+  return readIsoDate(text)?.date;
+}
+
+export function dateField(object: JsonObject, key: string): HeldDate {
   const value = object[key];
   if (typeof value !== 'string') throw new RecordFormatError(`"${key}" must be a date text`);
-  const date = parseIsoDate(value);
-  if (!date) throw new RecordFormatError(`"${key}" is not an ISO 8601 date: ${value}`);
-  return date;
+  const held = readIsoDate(value);
+  if (!held) throw new RecordFormatError(`"${key}" is not an ISO 8601 date: ${value}`);
+  return held;
 }
 
 /**

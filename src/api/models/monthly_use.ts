@@ -1,3 +1,4 @@
+import type { DateZone } from '../../format';
 import { dateField, numberField, objectElement, textField } from './json_fields';
 
 /** One billing month. */
@@ -15,17 +16,21 @@ export class MonthlyUse {
     readonly amount: number,
     /** The reference of the bill's payment. */
     readonly paymentReference: string,
+    /** Where the calendar month of `month` is read: UTC when its text named a zone. */
+    readonly monthZone: DateZone = 'local',
   ) {}
 
   static fromJson(json: unknown): MonthlyUse {
     const object = objectElement(json);
+    const month = dateField(object, 'month');
     return new MonthlyUse(
-      dateField(object, 'month'),
+      month.date,
       numberField(object, 'litres'),
       numberField(object, 'average'),
       numberField(object, 'high'),
       numberField(object, 'amount'),
       textField(object, 'paymentReference'),
+      month.zone,
     );
   }
 }

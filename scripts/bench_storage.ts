@@ -1,0 +1,181 @@
+/**
+ * List requests against the two storages, side by side: the embedded SQLite file and a
+ * PostgreSQL cluster of its own (started and removed here), each with 100 and with 100,000
+ * households. Every request goes through the whole service (key check, request limit, list
+ * limit, rows), so the figures include the database writes those limits make.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import pg from 'pg';
+
+import { PATHS, buildApp } from '../server/src/app';
+import { OneTimeCodes } from '../server/src/codes';
+import type { DailyRow, Household, MonthlyRow, Repository, Usage } from '../server/src/repository';
+import { PostgresRepository } from '../server/src/repository_postgres';
+import { SqliteRepository } from '../server/src/repository_sqlite';
+import { OutboxSender } from '../server/src/senders';
+import { defaultSettings } from '../server/src/settings';
+import { startThrowawayCluster } from '../server/test/pg_cluster';
+
+const SIZES = [100, 100_000];
+/** Households that sign in and whose lists are asked for. */
+const SIGNED_IN = 100;
+const REQUESTS = 3000;
+const IN_FLIGHT = 16;
+const LOAD_CHUNK = 5000;
+
+const DAYS: DailyRow[] = Array.from({ length: 31 }, (_, i) => ({
+  day: `2025-05-${String(31 - i).padStart(2, '0')}`,
+  litres: 300 + i / 10,
+}));
+const MONTHS: MonthlyRow[] = Array.from({ length: 12 }, (_, i) => ({
+  month: `2024-${String(12 - i).padStart(2, '0')}-01`,
+  litres: 9300.5,
+  average: 310.2,
+  high: 520.5,
+  amount: 450,
+  paymentReference: `TLV24${String(12 - i).padStart(2, '0')}-BENCH`,
+}));
+
+const phoneOf = (i: number) => `8${String(i).padStart(9, '0')}`;
+const houseOf = (i: number) => `Bench House ${i}`;
+
+async function load(repo: Repository, households: number): Promise<void> {
+  for (let start = 0; start < households; start += LOAD_CHUNK) {
+    const batch: Household[] = [];
+    const usage: Usage[] = [];
+    for (let i = start; i < Math.min(households, start + LOAD_CHUNK); i += 1) {
+      batch.push({ phone: phoneOf(i), connections: [houseOf(i)] });
+      usage.push({ connection: houseOf(i), daily: DAYS, monthly: MONTHS });
+    }
+    await repo.write({ households: batch, usage });
+  }
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  loadSeconds: number;
+}
+
+async function measure(repo: Repository, households: number): Promise<Figures> {
+  const loadStart = performance.now();
+  await load(repo, households);
+  const loadSeconds = (performance.now() - loadStart) / 1000;
+
+  const signedIn = Array.from({ length: SIGNED_IN }, (_, k) =>
+    Math.floor((k * households) / SIGNED_IN),
+  );
+  const codes = new OneTimeCodes(repo, { now: () => Date.now() }, 60000, 'b'.repeat(32));
+  for (const i of signedIn) {
+    const sent = await codes.issue(phoneOf(i));
+    if (sent.kind !== 'issued' || sent.code === undefined) throw new Error('no code');
+    await codes.check(phoneOf(i), sent.code);
+  }
+
+  const settings = defaultSettings({
+    dbPath: ':memory:',
+    webDir: '/nonexistent',
+    rateLimitPerMinute: 1_000_000_000,
+    listNumbersPerHour: 1_000_000,
+    demoData: false,
+    logLevel: 'silent',
+  });
+  const app = await buildApp({
+    settings,
+    sender: new OutboxSender(),
+    clock: { now: () => Date.now() },
+    repository: repo,
+  });
+  const endpoints = ['connections', 'daily', 'billing'] as const;
+  const request = (n: number) => {
+    const i = signedIn[n % SIGNED_IN] as number;
+    const endpoint = endpoints[Math.floor(n / SIGNED_IN) % 3] as (typeof endpoints)[number];
+    return app.inject({
+      url: `${PATHS[endpoint]}?code=${settings.keys[endpoint]}`,
+      headers: { 'x-swm-ph': phoneOf(i), 'x-swm-conn': houseOf(i) },
+    });
+  };
+  for (let n = 0; n < 3 * SIGNED_IN; n += 1) await request(n);
+
+  const latencies: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < REQUESTS) {
+        const n = next++;
+        const t = performance.now();
+        const answer = await request(n);
+        latencies.push(performance.now() - t);
+        if (answer.statusCode !== 200 || answer.body === '[]') {
+          throw new Error(`unexpected answer ${answer.statusCode} ${answer.body.slice(0, 80)}`);
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  await app.close();
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: REQUESTS / seconds,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    loadSeconds,
+  };
+}
+
+export async function benchStorage(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-storage-'));
+  const cluster = await startThrowawayCluster();
+  const rows: string[] = [];
+  try {
+    for (const households of SIZES) {
+      const backings: [string, () => Promise<Repository>][] = [
+        ['SQLite', async () => new SqliteRepository(path.join(folder, `${households}.db`))],
+        [
+          'PostgreSQL',
+          async () => {
+            const client = new pg.Client({ connectionString: cluster.url });
+            await client.connect();
+            await client.query(`CREATE DATABASE bench_${households}`);
+            await client.end();
+            return PostgresRepository.open(cluster.databaseUrl(`bench_${households}`));
+          },
+        ],
+      ];
+      for (const [name, open] of backings) {
+        const repo = await open();
+        try {
+          const f = await measure(repo, households);
+          rows.push(
+            `  ${name.padEnd(11)} ${households.toLocaleString('en-US').padStart(8)}` +
+              `  ${f.perSecond.toFixed(0).padStart(7)}  ${f.p50.toFixed(2).padStart(7)}` +
+              `  ${f.p99.toFixed(2).padStart(7)}  ${f.loadSeconds.toFixed(1).padStart(7)}`,
+          );
+        } finally {
+          await repo.close();
+        }
+      }
+    }
+  } finally {
+    cluster.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+  console.log(
+    `storage: list requests through the service (app.inject, ${IN_FLIGHT} in flight, ` +
+      `${REQUESTS} requests over ${SIGNED_IN} signed-in households; ` +
+      `each house ${DAYS.length} days and ${MONTHS.length} months)`,
+  );
+  console.log('  storage     households    req/s   p50 ms   p99 ms  load s');
+  for (const row of rows) console.log(row);
+}
+
+if (require.main === module) void benchStorage();

@@ -1,0 +1,124 @@
+/**
+ * The schema, as numbered steps. A database records the steps it has had in
+ * `schema_migrations`; at start the service applies the ones it lacks, in order, each in its
+ * own transaction. A step once released is never edited: a change is a new step.
+ *
+ * One text serves both databases, so both have the same tables and columns. Times are
+ * milliseconds since the epoch (read back from PostgreSQL's BIGINT as numbers); days and months are "YYYY-MM-DD" texts, which
+ * sort the same way as the dates they name.
+ */
+export interface Dialect {
+  /** Milliseconds since the epoch. */
+  time: string;
+  real: string;
+  /** What ends a CREATE TABLE. */
+  table: string;
+}
+
+export const SQLITE: Dialect = { time: 'INTEGER', real: 'REAL', table: ') STRICT' };
+export const POSTGRES: Dialect = { time: 'BIGINT', real: 'DOUBLE PRECISION', table: ')' };
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: (d: Dialect) => string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'households, usage, codes, checks and sends',
+    // IF NOT EXISTS: databases made before migrations were numbered already hold these tables.
+    sql: (d) => `
+      CREATE TABLE IF NOT EXISTS numbers (
+        phone TEXT PRIMARY KEY,
+        verified_at ${d.time}
+      ${d.table};
+      CREATE TABLE IF NOT EXISTS connections (
+        connection TEXT PRIMARY KEY
+      ${d.table};
+      CREATE TABLE IF NOT EXISTS access (
+        phone TEXT NOT NULL REFERENCES numbers(phone),
+        connection TEXT NOT NULL REFERENCES connections(connection),
+        position INTEGER NOT NULL,
+        PRIMARY KEY (phone, connection)
+      ${d.table};
+      CREATE TABLE IF NOT EXISTS daily (
+        connection TEXT NOT NULL REFERENCES connections(connection),
+        day TEXT NOT NULL,
+        litres ${d.real} NOT NULL,
+        PRIMARY KEY (connection, day)
+      ${d.table};
+      CREATE TABLE IF NOT EXISTS monthly (
+        connection TEXT NOT NULL REFERENCES connections(connection),
+        month TEXT NOT NULL,
+        litres ${d.real} NOT NULL,
+        average ${d.real} NOT NULL,
+        high ${d.real} NOT NULL,
+        amount ${d.real} NOT NULL,
+        payment_reference TEXT NOT NULL,
+        PRIMARY KEY (connection, month)
+      ${d.table};
+      CREATE TABLE IF NOT EXISTS codes (
+        phone TEXT PRIMARY KEY REFERENCES numbers(phone),
+        hash TEXT NOT NULL,
+        expires_at ${d.time} NOT NULL,
+        wrong INTEGER NOT NULL
+      ${d.table};
+      CREATE TABLE IF NOT EXISTS checks (
+        phone TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        locked_until ${d.time}
+      ${d.table};
+      CREATE TABLE IF NOT EXISTS sends (
+        phone TEXT NOT NULL,
+        at ${d.time} NOT NULL
+      ${d.table};
+      CREATE INDEX IF NOT EXISTS sends_by_phone ON sends (phone, at);
+      CREATE TABLE IF NOT EXISTS meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ${d.table};
+    `,
+  },
+  {
+    version: 2,
+    name: 'holds across locks, list and request limits shared by instances, pruning',
+    sql: (d) => `
+      ALTER TABLE checks ADD COLUMN run INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE checks ADD COLUMN held_since ${d.time};
+      ALTER TABLE checks ADD COLUMN last_check_at ${d.time};
+      CREATE INDEX checks_by_last_check ON checks (last_check_at);
+      CREATE INDEX sends_by_time ON sends (at);
+      CREATE INDEX codes_by_expiry ON codes (expires_at);
+      CREATE TABLE list_lookups (
+        client TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        at ${d.time} NOT NULL,
+        PRIMARY KEY (client, phone)
+      ${d.table};
+      CREATE INDEX list_lookups_by_time ON list_lookups (at);
+      CREATE TABLE request_counts (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        resets_at ${d.time} NOT NULL
+      ${d.table};
+      CREATE INDEX request_counts_by_reset ON request_counts (resets_at);
+    `,
+  },
+];
+
+export const MIGRATIONS_TABLE = 'schema_migrations';
+
+/** The steps a database at `applied` versions still needs; refuses a database from the future. */
+export function pendingMigrations(applied: readonly number[]): Migration[] {
+  const newest = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+  const beyond = applied.filter((v) => v > newest);
+  if (beyond.length > 0) {
+    throw new Error(
+      `the database has schema version ${Math.max(...beyond)}, newer than this service knows (${newest})`,
+    );
+  }
+  const done = new Set(applied);
+  return MIGRATIONS.filter((m) => !done.has(m.version));
+}

@@ -1,0 +1,110 @@
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { maskPhone } from '../request_checks';
+import type { CodeMessage, Sender } from '../senders';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deliveries: DeliveryQueue;
+  }
+}
+
+/** How many messages are with the sender at once, and how many may wait for it. */
+const IN_FLIGHT = 8;
+const WAITING = 1000;
+
+/**
+ * Hands codes to the sender once the answer has gone. The answer to a send must not tell a
+ * registered number from an unknown one, so nothing the sender does (its time, its failures,
+ * even a throw) may reach the request.
+ */
+export class DeliveryQueue {
+  private readonly waiting: CodeMessage[] = [];
+  private inFlight = 0;
+  /** Messages whose answer has not finished yet. */
+  private promised = 0;
+  private scheduled = false;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly sender: Sender,
+    private readonly log: Pick<FastifyBaseLogger, 'warn'>,
+  ) {}
+
+  /** Delivers `message` once `reply` is finished, or its client has gone. */
+  afterAnswer(reply: FastifyReply, message: CodeMessage): void {
+    this.promised += 1;
+    reply.raw.once('close', () => {
+      this.promised -= 1;
+      this.enqueue(message);
+    });
+  }
+
+  enqueue(message: CodeMessage): void {
+    if (this.waiting.length >= WAITING) {
+      this.log.warn({ phone: maskPhone(message.phone) }, 'code not delivered: too many waiting');
+      this.wakeIdleWaiters();
+      return;
+    }
+    this.waiting.push(message);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // Off the answer's own events: whatever the sender does first happens on a later turn.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.pump();
+    });
+  }
+
+  /** Resolves once nothing waits for the sender or is with it. */
+  idle(): Promise<void> {
+    if (this.isIdle()) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private isIdle(): boolean {
+    return (
+      this.promised === 0 && this.inFlight === 0 && this.waiting.length === 0 && !this.scheduled
+    );
+  }
+
+  private wakeIdleWaiters(): void {
+    if (this.isIdle()) for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  private pump(): void {
+    while (this.inFlight < IN_FLIGHT && this.waiting.length > 0) {
+      const message = this.waiting.shift() as CodeMessage;
+      this.inFlight += 1;
+      Promise.resolve()
+        .then(() => this.sender.deliver(message))
+        .catch((error: unknown) =>
+          this.log.warn(
+            {
+              phone: maskPhone(message.phone),
+              reason: error instanceof Error ? error.message : String(error),
+            },
+            'code not delivered',
+          ),
+        )
+        .finally(() => {
+          this.inFlight -= 1;
+          this.pump();
+          this.wakeIdleWaiters();
+        });
+    }
+  }
+}
+
+export interface DeliveryOptions {
+  sender: Sender;
+}
+
+const delivery: FastifyPluginAsync<DeliveryOptions> = async (app, { sender }) => {
+  app.decorate('deliveries', new DeliveryQueue(sender, app.log));
+  // Codes already promised are still handed over when the service stops.
+  app.addHook('onClose', async (instance) => instance.deliveries.idle());
+};
+
+export default fp(delivery, { name: 'delivery' });

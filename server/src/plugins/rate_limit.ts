@@ -1,0 +1,26 @@
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+export interface RateLimitOptions {
+  /** Requests per minute and client address, over all routes. */
+  perMinute: number;
+  /** Where the counts are kept; the process's memory when absent. */
+  store?: FastifyRateLimitStoreCtor;
+}
+
+const limit: FastifyPluginAsync<RateLimitOptions> = async (app, { perMinute, store }) => {
+  await app.register(rateLimit, {
+    global: true,
+    ...(store === undefined ? {} : { store }),
+    max: perMinute,
+    timeWindow: 60 * 1000,
+    // Thrown to the error handler, which answers with the message.
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: `too many requests, retry in ${context.after}`,
+    }),
+  });
+};
+
+export default fp(limit, { name: 'rate-limit', dependencies: ['errors'] });

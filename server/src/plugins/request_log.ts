@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { maskPhone } from '../request_checks';
+import { PHONE_PATTERN } from '../routes/common';
+
+const phonePattern = new RegExp(PHONE_PATTERN);
+
+/**
+ * One line per request, with only what may be logged: no query (it holds the key and the
+ * code), and the number masked. Fastify's own request logging is switched off in `app.ts`.
+ */
+const requestLog: FastifyPluginAsync = async (app) => {
+  app.addHook('onResponse', async (request, reply) => {
+    const phone = request.headers['x-swm-ph'];
+    const line = {
+      method: request.method,
+      path: request.url.split('?', 1)[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(typeof phone === 'string' && phonePattern.test(phone) ? { phone: maskPhone(phone) } : {}),
+    };
+    if (request.failure === null) request.log.info(line, 'request');
+    else request.log.error({ ...line, err: request.failure }, 'request failed');
+  });
+};
+
+export default fp(requestLog, { name: 'request-log', dependencies: ['errors'] });

@@ -1,0 +1,404 @@
+import pg from 'pg';
+
+import { MIGRATIONS_TABLE, POSTGRES, pendingMigrations } from './migrations';
+import {
+  NO_CHECKS,
+  checkBatch,
+  listAdmission,
+  type Admission,
+  type Batch,
+  type CheckState,
+  type DailyRow,
+  type Decision,
+  type MonthlyRow,
+  type NumberState,
+  type Repository,
+  type Retention,
+  type StoredCode,
+  type TableSizes,
+  type WindowCount,
+} from './repository';
+
+const INT8 = 20;
+
+// Times are BIGINT milliseconds, well inside the range a JavaScript number holds exactly.
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/**
+ * Transaction-scoped advisory locks, one space per kind of decision. The key is a hash of the
+ * number or client: two keys that share a hash only wait for each other, never mix.
+ */
+const LOCK_SPACE = { migrations: 1, number: 2, client: 3 } as const;
+
+const CHECK_COLUMNS = `failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
+  last_check_at AS "lastCheckAt"`;
+
+/** Rows per statement when writing many at once. */
+const CHUNK = 5000;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+/**
+ * PostgreSQL, shared by any number of service instances. Each decision is one transaction that
+ * first takes a lock on what it decides about (the number, or the client address), then reads,
+ * decides and writes; a second instance asking about the same number waits for the lock and
+ * then reads what the first one wrote.
+ */
+export class PostgresRepository implements Repository {
+  readonly kind = 'postgres';
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string, poolSize = 10): Promise<PostgresRepository> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // An idle connection that the server drops is replaced on next use; it must not crash us.
+    pool.on('error', () => {});
+    const repo = new PostgresRepository(pool);
+    try {
+      await repo.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return repo;
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (client) => {
+      // Instances starting together take turns; the second finds the work done.
+      await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_SPACE.migrations]);
+      await client.query(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+      const { rows } = await client.query<{ version: number }>(
+        `SELECT version FROM ${MIGRATIONS_TABLE}`,
+      );
+      for (const migration of pendingMigrations(rows.map((r) => r.version))) {
+        await client.query(migration.sql(POSTGRES));
+        await client.query(
+          `INSERT INTO ${MIGRATIONS_TABLE} (version, name, applied_at) VALUES ($1, $2, $3)`,
+          [migration.version, migration.name, Date.now()],
+        );
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async write(batch: Batch): Promise<void> {
+    checkBatch(batch);
+    await this.transaction(async (client) => {
+      const households = batch.households ?? [];
+      const names = [
+        ...new Set([
+          ...households.flatMap((h) => h.connections),
+          ...(batch.usage ?? []).map((u) => u.connection),
+        ]),
+      ];
+      for (const part of chunks(names)) {
+        await client.query(
+          `INSERT INTO connections (connection) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING`,
+          [part],
+        );
+      }
+      for (const part of chunks(households)) {
+        await client.query(
+          `INSERT INTO numbers (phone) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING`,
+          [part.map((h) => h.phone)],
+        );
+        const exact = part.filter((h) => h.exactly === true);
+        if (exact.length > 0) {
+          await client.query('DELETE FROM access WHERE phone = ANY($1::text[])', [
+            exact.map((h) => h.phone),
+          ]);
+        }
+        // Positions continue after what each number already sees, in the order given.
+        const phones: string[] = [];
+        const connections: string[] = [];
+        const order: number[] = [];
+        for (const h of part) {
+          h.connections.forEach((c, i) => {
+            phones.push(h.phone);
+            connections.push(c);
+            order.push(i + 1);
+          });
+        }
+        await client.query(
+          `INSERT INTO access (phone, connection, position)
+           SELECT g.phone, g.connection,
+             COALESCE((SELECT MAX(a.position) FROM access a WHERE a.phone = g.phone), 0) + g.ord
+           FROM unnest($1::text[], $2::text[], $3::int[]) AS g(phone, connection, ord)
+           ON CONFLICT DO NOTHING`,
+          [phones, connections, order],
+        );
+      }
+      for (const part of chunks(batch.usage ?? [])) {
+        const houses = part.map((u) => u.connection);
+        await client.query('DELETE FROM daily WHERE connection = ANY($1::text[])', [houses]);
+        await client.query('DELETE FROM monthly WHERE connection = ANY($1::text[])', [houses]);
+        const days = part.flatMap((u) => u.daily.map((row) => [u.connection, row] as const));
+        for (const rows of chunks(days)) {
+          await client.query(
+            `INSERT INTO daily (connection, day, litres)
+             SELECT * FROM unnest($1::text[], $2::text[], $3::float8[])`,
+            [rows.map((r) => r[0]), rows.map((r) => r[1].day), rows.map((r) => r[1].litres)],
+          );
+        }
+        const months = part.flatMap((u) => u.monthly.map((row) => [u.connection, row] as const));
+        for (const rows of chunks(months)) {
+          await client.query(
+            `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
+             SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[],
+               $5::float8[], $6::float8[], $7::text[])`,
+            [
+              rows.map((r) => r[0]),
+              rows.map((r) => r[1].month),
+              rows.map((r) => r[1].litres),
+              rows.map((r) => r[1].average),
+              rows.map((r) => r[1].high),
+              rows.map((r) => r[1].amount),
+              rows.map((r) => r[1].paymentReference),
+            ],
+          );
+        }
+      }
+      for (const [key, value] of Object.entries(batch.meta ?? {})) {
+        await client.query(
+          `INSERT INTO meta (key, value) VALUES ($1, $2)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+          [key, value],
+        );
+      }
+    });
+  }
+
+  async isVerified(phone: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'SELECT 1 FROM numbers WHERE phone = $1 AND verified_at IS NOT NULL',
+      [phone],
+    );
+    return rowCount !== null && rowCount > 0;
+  }
+
+  async connectionsOf(phone: string): Promise<string[]> {
+    const { rows } = await this.pool.query<{ connection: string }>(
+      'SELECT connection FROM access WHERE phone = $1 ORDER BY position',
+      [phone],
+    );
+    return rows.map((r) => r.connection);
+  }
+
+  async canSee(phone: string, connection: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'SELECT 1 FROM access WHERE phone = $1 AND connection = $2',
+      [phone, connection],
+    );
+    return rowCount !== null && rowCount > 0;
+  }
+
+  async daily(connection: string): Promise<DailyRow[]> {
+    const { rows } = await this.pool.query<DailyRow>(
+      'SELECT day, litres FROM daily WHERE connection = $1 ORDER BY day DESC',
+      [connection],
+    );
+    return rows;
+  }
+
+  async monthly(connection: string): Promise<MonthlyRow[]> {
+    const { rows } = await this.pool.query<MonthlyRow>(
+      `SELECT month, litres, average, high, amount, payment_reference AS "paymentReference"
+       FROM monthly WHERE connection = $1 ORDER BY month DESC`,
+      [connection],
+    );
+    return rows;
+  }
+
+  async meta(key: string): Promise<string | undefined> {
+    const { rows } = await this.pool.query<{ value: string }>(
+      'SELECT value FROM meta WHERE key = $1',
+      [key],
+    );
+    return rows[0]?.value;
+  }
+
+  async decide<T>(
+    phone: string,
+    sendsAfter: number,
+    decide: (state: NumberState) => Decision<T>,
+  ): Promise<T> {
+    return this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+        LOCK_SPACE.number,
+        phone,
+      ]);
+      const [registered, code, checks, sends] = [
+        await client.query('SELECT 1 FROM numbers WHERE phone = $1', [phone]),
+        await client.query<StoredCode>(
+          'SELECT hash, expires_at AS "expiresAt", wrong FROM codes WHERE phone = $1',
+          [phone],
+        ),
+        await client.query<CheckState>(`SELECT ${CHECK_COLUMNS} FROM checks WHERE phone = $1`, [
+          phone,
+        ]),
+        await client.query<{ at: number }>(
+          'SELECT at FROM sends WHERE phone = $1 AND at > $2 ORDER BY at',
+          [phone, sendsAfter],
+        ),
+      ];
+      const { result, update } = decide({
+        registered: registered.rows.length > 0,
+        code: code.rows[0] ?? null,
+        checks: checks.rows[0] ?? NO_CHECKS,
+        sends: sends.rows.map((r) => r.at),
+      });
+      if (update.code === null) await client.query('DELETE FROM codes WHERE phone = $1', [phone]);
+      else if (update.code !== undefined) {
+        await client.query(
+          `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
+             expires_at = excluded.expires_at, wrong = excluded.wrong`,
+          [phone, update.code.hash, update.code.expiresAt, update.code.wrong],
+        );
+      }
+      if (update.checks !== undefined) {
+        const c = update.checks;
+        await client.query(
+          `INSERT INTO checks (phone, failures, run, locked_until, held_since, last_check_at)
+           VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, run = excluded.run,
+             locked_until = excluded.locked_until, held_since = excluded.held_since,
+             last_check_at = excluded.last_check_at`,
+          [phone, c.failures, c.run, c.lockedUntil, c.heldSince, c.lastCheckAt],
+        );
+      }
+      if (update.sentAt !== undefined) {
+        await client.query('INSERT INTO sends (phone, at) VALUES ($1, $2)', [phone, update.sentAt]);
+      }
+      if (update.verifiedAt !== undefined) {
+        await client.query(
+          'UPDATE numbers SET verified_at = COALESCE(verified_at, $1) WHERE phone = $2',
+          [update.verifiedAt, phone],
+        );
+      }
+      return result;
+    });
+  }
+
+  async checkState(phone: string): Promise<CheckState> {
+    const { rows } = await this.pool.query<CheckState>(
+      `SELECT ${CHECK_COLUMNS} FROM checks WHERE phone = $1`,
+      [phone],
+    );
+    return rows[0] ?? NO_CHECKS;
+  }
+
+  async releaseNumber(phone: string): Promise<boolean> {
+    return this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+        LOCK_SPACE.number,
+        phone,
+      ]);
+      const { rowCount } = await client.query(
+        `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
+         WHERE phone = $1 AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
+           OR held_since IS NOT NULL)`,
+        [phone],
+      );
+      return rowCount !== null && rowCount > 0;
+    });
+  }
+
+  async admitListNumber(
+    client: string,
+    phone: string,
+    now: number,
+    limit: number,
+    windowMs: number,
+  ): Promise<Admission> {
+    // A number the client named within the window is the everyday case: one statement.
+    const renamed = await this.pool.query(
+      'UPDATE list_lookups SET at = $3 WHERE client = $1 AND phone = $2 AND at > $4',
+      [client, phone, now, now - windowMs],
+    );
+    if (renamed.rowCount === 1) return { admitted: true };
+    return this.transaction(async (db): Promise<Admission> => {
+      await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_SPACE.client, client]);
+      const { rows: named } = await db.query<{ phone: string; at: number }>(
+        'SELECT phone, at FROM list_lookups WHERE client = $1 AND at > $2 ORDER BY at',
+        [client, now - windowMs],
+      );
+      const admission = listAdmission(named, phone, now, limit, windowMs);
+      if (admission.admitted) {
+        await db.query(
+          `INSERT INTO list_lookups (client, phone, at) VALUES ($1, $2, $3)
+           ON CONFLICT (client, phone) DO UPDATE SET at = excluded.at`,
+          [client, phone, now],
+        );
+      }
+      return admission;
+    });
+  }
+
+  async countRequest(key: string, now: number, windowMs: number): Promise<WindowCount> {
+    // One statement: the row lock of the upsert orders concurrent requests for the same key.
+    const { rows } = await this.pool.query<WindowCount>(
+      `INSERT INTO request_counts (key, count, resets_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN request_counts.resets_at <= $2 THEN 1 ELSE request_counts.count + 1 END,
+         resets_at = CASE WHEN request_counts.resets_at <= $2 THEN $2::bigint + $3::bigint
+           ELSE request_counts.resets_at END
+       RETURNING count, resets_at AS "resetsAt"`,
+      [key, now, windowMs],
+    );
+    return rows[0] as WindowCount;
+  }
+
+  async prune(now: number, retention: Retention): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('DELETE FROM sends WHERE at <= $1', [now - retention.sendWindowMs]);
+      await client.query('DELETE FROM codes WHERE expires_at <= $1', [now]);
+      await client.query(
+        `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= $1
+           AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
+        [now - retention.unregisteredChecksMs],
+      );
+      await client.query('DELETE FROM list_lookups WHERE at <= $1', [now - retention.listWindowMs]);
+      await client.query('DELETE FROM request_counts WHERE resets_at <= $1', [now]);
+    });
+  }
+
+  async tableSizes(): Promise<TableSizes> {
+    const { rows } = await this.pool.query<TableSizes>(
+      `SELECT (SELECT COUNT(*) FROM numbers) AS numbers, (SELECT COUNT(*) FROM codes) AS codes,
+         (SELECT COUNT(*) FROM checks) AS checks, (SELECT COUNT(*) FROM sends) AS sends,
+         (SELECT COUNT(*) FROM list_lookups) AS list_lookups,
+         (SELECT COUNT(*) FROM request_counts) AS request_counts`,
+    );
+    return rows[0] as TableSizes;
+  }
+}

@@ -1,0 +1,291 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS_TABLE, SQLITE, pendingMigrations } from './migrations';
+import {
+  NO_CHECKS,
+  checkBatch,
+  listAdmission,
+  type Admission,
+  type Batch,
+  type CheckState,
+  type DailyRow,
+  type Decision,
+  type MonthlyRow,
+  type NumberState,
+  type Repository,
+  type Retention,
+  type StoredCode,
+  type TableSizes,
+  type WindowCount,
+} from './repository';
+
+const CHECK_COLUMNS = `failures, run, locked_until AS lockedUntil, held_since AS heldSince,
+  last_check_at AS lastCheckAt`;
+
+/**
+ * The embedded database: one file, no server. Every decision runs as one synchronous
+ * transaction, so nothing else in the process runs in between; transactions begin IMMEDIATE,
+ * taking the file's write lock at once, so that other processes on the same file wait too.
+ */
+export class SqliteRepository implements Repository {
+  readonly kind = 'sqlite';
+  private readonly db: Database.Database;
+  private readonly sql;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    const db = this.db;
+    this.sql = {
+      addNumber: db.prepare('INSERT OR IGNORE INTO numbers (phone) VALUES (?)'),
+      addConnection: db.prepare('INSERT OR IGNORE INTO connections (connection) VALUES (?)'),
+      clearAccess: db.prepare('DELETE FROM access WHERE phone = ?'),
+      grant: db.prepare(
+        `INSERT INTO access (phone, connection, position)
+         VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM access WHERE phone = ?))
+         ON CONFLICT DO NOTHING`,
+      ),
+      isRegistered: db.prepare('SELECT 1 FROM numbers WHERE phone = ?').pluck(),
+      isVerified: db
+        .prepare('SELECT 1 FROM numbers WHERE phone = ? AND verified_at IS NOT NULL')
+        .pluck(),
+      markVerified: db.prepare(
+        'UPDATE numbers SET verified_at = COALESCE(verified_at, ?) WHERE phone = ?',
+      ),
+      connectionsOf: db
+        .prepare('SELECT connection FROM access WHERE phone = ? ORDER BY position')
+        .pluck(),
+      canSee: db.prepare('SELECT 1 FROM access WHERE phone = ? AND connection = ?').pluck(),
+      daily: db.prepare('SELECT day, litres FROM daily WHERE connection = ? ORDER BY day DESC'),
+      monthly: db.prepare(
+        `SELECT month, litres, average, high, amount, payment_reference AS paymentReference
+         FROM monthly WHERE connection = ? ORDER BY month DESC`,
+      ),
+      clearDaily: db.prepare('DELETE FROM daily WHERE connection = ?'),
+      clearMonthly: db.prepare('DELETE FROM monthly WHERE connection = ?'),
+      putDaily: db.prepare('INSERT INTO daily (connection, day, litres) VALUES (?, ?, ?)'),
+      putMonthly: db.prepare(
+        `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      getCode: db.prepare('SELECT hash, expires_at AS expiresAt, wrong FROM codes WHERE phone = ?'),
+      putCode: db.prepare(
+        `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
+           expires_at = excluded.expires_at, wrong = excluded.wrong`,
+      ),
+      deleteCode: db.prepare('DELETE FROM codes WHERE phone = ?'),
+      getChecks: db.prepare(`SELECT ${CHECK_COLUMNS} FROM checks WHERE phone = ?`),
+      putChecks: db.prepare(
+        `INSERT INTO checks (phone, failures, run, locked_until, held_since, last_check_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, run = excluded.run,
+           locked_until = excluded.locked_until, held_since = excluded.held_since,
+           last_check_at = excluded.last_check_at`,
+      ),
+      release: db.prepare(
+        `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
+         WHERE phone = ? AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
+           OR held_since IS NOT NULL)`,
+      ),
+      sendsAfter: db.prepare('SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at').pluck(),
+      addSend: db.prepare('INSERT INTO sends (phone, at) VALUES (?, ?)'),
+      lookups: db.prepare(
+        'SELECT phone, at FROM list_lookups WHERE client = ? AND at > ? ORDER BY at',
+      ),
+      putLookup: db.prepare(
+        `INSERT INTO list_lookups (client, phone, at) VALUES (?, ?, ?)
+         ON CONFLICT (client, phone) DO UPDATE SET at = excluded.at`,
+      ),
+      countRequest: db.prepare(
+        `INSERT INTO request_counts (key, count, resets_at) VALUES (@key, 1, @now + @window)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN request_counts.resets_at <= @now THEN 1 ELSE request_counts.count + 1 END,
+           resets_at = CASE WHEN request_counts.resets_at <= @now THEN @now + @window
+             ELSE request_counts.resets_at END
+         RETURNING count, resets_at AS resetsAt`,
+      ),
+      getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+      putMeta: db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      pruneSends: db.prepare('DELETE FROM sends WHERE at <= ?'),
+      pruneCodes: db.prepare('DELETE FROM codes WHERE expires_at <= ?'),
+      pruneChecks: db.prepare(
+        `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ?
+           AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
+      ),
+      pruneLookups: db.prepare('DELETE FROM list_lookups WHERE at <= ?'),
+      pruneCounts: db.prepare('DELETE FROM request_counts WHERE resets_at <= ?'),
+    };
+  }
+
+  private migrate(): void {
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT`);
+    this.immediately(() => {
+      const applied = this.db
+        .prepare(`SELECT version FROM ${MIGRATIONS_TABLE}`)
+        .pluck()
+        .all() as number[];
+      for (const migration of pendingMigrations(applied)) {
+        this.db.exec(migration.sql(SQLITE));
+        this.db
+          .prepare(`INSERT INTO ${MIGRATIONS_TABLE} (version, name, applied_at) VALUES (?, ?, ?)`)
+          .run(migration.version, migration.name, Date.now());
+      }
+    });
+  }
+
+  private immediately<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  async write(batch: Batch): Promise<void> {
+    checkBatch(batch);
+    const sql = this.sql;
+    this.immediately(() => {
+      for (const { phone, connections, exactly } of batch.households ?? []) {
+        sql.addNumber.run(phone);
+        if (exactly === true) sql.clearAccess.run(phone);
+        for (const connection of connections) {
+          sql.addConnection.run(connection);
+          sql.grant.run(phone, connection, phone);
+        }
+      }
+      for (const { connection, daily, monthly } of batch.usage ?? []) {
+        sql.addConnection.run(connection);
+        sql.clearDaily.run(connection);
+        sql.clearMonthly.run(connection);
+        for (const row of daily) sql.putDaily.run(connection, row.day, row.litres);
+        for (const row of monthly) {
+          sql.putMonthly.run(
+            connection,
+            row.month,
+            row.litres,
+            row.average,
+            row.high,
+            row.amount,
+            row.paymentReference,
+          );
+        }
+      }
+      for (const [key, value] of Object.entries(batch.meta ?? {})) sql.putMeta.run(key, value);
+    });
+  }
+
+  async isVerified(phone: string): Promise<boolean> {
+    return this.sql.isVerified.get(phone) !== undefined;
+  }
+
+  async connectionsOf(phone: string): Promise<string[]> {
+    return this.sql.connectionsOf.all(phone) as string[];
+  }
+
+  async canSee(phone: string, connection: string): Promise<boolean> {
+    return this.sql.canSee.get(phone, connection) !== undefined;
+  }
+
+  async daily(connection: string): Promise<DailyRow[]> {
+    return this.sql.daily.all(connection) as DailyRow[];
+  }
+
+  async monthly(connection: string): Promise<MonthlyRow[]> {
+    return this.sql.monthly.all(connection) as MonthlyRow[];
+  }
+
+  async meta(key: string): Promise<string | undefined> {
+    return this.sql.getMeta.get(key) as string | undefined;
+  }
+
+  async decide<T>(
+    phone: string,
+    sendsAfter: number,
+    decide: (state: NumberState) => Decision<T>,
+  ): Promise<T> {
+    const sql = this.sql;
+    return this.immediately(() => {
+      const state: NumberState = {
+        registered: sql.isRegistered.get(phone) !== undefined,
+        code: (sql.getCode.get(phone) as StoredCode | undefined) ?? null,
+        checks: (sql.getChecks.get(phone) as CheckState | undefined) ?? NO_CHECKS,
+        sends: sql.sendsAfter.all(phone, sendsAfter) as number[],
+      };
+      const { result, update } = decide(state);
+      if (update.code === null) sql.deleteCode.run(phone);
+      else if (update.code !== undefined) {
+        sql.putCode.run(phone, update.code.hash, update.code.expiresAt, update.code.wrong);
+      }
+      if (update.checks !== undefined) {
+        const c = update.checks;
+        sql.putChecks.run(phone, c.failures, c.run, c.lockedUntil, c.heldSince, c.lastCheckAt);
+      }
+      if (update.sentAt !== undefined) sql.addSend.run(phone, update.sentAt);
+      if (update.verifiedAt !== undefined) sql.markVerified.run(update.verifiedAt, phone);
+      return result;
+    });
+  }
+
+  async checkState(phone: string): Promise<CheckState> {
+    return (this.sql.getChecks.get(phone) as CheckState | undefined) ?? NO_CHECKS;
+  }
+
+  async releaseNumber(phone: string): Promise<boolean> {
+    return this.sql.release.run(phone).changes > 0;
+  }
+
+  async admitListNumber(
+    client: string,
+    phone: string,
+    now: number,
+    limit: number,
+    windowMs: number,
+  ): Promise<Admission> {
+    const sql = this.sql;
+    return this.immediately((): Admission => {
+      const named = sql.lookups.all(client, now - windowMs) as { phone: string; at: number }[];
+      const admission = listAdmission(named, phone, now, limit, windowMs);
+      if (admission.admitted) sql.putLookup.run(client, phone, now);
+      return admission;
+    });
+  }
+
+  async countRequest(key: string, now: number, windowMs: number): Promise<WindowCount> {
+    return this.sql.countRequest.get({ key, now, window: windowMs }) as WindowCount;
+  }
+
+  async prune(now: number, retention: Retention): Promise<void> {
+    const sql = this.sql;
+    this.immediately(() => {
+      sql.pruneSends.run(now - retention.sendWindowMs);
+      sql.pruneCodes.run(now);
+      sql.pruneChecks.run(now - retention.unregisteredChecksMs);
+      sql.pruneLookups.run(now - retention.listWindowMs);
+      sql.pruneCounts.run(now);
+    });
+  }
+
+  async tableSizes(): Promise<TableSizes> {
+    const count = (table: string) =>
+      this.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    return {
+      numbers: count('numbers'),
+      codes: count('codes'),
+      checks: count('checks'),
+      sends: count('sends'),
+      list_lookups: count('list_lookups'),
+      request_counts: count('request_counts'),
+    };
+  }
+}

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { OneTimeCodes } from '../../codes';
+import { PATHS } from '../../paths';
+import { codeMessage } from '../../senders';
+import type { Settings } from '../../settings';
+import { failureBody, keyedRoute, phoneOf, type Query } from '../common';
+import { sendOtpSchema, validateOtpSchema } from './schemas';
+
+export interface CodeRoutesOptions {
+  settings: Settings;
+  codes: OneTimeCodes;
+}
+
+/** SendOtp and ValidateOtp. */
+const codeRoutes: FastifyPluginAsync<CodeRoutesOptions> = async (app, { settings, codes }) => {
+  app.get(
+    PATHS.sendOtp,
+    { ...keyedRoute(settings.keys.sendOtp), schema: sendOtpSchema },
+    async (request, reply) => {
+      const phone = phoneOf(request);
+      const outcome = await codes.issue(phone);
+      if (outcome.kind === 'throttled') {
+        reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
+        return reply.code(429).send(failureBody('too many codes requested'));
+      }
+      if (outcome.code !== undefined) {
+        app.deliveries.afterAnswer(
+          reply,
+          codeMessage(phone, outcome.code, settings.codeLifetimeMs),
+        );
+      }
+      return reply.code(202).send();
+    },
+  );
+
+  app.get(
+    PATHS.validateOtp,
+    { ...keyedRoute(settings.keys.validateOtp), schema: validateOtpSchema },
+    async (request, reply) => {
+      const outcome = await codes.check(phoneOf(request), (request.query as Query).o as string);
+      switch (outcome.kind) {
+        case 'accepted':
+          return reply.code(200).send();
+        case 'rejected':
+          return reply.code(403).send(failureBody('code not accepted'));
+        case 'locked':
+          reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
+          return reply.code(429).send(failureBody('too many failed checks'));
+      }
+    },
+  );
+};
+
+export default codeRoutes;

@@ -1,0 +1,118 @@
+import { FAILURES_BEFORE_LOCK, SEND_SPACING_MS } from '../src/codes';
+import { PostgresRepository } from '../src/repository_postgres';
+import type { Settings } from '../src/settings';
+import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
+import {
+  HOUSEHOLDS,
+  TestClock,
+  fixtureRepository,
+  otherCode,
+  startTestService,
+  type TestService,
+} from './support';
+
+const describeOnPostgres = POSTGRES_URL === undefined ? describe.skip : describe;
+
+const PHONES = [HOUSEHOLDS.anita.phone, HOUSEHOLDS.bala.phone];
+
+/**
+ * Two service instances, each with its own connection pool, on one database and one clock:
+ * every request below is answered by one or the other, all of them at once.
+ */
+describeOnPostgres('two instances on one PostgreSQL', () => {
+  let instances: TestService[];
+  let clock: TestClock;
+
+  async function start(overrides: Partial<Settings> = {}): Promise<void> {
+    const url = await freshPostgresDatabase();
+    clock = new TestClock();
+    const settings = { codeSecret: 's'.repeat(32), ...overrides };
+    const first = await fixtureRepository(await PostgresRepository.open(url, 8));
+    const second = await PostgresRepository.open(url, 8);
+    instances = await Promise.all(
+      [first, second].map((repository) =>
+        startTestService(settings, { repository, clock, ownsRepository: true }),
+      ),
+    );
+  }
+  afterEach(() => Promise.all(instances.map((i) => i.close())));
+
+  /** `count` requests, alternating between the instances, all in flight together. */
+  const together = <T>(count: number, request: (instance: TestService, i: number) => Promise<T>) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) => request(instances[i % 2] as TestService, i)),
+    );
+
+  const delivered = (phone: string) =>
+    instances.flatMap((i) => i.outbox.messages.filter((m) => m.phone === phone));
+
+  it('send one code per 30 seconds per number, never two live codes', async () => {
+    await start();
+    const seen = new Set<object>();
+    const order = new Map<string, string[]>();
+    for (let round = 1; round <= 3; round += 1) {
+      const answers = await together(24, (instance, i) =>
+        instance.sendOtp(PHONES[i % 4 < 2 ? 0 : 1] as string),
+      );
+      expect(answers.filter((a) => a.statusCode === 202)).toHaveLength(2);
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(22);
+      for (const phone of PHONES) {
+        const messages = delivered(phone);
+        expect(messages).toHaveLength(round);
+        // Each instance keeps its own outbox: the new message is the one not seen before.
+        const fresh = messages.filter((m) => !seen.has(m));
+        expect(fresh).toHaveLength(1);
+        fresh.forEach((m) => seen.add(m));
+        order.set(phone, [...(order.get(phone) ?? []), fresh[0]?.code as string]);
+      }
+      clock.advance(SEND_SPACING_MS);
+    }
+    // Only the latest code lives: the one before it is refused by either instance.
+    for (const phone of PHONES) {
+      const [, before, latest] = order.get(phone) ?? [];
+      const [one, other] = instances as [TestService, TestService];
+      if (before !== latest)
+        expect((await one.validateOtp(phone, before as string)).statusCode).toBe(403);
+      expect((await other.validateOtp(phone, latest as string)).statusCode).toBe(200);
+    }
+  });
+
+  it('lock a number after exactly ten failures, counted on both', async () => {
+    await start();
+    const phone = HOUSEHOLDS.anita.phone;
+    await instances[0]?.sendOtp(phone);
+    const code = delivered(phone)[0]?.code as string;
+    const answers = await together(40, (instance, i) =>
+      instance.validateOtp(phone, otherCode(code, 1 + (i % 9))),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(FAILURES_BEFORE_LOCK);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(40 - FAILURES_BEFORE_LOCK);
+    expect((await instances[1]?.validateOtp(phone, code))?.statusCode).toBe(429);
+  });
+
+  it('accept a code once, whichever instances race to check it', async () => {
+    await start();
+    const phone = HOUSEHOLDS.bala.phone;
+    await instances[1]?.sendOtp(phone);
+    const code = delivered(phone)[0]?.code as string;
+    const answers = await together(10, (instance) => instance.validateOtp(phone, code));
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
+  });
+
+  it('hold the per-client request limit and list-number limit together', async () => {
+    await start({ rateLimitPerMinute: 12, listNumbersPerHour: 3 });
+    const lists = await together(10, (instance, i) =>
+      instance.list('connections', `97000000${String(i).padStart(2, '0')}`),
+    );
+    expect(lists.filter((a) => a.statusCode === 200)).toHaveLength(3);
+    expect(lists.filter((a) => a.statusCode === 429)).toHaveLength(7);
+    const named = lists.findIndex((a) => a.statusCode === 200);
+    const more = await together(6, (instance) =>
+      instance.list('connections', `97000000${String(named).padStart(2, '0')}`),
+    );
+    // Ten requests counted already; two more fit in the minute, wherever they arrive.
+    expect(more.filter((a) => a.statusCode === 200)).toHaveLength(2);
+    expect(more.filter((a) => a.json().error?.startsWith('too many requests'))).toHaveLength(4);
+  });
+});

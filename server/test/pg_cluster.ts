@@ -1,0 +1,128 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * A PostgreSQL cluster of its own for a test run or a benchmark: a temporary data folder, a
+ * port of its own on 127.0.0.1, its socket inside the folder, no durability (nothing in it is
+ * meant to outlive the run), and everything removed by `stop`.
+ */
+export interface ThrowawayCluster {
+  /** Address of the cluster's superuser database; `databaseUrl` gives others. */
+  url: string;
+  databaseUrl(database: string): string;
+  stop(): void;
+}
+
+const USER = 'tolvin';
+
+/** Debian keeps the server programs out of PATH, one folder per major version. */
+export function findPostgresBin(): string | undefined {
+  const fromEnv = process.env.TOLVIN_PG_BIN;
+  if (fromEnv !== undefined && fs.existsSync(path.join(fromEnv, 'initdb'))) return fromEnv;
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions[0] !== undefined) return path.join(root, versions[0], 'bin');
+  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
+  return onPath.status === 0 ? path.dirname(onPath.stdout.trim()) : undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        resolve(typeof address === 'object' && address !== null ? address.port : 0),
+      );
+    });
+  });
+}
+
+/**
+ * initdb refuses to run as root, so root runs the server programs as the `postgres` user that
+ * Debian's package creates; anyone else runs them as themselves.
+ */
+function runner(): { run: (program: string, args: string[]) => void; owner?: string } {
+  if (process.getuid?.() !== 0) {
+    return { run: (program, args) => void execFileSync(program, args, { stdio: 'pipe' }) };
+  }
+  const hasUser = spawnSync('id', ['-u', 'postgres']).status === 0;
+  if (!hasUser) throw new Error('running as root needs the "postgres" user to own the cluster');
+  return {
+    owner: 'postgres',
+    run: (program, args) =>
+      void execFileSync('runuser', ['-u', 'postgres', '--', program, ...args], { stdio: 'pipe' }),
+  };
+}
+
+export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
+  const bin = findPostgresBin();
+  if (bin === undefined) {
+    throw new Error(
+      'PostgreSQL server programs not found: install Debian\'s "postgresql" package ' +
+        '(or point TOLVIN_PG_BIN at the folder holding initdb)',
+    );
+  }
+  const { run, owner } = runner();
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-pg-'));
+  const data = path.join(folder, 'data');
+  const socket = path.join(folder, 'socket');
+  fs.mkdirSync(socket);
+  if (owner !== undefined) execFileSync('chown', ['-R', `${owner}:`, folder]);
+  const remove = () => fs.rmSync(folder, { recursive: true, force: true });
+  const port = await freePort();
+  try {
+    run(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      USER,
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
+    run(path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      path.join(folder, 'server.log'),
+      '-w',
+      '-o',
+      `-h 127.0.0.1 -p ${port} -k ${socket} -F -c max_connections=200`,
+      'start',
+    ]);
+  } catch (error) {
+    const log = path.join(folder, 'server.log');
+    const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
+    remove();
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
+    throw new Error(`could not start a PostgreSQL cluster: ${stderr}${detail}`);
+  }
+  let stopped = false;
+  const databaseUrl = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
+  return {
+    url: databaseUrl('postgres'),
+    databaseUrl,
+    stop: () => {
+      if (stopped) return;
+      stopped = true;
+      try {
+        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        remove();
+      }
+    },
+  };
+}

@@ -1,0 +1,4 @@
+export default async function postgresTeardown(): Promise<void> {
+  globalThis.tolvinPostgres?.stop();
+  globalThis.tolvinPostgres = undefined;
+}

@@ -1,0 +1,96 @@
+/**
+ * The little geometry the charts draw with: a linear scale with round ("nice") ticks, and a
+ * ring segment as an SVG path.
+ */
+
+/** The tick step nearest `span / count` among 1, 2 and 5 times a power of ten. */
+function tickStep(span: number, count: number): number {
+  const raw = span / Math.max(1, count);
+  const power = 10 ** Math.floor(Math.log10(raw));
+  const error = raw / power;
+  const factor =
+    error >= Math.sqrt(50) ? 10 : error >= Math.sqrt(10) ? 5 : error >= Math.sqrt(2) ? 2 : 1;
+  return factor * power;
+}
+
+/**
+ * About `count` round values from `low` to `high`, both ends included where they are round;
+ * computed from integers so that 0.1 steps give 0.3, not 0.30000000000000004.
+ */
+export function niceTicks(low: number, high: number, count: number): number[] {
+  if (!(high > low) || !Number.isFinite(low) || !Number.isFinite(high)) return [low];
+  const step = tickStep(high - low, count);
+  const ticks: number[] = [];
+  if (step >= 1) {
+    for (let i = Math.ceil(low / step); i * step <= high; i++) ticks.push(i * step);
+  } else {
+    const inverse = Math.round(1 / step);
+    for (let i = Math.ceil(low * inverse); i / inverse <= high; i++) ticks.push(i / inverse);
+  }
+  return ticks;
+}
+
+export interface LinearScale {
+  (value: number): number;
+  domain: readonly [number, number];
+  range: readonly [number, number];
+  ticks(count: number): number[];
+}
+
+/**
+ * Maps `domain` onto `range` in proportion. With `nice`, the domain is first widened to round
+ * values at the step of about `nice` ticks, so the axis ends on a labelled tick.
+ */
+export function linearScale(
+  domain: readonly [number, number],
+  range: readonly [number, number],
+  nice?: number,
+): LinearScale {
+  let [low, high] = domain;
+  if (low === high) [low, high] = [0, 1];
+  if (nice !== undefined) {
+    // Widening can change the step once more; a second pass settles it.
+    for (let pass = 0; pass < 2; pass++) {
+      const step = tickStep(high - low, nice);
+      [low, high] = [Math.floor(low / step) * step, Math.ceil(high / step) * step];
+    }
+  }
+  const [from, to] = range;
+  const scale = ((value: number) =>
+    from + ((value - low) / (high - low)) * (to - from)) as LinearScale;
+  scale.domain = [low, high];
+  scale.range = [from, to];
+  scale.ticks = (count: number) => niceTicks(low, high, count);
+  return scale;
+}
+
+function point(degrees: number, radius: number): string {
+  const radians = (degrees * Math.PI) / 180;
+  const x = radius * Math.cos(radians);
+  const y = radius * Math.sin(radians);
+  return `${+x.toFixed(3)},${+y.toFixed(3)}`;
+}
+
+/**
+ * A ring segment around (0, 0) from `from` to `to` degrees, clockwise from pointing right (the
+ * y axis points down), between the radii `inner` and `outer`. A sweep of a full turn or more
+ * is the whole ring.
+ */
+export function ringPath(from: number, to: number, inner: number, outer: number): string {
+  const sweep = to - from;
+  if (!(sweep > 0) || !(outer > 0)) return '';
+  if (sweep >= 360) {
+    // A single arc cannot close on itself: two halves each way, the inner pair reversed to
+    // leave the hole.
+    const whole = (r: number, flag: 0 | 1) =>
+      `M${point(from, r)}A${r},${r} 0 1,${flag} ${point(from + 180, r)}A${r},${r} 0 1,${flag} ${point(from, r)}Z`;
+    return whole(outer, 1) + (inner > 0 ? whole(inner, 0) : '');
+  }
+  const large = sweep > 180 ? 1 : 0;
+  const outerArc = `M${point(from, outer)}A${outer},${outer} 0 ${large},1 ${point(to, outer)}`;
+  const innerArc =
+    inner > 0
+      ? `L${point(to, inner)}A${inner},${inner} 0 ${large},0 ${point(from, inner)}`
+      : 'L0,0';
+  return `${outerArc}${innerArc}Z`;
+}
