@@ -1,9 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { checkScreen, type AxeReport, type Finding } from './support/axe';
 import { openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
-import { journeysOf, onTop, openSignedIn } from './support/session';
+import { journeysOf, onTop, openSignedIn, screenshot } from './support/session';
 
 const phone = journeyPhone(0, 13);
 const [house] = journeyConnections(0) as [string];
@@ -115,5 +115,104 @@ describe('axe-core on every screen', () => {
     expect(all).toEqual([]);
     // The darker accent, 0xFF007D78: 5.0:1 on white.
     expect(chosenHouseColor).toBe('rgb(0, 125, 120)');
+  });
+});
+
+/**
+ * Whether presses a finger's width around the middle of `element` still reach it: the points
+ * `half` pixels left, right, above and below the middle that land elsewhere.
+ */
+function missedAround(page: Page, element: Locator, half: number): Promise<string[]> {
+  // Runs in the page as written: no destructuring, which the test transform would rewrite
+  // into helpers that exist only on this side.
+  return element.evaluate((target, reach) => {
+    const box = target.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const points = [
+      { side: 'left', x: x - reach, y },
+      { side: 'right', x: x + reach, y },
+      { side: 'above', x, y: y - reach },
+      { side: 'below', x, y: y + reach },
+    ];
+    return points
+      .filter((point) => !target.contains(document.elementFromPoint(point.x, point.y)))
+      .map((point) => point.side);
+  }, half);
+}
+
+describe('touch targets', () => {
+  // 48 CSS pixels across, the larger of the two platforms' minimums; a pixel in from the edge.
+  const half = 23;
+
+  it('reach 48 pixels across on the code screen, the switches and the tabs', async () => {
+    const signIn = await openPhonePage(journeys.browser, '/');
+    const missed: Record<string, string[]> = {};
+    const measure = async (page: Page, name: string, element: Locator) => {
+      await element.waitFor();
+      missed[name] = await missedAround(page, element, half);
+    };
+    try {
+      const { page } = signIn;
+      await measure(page, 'Sign in', page.getByRole('button', { name: 'Sign in' }));
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      const number = onTop(page.getByLabel('Mobile Number'));
+      await number.pressSequentially(journeyPhone(1, 18));
+      await onTop(page.getByRole('button', { name: 'Submit' })).click();
+      await measure(page, 'Show code', onTop(page.getByRole('button', { name: 'Show code' })));
+      await measure(page, 'Send Again', onTop(page.getByRole('button', { name: 'Send Again' })));
+    } finally {
+      await signIn.context.close();
+    }
+    const signedIn = await openSignedIn(journeys.browser, phone, house);
+    try {
+      const { page } = signedIn;
+      for (const name of ['Comparison', 'History', 'Daily', 'Monthly', 'Usage', 'Billing']) {
+        await measure(page, name, onTop(page.getByRole('tab', { name, exact: true })));
+      }
+    } finally {
+      await signedIn.context.close();
+    }
+    expect(missed).toEqual({
+      'Sign in': [],
+      'Show code': [],
+      'Send Again': [],
+      Comparison: [],
+      History: [],
+      Daily: [],
+      Monthly: [],
+      Usage: [],
+      Billing: [],
+    });
+  });
+});
+
+describe('a desktop-sized window', () => {
+  it('draws the app in a centred column of phone width', async () => {
+    const { context, page } = await openPhonePage(journeys.browser, '/', {
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    });
+    try {
+      await page.getByText('Meter your usage').waitFor();
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      const box = onTop(page.getByLabel('Digit 1 of 4'));
+      const number = onTop(page.getByLabel('Mobile Number'));
+      await number.pressSequentially(journeyPhone(1, 19));
+      await onTop(page.getByRole('button', { name: 'Submit' })).click();
+      await box.waitFor();
+      const root = await page.locator('#root').boundingBox();
+      // 430 wide at most (9:16 of 800 would be 450), with equal room either side.
+      expect(root).toMatchObject({ x: 425, width: 430 });
+      await screenshot(page, 'desktop-code');
+      // The code boxes keep the shape they have on a phone rather than turning into flat bars.
+      const drawn = (await box.boundingBox())!;
+      expect(drawn.width / drawn.height).toBeGreaterThan(0.8);
+      expect(drawn.width / drawn.height).toBeLessThan(1.6);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -30,25 +30,25 @@ it('choosing another house makes usage and billing show its figures', async () =
 
   const { context, page } = await openSignedIn(journeys.browser, phone, first);
   const tab = (name: string) => onTop(page.getByRole('tab', { name }));
-  const row = (house: string) => onTop(page.getByRole('button', { name: house, exact: true }));
+  const row = (house: string) => onTop(page.getByRole('radio', { name: house, exact: true }));
   await onTop(page.getByText(before.litres, { exact: true })).waitFor();
 
   await tab('Profile').click();
   await onTop(page.getByText('Your Houses (long press to select)')).waitFor();
   await row(first).waitFor();
-  expect(await row(first).getAttribute('aria-selected')).toBe('true');
-  expect(await row(second).getAttribute('aria-selected')).toBe('false');
+  expect(await row(first).getAttribute('aria-checked')).toBe('true');
+  expect(await row(second).getAttribute('aria-checked')).toBe('false');
   // A short tap chooses nothing.
   await row(second).click();
-  expect(await row(second).getAttribute('aria-selected')).toBe('false');
+  expect(await row(second).getAttribute('aria-checked')).toBe('false');
 
   await longPress(page, row(second));
   await page.waitForFunction(
     (house) => window.localStorage.getItem('connection') === house,
     second,
   );
-  expect(await row(second).getAttribute('aria-selected')).toBe('true');
-  expect(await row(first).getAttribute('aria-selected')).toBe('false');
+  expect(await row(second).getAttribute('aria-checked')).toBe('true');
+  expect(await row(first).getAttribute('aria-checked')).toBe('false');
   await screenshot(page, 'profile');
 
   await tab('Usage').click();

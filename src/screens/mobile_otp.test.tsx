@@ -185,6 +185,31 @@ describe('one-time code boxes', () => {
     expect(focusMoves()).toEqual([3]);
   });
 
+  it('go back with Backspace: a digit is erased in place, an empty box hands back to the one before', async () => {
+    await openCodeScreen();
+    typeCode('1234');
+    const backspace = (position: number, erases: boolean) => {
+      fireEvent(box(position), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+      if (erases) fireEvent.changeText(box(position), '');
+    };
+    focus.mockClear();
+    backspace(4, true);
+    expect(focusMoves()).toEqual([]);
+    backspace(4, false);
+    expect(focusMoves()).toEqual([3]);
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '', '']);
+    expect(verify()).toBeDisabled();
+    // A box with its digit gives it up and keeps the focus for the digit that replaces it.
+    backspace(2, true);
+    expect(focusMoves()).toEqual([3]);
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '', '', '']);
+    // Box 1 has nothing before it.
+    fireEvent.changeText(box(1), '');
+    focus.mockClear();
+    backspace(1, false);
+    expect(focusMoves()).toEqual([]);
+  });
+
   it.each([
     ['a second digit typed beside the first', '5', '57', '5'],
     ['several digits pasted into an empty box', '', '4821', '4'],

@@ -24,7 +24,7 @@ import { Filler } from '../widgets/filler';
 import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
 import { RoundIconButton } from '../widgets/round_icon_button';
-import { TouchOverhang, useTouchSlop } from '../widgets/touch_target';
+import { minTouchSize } from '../widgets/touch_target';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
@@ -104,8 +104,6 @@ export function MobileOtp() {
     state;
   const resendTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { accent } = usePalette();
-  // The link is one line of small text in a 20-high row: it reaches past its edges instead.
-  const [resendSlop, onResendLayout] = useTouchSlop();
 
   useEffect(() => {
     // Without a stored number there is nobody to send a code to; the screen still works.
@@ -222,10 +220,8 @@ export function MobileOtp() {
           disabled={!resendEnabled}
           accessibilityState={{ disabled: !resendEnabled }}
           onPress={resendEnabled ? resendOtp : undefined}
-          onLayout={onResendLayout}
-          hitSlop={resendSlop}
+          style={styles.resendTarget}
         >
-          <TouchOverhang slop={resendSlop} />
           <Text style={resendEnabled ? [resendActiveStyle, { color: accent }] : resendInertStyle}>
             Send Again
           </Text>
@@ -276,7 +272,16 @@ const styles = StyleSheet.create({
   boxGap: { width: 15 },
   toggle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   codeGap: { height: 40 },
-  resendRow: { height: 20, flexDirection: 'row', alignItems: 'center' },
+  // The row is 20 high in the column, but as tall as a finger needs for the link at its end:
+  // it reaches past both edges and lies over the gaps either side, which hold nothing.
+  resendRow: {
+    height: minTouchSize,
+    marginVertical: -(minTouchSize - 20) / 2,
+    zIndex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  resendTarget: { alignSelf: 'stretch', justifyContent: 'center' },
   resendGap: { height: 35 },
   buttonBand: { height: 52 },
 });

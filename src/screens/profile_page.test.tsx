@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { navigationRef } from '../navigation';
@@ -157,18 +158,6 @@ describe('profile screen', () => {
     ]);
   });
 
-  it('offers each row to screen readers by its text, with how to choose it', async () => {
-    await openProfile();
-    const chosen = screen.getByRole('radio', { name: 'House 9', checked: true });
-    expect(chosen.props.accessibilityHint).toBe('Long press to choose this house');
-    // A screen reader has no long press of its own; the row offers it as an action.
-    fireEvent(row('House 3')[0]!, 'accessibilityAction', {
-      nativeEvent: { actionName: 'longpress' },
-    });
-    expect(screen.getByRole('radio', { name: 'House 3' })).toBeChecked();
-    await waitFor(() => expect(memoryStore.entries.get('connection')).toBe('House 3'));
-  });
-
   it('ignores a short tap', async () => {
     await openProfile();
     const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
@@ -223,4 +212,70 @@ describe('profile screen', () => {
       expect(service.server.seen.map(listOf)).not.toContain('connections');
     },
   );
+});
+
+// What screen readers are told, and what a keyboard does, platform by platform.
+describe.each([
+  ['ios', 'Long press to choose this house'],
+  ['android', 'Long press to choose this house'],
+  ['web', 'Long press, or press Enter or Space, to choose this house'],
+] as const)('house rows on %s', (platform, hint) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  it('are radio buttons named by their text, the chosen one checked, with how to choose', async () => {
+    await openProfile();
+    // The list holds the group; as a scroll view it is no element of its own to a reader.
+    const group = screen.UNSAFE_getByProps({ accessibilityRole: 'radiogroup' });
+    expect(group.props.accessibilityLabel).toBe('Houses');
+    expect(
+      screen
+        .getAllByRole('radio')
+        .map((radio) => [
+          radio.props.accessibilityLabel,
+          radio.props.accessibilityState?.checked,
+          radio.props.accessibilityHint,
+        ]),
+    ).toEqual([
+      ['House 7', false, hint],
+      ['House 9', true, hint],
+      ['House 3', false, hint],
+    ]);
+    // A screen reader has no long press of its own; each row offers it as a named action.
+    expect(row('House 7')[0]!.props.accessibilityActions).toEqual([
+      { name: 'longpress', label: 'Choose this house' },
+    ]);
+  });
+
+  it('choose a house by the long-press action', async () => {
+    await openProfile();
+    const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
+    fireEvent(row('House 3')[0]!, 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    expect(screen.getByRole('radio', { name: 'House 3' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'House 9' })).not.toBeChecked();
+    expect(invalidate).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(memoryStore.entries.get('connection')).toBe('House 3'));
+    // Another action a screen reader may send chooses nothing.
+    fireEvent(row('House 7')[0]!, 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    expect(screen.getByRole('radio', { name: 'House 7' })).not.toBeChecked();
+  });
+
+  it(platform === 'web' ? 'choose by Enter or Space' : 'take no keys', async () => {
+    await openProfile();
+    const key = (name: string, key: string, repeat = false) =>
+      fireEvent(row(name)[0]!, 'keyDown', { key, repeat, preventDefault: jest.fn() });
+    key('House 3', 'a');
+    key('House 7', ' ', true);
+    expect(screen.getByRole('radio', { name: 'House 9' })).toBeChecked();
+    key('House 3', 'Enter');
+    const afterEnter = screen.getByRole('radio', { name: 'House 3', checked: platform === 'web' });
+    expect(afterEnter).toBeTruthy();
+    key('House 7', ' ');
+    expect(screen.getByRole('radio', { name: 'House 7' }).props.accessibilityState.checked).toBe(
+      platform === 'web',
+    );
+  });
 });

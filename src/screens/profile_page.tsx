@@ -67,9 +67,9 @@ export function ProfilePage() {
 
   const connections = () => (
     <ScrollView accessibilityRole="radiogroup" accessibilityLabel="Houses">
-      {web ? (
+      {Platform.OS === 'web' ? (
         <Text nativeID={hintID} style={styles.hidden}>
-          {chooseHint}
+          {chooseHint()}
         </Text>
       ) : null}
       {connectionList.map((connection, index) => (
@@ -101,15 +101,15 @@ export function ProfilePage() {
   return <BasePage tabIndex={2}>{root()}</BasePage>;
 }
 
-const web = Platform.OS === 'web';
-
 /**
  * How to choose a house, as the row's hint says it. A keyboard cannot long-press, and a
  * key press scrolls no list by accident, so in the browser Enter or Space chooses as well.
  */
-export const chooseHint = web
-  ? 'Long press, or press Enter or Space, to choose this house'
-  : 'Long press to choose this house';
+export function chooseHint(): string {
+  return Platform.OS === 'web'
+    ? 'Long press, or press Enter or Space, to choose this house'
+    : 'Long press to choose this house';
+}
 
 interface HouseRowProps {
   connection: string;
@@ -132,8 +132,8 @@ function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps) {
       onLongPress={choose}
       accessibilityRole="radio"
       accessibilityLabel={connection}
-      accessibilityHint={chooseHint}
-      aria-describedby={web ? hintID : undefined}
+      accessibilityHint={chooseHint()}
+      aria-describedby={Platform.OS === 'web' ? hintID : undefined}
       aria-checked={chosen}
       // Screen readers have no long press of their own: VoiceOver lists this as an action by
       // its label, TalkBack offers it as the double tap and hold.

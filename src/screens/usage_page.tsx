@@ -13,6 +13,7 @@ import { Filler } from '../widgets/filler';
 import { TolvinGauge } from '../widgets/gauge_chart';
 import { NumberTitle } from '../widgets/number_title';
 import { RectButton } from '../widgets/rect_button';
+import { minTouchSize } from '../widgets/touch_target';
 import { BasePage } from './base_page';
 import { gaugeFigures, headlineLitres } from './usage_figures';
 
@@ -33,6 +34,8 @@ const initialState: _UsagePageState = {
 
 /** How far the term switch is drawn above its place, so that it sits on the card's lower edge. */
 const termRowLift = 26;
+/** A segment is drawn about half a finger high; this is how far it must reach either side. */
+const termReach = minTouchSize / 4;
 
 /** The home screen of a signed-in person: the headline, and a card of gauge or history. */
 export function UsagePage() {
@@ -125,10 +128,14 @@ const styles = StyleSheet.create({
     paddingBottom: termRowLift,
     overflow: 'hidden',
   },
-  // Drawn higher without giving up its place in the column, so nothing above it moves.
+  // Drawn higher without giving up its place in the column, so nothing above it moves. The
+  // segments reach past their edges to a finger's size, and a touch never lands outside the
+  // row that holds them: the row reaches as far, padded out and pulled back by as much.
   termRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
+    paddingVertical: termReach,
+    marginVertical: -termReach,
     transform: [{ translateY: -termRowLift }],
   },
 });

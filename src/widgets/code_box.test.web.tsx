@@ -17,6 +17,7 @@ describe('a code box in the browser', () => {
         hidden={hidden}
         onChangeText={() => {}}
         onNext={() => {}}
+        onBackspace={() => {}}
         inputRef={createRef<TextInput>()}
       />,
     );

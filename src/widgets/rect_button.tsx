@@ -4,7 +4,7 @@ import { colors } from '../theme/colors';
 import { usePalette, type Palette } from '../theme/contrast';
 import { headingStyle, scaled } from '../theme/text_styles';
 import { keyActivation } from './key_activation';
-import { TouchOverhang, useTouchSlop } from './touch_target';
+import { minTouchSize, TouchOverhang, useTouchSlop } from './touch_target';
 
 /** Rounding of a boxed segment, corner by corner; a corner left out stays square. */
 export interface CornerRadii {
@@ -51,6 +51,9 @@ function edgesOf(boxed: boolean, selected: boolean, palette: Palette): ViewStyle
   };
 }
 
+const boxEdges = { top: 1, bottom: 1, left: 1, right: 1 };
+const underlineEdge = { bottom: tabEdge };
+
 function cornersOf(radius: CornerRadii | undefined): ViewStyle {
   return {
     borderTopLeftRadius: radius?.topLeft ?? 0,
@@ -67,7 +70,9 @@ function cornersOf(radius: CornerRadii | undefined): ViewStyle {
 export function RectButton({ label, onTap, selected, boxed, radius, testID }: RectButtonProps) {
   const palette = usePalette();
   const captionColor = boxed && selected ? palette.selectedCaption : captionStyle.color;
-  // A boxed segment is one caption high, less than a finger needs.
+  // A boxed segment is drawn one caption high, less than a finger needs: it reaches past its
+  // edges instead. A tab has no visible box and is simply as tall as a finger needs, growing
+  // upwards from its underline into the empty band above it.
   const [slop, onLayout] = useTouchSlop();
   return (
     <Pressable
@@ -83,11 +88,12 @@ export function RectButton({ label, onTap, selected, boxed, radius, testID }: Re
       aria-selected={selected}
       style={[
         { flex: 1, flexBasis: 0, justifyContent: 'center' },
+        boxed ? null : { minHeight: minTouchSize, justifyContent: 'flex-end' },
         edgesOf(boxed, selected, palette),
         cornersOf(radius),
       ]}
     >
-      <TouchOverhang slop={slop} />
+      <TouchOverhang slop={slop} edges={boxed ? boxEdges : underlineEdge} />
       <Text style={[captionStyle, { textAlign: 'center', color: captionColor }]}>{label}</Text>
     </Pressable>
   );

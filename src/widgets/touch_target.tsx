@@ -21,22 +21,29 @@ export function useTouchSlop(): [Insets, (event: LayoutChangeEvent) => void] {
   return [size.width > 0 ? touchSlop(size.width, size.height) : touchSlop(0, 0), onLayout];
 }
 
+export interface TouchOverhangProps {
+  slop: Insets;
+  /** The control's border widths: the box is placed from inside them. */
+  edges?: Insets;
+}
+
 /**
  * Browsers know no hit slop: there the control carries an invisible box reaching as far past
  * its edges, and presses on that box reach the control as presses on a child. Put it first
- * among the control's children; elsewhere it draws nothing.
+ * among the control's children, so its content is drawn (and checked) over it; elsewhere it
+ * draws nothing. Like the slop on a phone, it only takes presses where no later band lies.
  */
-export function TouchOverhang({ slop }: { slop: Insets }) {
+export function TouchOverhang({ slop, edges = {} }: TouchOverhangProps) {
   if (Platform.OS !== 'web') return null;
+  const reach = (side: keyof Insets) => -((slop[side] ?? 0) + (edges[side] ?? 0));
   return (
     <View
-      pointerEvents="box-only"
       style={{
         position: 'absolute',
-        top: -(slop.top ?? 0),
-        bottom: -(slop.bottom ?? 0),
-        left: -(slop.left ?? 0),
-        right: -(slop.right ?? 0),
+        top: reach('top'),
+        bottom: reach('bottom'),
+        left: reach('left'),
+        right: reach('right'),
       }}
     />
   );
