@@ -373,7 +373,8 @@ describe('the caches belong to the number and house they were fetched for', () =
     daily: async () => (await TolvinFaas.dailyHistory()).map((use) => use.litres),
     billing: async () => (await TolvinFaas.billingHistory()).map((use) => use.amount),
   };
-  const fetched = () => service.server.seen.map((r) => r.target.split('?')[0]!.split('/').pop()).sort();
+  const fetched = () =>
+    service.server.seen.map((r) => r.target.split('?')[0]!.split('/').pop()).sort();
 
   beforeEach(() => service.server.reply(byAsker));
 
