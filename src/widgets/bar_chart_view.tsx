@@ -14,6 +14,7 @@ import {
   Easing,
   ScrollView,
   StyleSheet,
+  Platform,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -515,6 +516,8 @@ export function BarChartView<T>({
             testID="chart-scroll"
             style={{ height: viewportHeight, flexGrow: 0 }}
             scrollEnabled={scrolls}
+            // In the browser a list that scrolls is scrolled by the keyboard too: a Tab stop.
+            {...(Platform.OS === 'web' && scrolls ? { focusable: true } : null)}
             onContentSizeChange={openAtBottom}
             onScroll={onScroll}
             scrollEventThrottle={16}
