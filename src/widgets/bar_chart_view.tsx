@@ -2,6 +2,7 @@ import { memo, useCallback, useId, useMemo, useRef, useState, useSyncExternalSto
 import {
   ScrollView,
   StyleSheet,
+  Platform,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -454,6 +455,8 @@ export function BarChartView<T>({
             testID="chart-scroll"
             style={{ height: viewportHeight, flexGrow: 0 }}
             scrollEnabled={scrolls}
+            // In the browser a list that scrolls is scrolled by the keyboard too: a Tab stop.
+            {...(Platform.OS === 'web' && scrolls ? { focusable: true } : null)}
             onContentSizeChange={openAtBottom}
             onScroll={onScroll}
             scrollEventThrottle={16}
