@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { addHousehold, replaceUsage } from '../server/src/repository';
 import { startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { buildWeb, OPTIMIZED_BUILD_ENV } from './build_web';
@@ -215,10 +216,15 @@ export async function benchApp(): Promise<void> {
   const blankService = await startInstance(workDir, 'blank');
   const browser = await launchBrowser();
   try {
-    appService.repository.addHousehold(PHONE, HISTORY_LENGTHS.map(benchHouse));
-    appService.repository.markVerified(PHONE, Date.now());
+    const repository = appService.repository;
+    await addHousehold(repository, PHONE, HISTORY_LENGTHS.map(benchHouse));
+    // As an accepted code would have marked it.
+    await repository.decide(PHONE, 0, () => ({
+      result: undefined,
+      update: { verifiedAt: Date.now() },
+    }));
     for (const days of HISTORY_LENGTHS) {
-      appService.repository.replaceUsage(benchHouse(days), benchDays(days), []);
+      await replaceUsage(repository, benchHouse(days), benchDays(days), []);
     }
 
     console.log('building the app and the blank app (web and Hermes) ...');
