@@ -2,7 +2,6 @@ import { memo, useCallback, useId, useMemo, useRef, useState, useSyncExternalSto
 import {
   ScrollView,
   StyleSheet,
-  Platform,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
