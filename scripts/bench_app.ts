@@ -221,18 +221,15 @@ export async function benchApp(
   const browser = await launchBrowser();
   try {
     await appService.repository.write({
-      households: [{ phone: PHONE, connections: HISTORY_LENGTHS.map(benchHouse) }],
+      households: [
+        { phone: PHONE, connections: HISTORY_LENGTHS.map(benchHouse), verifiedAt: Date.now() },
+      ],
       usage: HISTORY_LENGTHS.map((days) => ({
         connection: benchHouse(days),
         daily: benchDays(days),
         monthly: [],
       })),
     });
-    // As if the number had signed in before: the service shows its houses only after that.
-    await appService.repository.decide(PHONE, 0, () => ({
-      result: null,
-      update: { verifiedAt: Date.now() },
-    }));
 
     console.log('building the app and the blank app (web and Hermes) ...');
     const appWeb = path.join(workDir, 'app');

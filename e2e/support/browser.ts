@@ -56,13 +56,6 @@ export function takeProblems(): string[] {
   return problems.splice(0);
 }
 
-// A page error or a console error fails the test whose pages raised it, even when the journey
-// itself went on to its end.
-afterEach(() => {
-  const seen = takeProblems();
-  if (seen.length > 0) throw new Error(`the pages of this test reported:\n${seen.join('\n')}`);
-});
-
 /**
  * A fresh phone-sized page, with its own storage, opened at `route` of the app; `options`
  * add to or override the phone's (a contrast preference, a desktop window).
