@@ -27,6 +27,12 @@ const COLD_START_RUNS = 31;
 const HISTORY_LENGTHS = [30, 400, 1095] as const;
 const HISTORY_RUNS = 3;
 const PHONE = '9555000001';
+/**
+ * Both apps are measured in a phone-sized page. The service's page policy forbids evaluating
+ * text as script, which is how the measuring scripts get into the page: they bypass it, alike
+ * for both apps.
+ */
+const PHONE_SIZE = { width: 390, height: 844 };
 
 function exportExpo(
   projectDir: string,
@@ -145,7 +151,7 @@ interface ColdStart {
 }
 
 async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: PHONE_SIZE, bypassCSP: true });
   await context.addInitScript(PAINT_WATCH);
   const page = await context.newPage();
   await page.goto(url);
@@ -174,7 +180,8 @@ async function taskSeconds(
  */
 async function historyCost(browser: Browser, url: string, days: number, animate: boolean) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_SIZE,
+    bypassCSP: true,
     reducedMotion: animate ? 'no-preference' : 'reduce',
   });
   const page = await context.newPage();
