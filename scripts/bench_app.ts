@@ -129,15 +129,18 @@ async function startInstance(workDir: string, name: string): Promise<RunningServ
 const PAINT_WATCH = `(() => {
   const want = ${JSON.stringify(SLOGAN)};
   const found = () => document.body !== null && (document.body.textContent || '').includes(want);
-  const finish = () => requestAnimationFrame(() => setTimeout(() => {
-    const painted = performance.now();
-    window.__sloganPainted = painted;
-    window.__resourcesAtPaint = performance.getEntriesByType('resource')
-      .filter((e) => e.startTime <= painted)
-      .map((e) => ({ name: e.name, bytes: e.transferSize }));
-    const nav = performance.getEntriesByType('navigation')[0];
-    window.__documentBytes = nav ? nav.transferSize : 0;
-  }, 0));
+  const finish = () => {
+    // What was asked for before the first screen stood in the page is what it waited for.
+    const shown = performance.now();
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__sloganPainted = performance.now();
+      window.__resourcesAtPaint = performance.getEntriesByType('resource')
+        .filter((e) => e.startTime <= shown)
+        .map((e) => ({ name: e.name, bytes: e.transferSize }));
+      const nav = performance.getEntriesByType('navigation')[0];
+      window.__documentBytes = nav ? nav.transferSize : 0;
+    }, 0));
+  };
   const observer = new MutationObserver(() => {
     if (found()) { observer.disconnect(); finish(); }
   });
@@ -335,11 +338,12 @@ async function printStarts(browser: Browser, appUrl: string, blankUrl: string): 
     `cold start to the slogan painted, median of ${COLD_START_RUNS} interleaved runs, headless Chromium`,
   );
   console.log(`  app ${ms(appStart)}, blank ${ms(blankStart)}: ${ratio(appStart, blankStart)}`);
-  const first = appStarts[0]!;
-  const fontLoads = first.resources.filter((r) => /\.(ttf|woff2?|otf)(\?|$)/.test(r.name));
-  const bytes = first.resources.reduce((sum, r) => sum + r.bytes, first.documentBytes);
+  // The resources of the run of median length.
+  const typical = [...appStarts].sort((a, b) => a.ms - b.ms)[Math.floor(appStarts.length / 2)]!;
+  const fontLoads = typical.resources.filter((r) => /\.(ttf|woff2?|otf)(\?|$)/.test(r.name));
+  const bytes = typical.resources.reduce((sum, r) => sum + r.bytes, typical.documentBytes);
   console.log(
-    `  before the first screen: ${fontLoads.length} font fetches (${kb(fontLoads.reduce((s, r) => s + r.bytes, 0) / 1000)}), ${first.resources.length + 1} requests, ${kb(bytes / 1000)} in all`,
+    `  before the first screen: ${fontLoads.length} font fetches (${kb(fontLoads.reduce((s, r) => s + r.bytes, 0) / 1000)}), ${typical.resources.length + 1} requests, ${kb(bytes / 1000)} in all`,
   );
   for (const font of fontLoads) {
     console.log(`    ${path.basename(new URL(font.name).pathname)} ${kb(font.bytes / 1000)}`);
