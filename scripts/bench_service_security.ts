@@ -4,12 +4,13 @@
  * case in which a sender that ran inside the request would show most).
  */
 import net from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import { buildApp, PATHS } from '../server/src/app';
 import { addHousehold } from '../server/src/repository';
 import { SqliteRepository } from '../server/src/repository_sqlite';
-import { WebhookSender } from '../server/src/senders';
+import { OutboxSender, WebhookSender } from '../server/src/senders';
 import { defaultSettings } from '../server/src/settings';
 
 const ROUNDS = 400;
@@ -62,7 +63,65 @@ const quantile = (values: number[], q: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
 
+const SCANNED = 400;
+
+/**
+ * One client address asks the connections list for 400 numbers, a quarter of them households
+ * that signed in once: how many answers come, how many give up houses, and how fast.
+ */
+async function scan(listNumbersPerHour: number): Promise<string> {
+  const repository = new SqliteRepository(':memory:');
+  const phones = Array.from({ length: SCANNED }, (_, i) => `97${String(i).padStart(8, '0')}`);
+  await repository.write({
+    households: phones.map((phone, i) => ({
+      phone,
+      connections: [`Scan House ${i}`],
+      ...(i % 4 === 0 ? { verifiedAt: Date.UTC(2025, 0, 1) } : {}),
+    })),
+  });
+  const settings = defaultSettings({
+    dbPath: ':memory:',
+    webDir: '/nonexistent',
+    rateLimitPerMinute: 1_000_000,
+    listNumbersPerHour,
+    demoData: false,
+    logLevel: 'silent',
+  });
+  const clock = { now: () => Date.UTC(2025, 5, 1) };
+  const app = await buildApp({
+    settings,
+    sender: new OutboxSender(),
+    clock,
+    repository,
+  });
+  const path = `${PATHS.connections}?code=${settings.keys.connections}`;
+  let answered = 0;
+  let revealed = 0;
+  const start = performance.now();
+  for (const phone of phones) {
+    const answer = await app.inject({
+      url: path,
+      remoteAddress: '203.0.113.9',
+      headers: { 'x-swm-ph': phone },
+    });
+    if (answer.statusCode === 200) answered += 1;
+    if (answer.statusCode === 200 && answer.body !== '[]') revealed += 1;
+  }
+  const ms = performance.now() - start;
+  await app.close();
+  await repository.close();
+  return `${answered} answered, ${revealed} households' houses given up, ${SCANNED - answered} refused with 429, in ${ms.toFixed(0)} ms`;
+}
+
 export async function benchServiceSecurity(): Promise<void> {
+  console.log(`scanning ${SCANNED} numbers from one address (connections list, app.inject)`);
+  const limit = defaultSettings().listNumbersPerHour;
+  console.log(`  no limit on numbers:         ${await scan(1_000_000)}`);
+  console.log(`  default, ${limit} numbers an hour:  ${await scan(limit)}`);
+  await sendTiming();
+}
+
+async function sendTiming(): Promise<void> {
   // Each send comes eleven minutes after the last, so spacing and the send cap never answer.
   let now = Date.UTC(2025, 5, 1);
   const clock = { now: () => (now += 11 * 60 * 1000) };

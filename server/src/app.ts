@@ -64,6 +64,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(codeRoutes, { settings, codes });
   await app.register(listRoutes, { settings, repository, clock });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });
-  await app.register(webApp, { webDir: settings.webDir });
+  await app.register(webApp, {
+    webDir: settings.webDir,
+    configuredPort: settings.port,
+    serviceOrigin: settings.appServiceOrigin,
+  });
   return app;
 }

@@ -75,6 +75,8 @@ export interface Household {
   connections: readonly string[];
   /** The number sees exactly these houses in this order; otherwise they are added after its own. */
   exactly?: boolean;
+  /** For a number that signed in elsewhere: counts as signed in from then, unless it was already. */
+  verifiedAt?: number;
 }
 
 export interface Usage {

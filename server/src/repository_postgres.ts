@@ -33,7 +33,7 @@ const types = {
  * Transaction-scoped advisory locks, one space per kind of decision. The key is a hash of the
  * number or client: two keys that share a hash only wait for each other, never mix.
  */
-const LOCK_SPACE = { migrations: 1, number: 2, client: 3 } as const;
+const LOCK_SPACE = { migrations: 1, number: 2, client: 3, write: 4 } as const;
 
 const CHECK_COLUMNS = `failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
   last_check_at AS "lastCheckAt"`;
@@ -113,6 +113,8 @@ export class PostgresRepository implements Repository {
   async write(batch: Batch): Promise<void> {
     checkBatch(batch);
     await this.transaction(async (client) => {
+      // Writes that replace a house's rows take turns, or two would insert the same rows.
+      await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_SPACE.write]);
       const households = batch.households ?? [];
       const names = [
         ...new Set([
@@ -131,6 +133,14 @@ export class PostgresRepository implements Repository {
           `INSERT INTO numbers (phone) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING`,
           [part.map((h) => h.phone)],
         );
+        const verified = part.filter((h) => h.verifiedAt !== undefined);
+        if (verified.length > 0) {
+          await client.query(
+            `UPDATE numbers SET verified_at = COALESCE(numbers.verified_at, v.at)
+             FROM unnest($1::text[], $2::bigint[]) AS v(phone, at) WHERE numbers.phone = v.phone`,
+            [verified.map((h) => h.phone), verified.map((h) => h.verifiedAt)],
+          );
+        }
         const exact = part.filter((h) => h.exactly === true);
         if (exact.length > 0) {
           await client.query('DELETE FROM access WHERE phone = ANY($1::text[])', [

@@ -156,8 +156,9 @@ export class SqliteRepository implements Repository {
     checkBatch(batch);
     const sql = this.sql;
     this.immediately(() => {
-      for (const { phone, connections, exactly } of batch.households ?? []) {
+      for (const { phone, connections, exactly, verifiedAt } of batch.households ?? []) {
         sql.addNumber.run(phone);
+        if (verifiedAt !== undefined) sql.markVerified.run(verifiedAt, phone);
         if (exactly === true) sql.clearAccess.run(phone);
         for (const connection of connections) {
           sql.addConnection.run(connection);

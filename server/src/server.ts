@@ -7,7 +7,7 @@ import type { Repository, Retention } from './repository';
 import { LIST_WINDOW_MS } from './routes/lists';
 import { demoDataIsStale, seedDemoData } from './seed';
 import { createSender, type Sender } from './senders';
-import { SettingsError, readSettings, type Settings } from './settings';
+import { SettingsError, checkSettings, readSettings, type Settings } from './settings';
 import { openRepository } from './storage';
 
 export interface RunningService {
@@ -64,6 +64,8 @@ export async function startService(
   settings: Settings,
   options: StartOptions = {},
 ): Promise<RunningService> {
+  // Settings made in code, not read from the environment, must pass the same checks.
+  checkSettings(settings);
   const clock = options.clock ?? systemClock;
   const sender = options.sender ?? createSender(settings);
   const repository = await openRepository(settings);

@@ -41,6 +41,7 @@ describe('settings', () => {
       TOLVIN_SVC_TEST_OUTBOX: '1',
       TOLVIN_SVC_RATE_LIMIT: '50',
       TOLVIN_SVC_DEMO_DATA: '0',
+      TOLVIN_SERVICE_URL: 'https://faas.tolvin.invalid/base',
     });
     expect(settings).toMatchObject({
       port: 9001,
@@ -51,8 +52,28 @@ describe('settings', () => {
       testOutboxRoute: true,
       rateLimitPerMinute: 50,
       demoData: false,
+      appServiceOrigin: 'https://faas.tolvin.invalid',
     });
     expect(settings.keys.daily).toBe(OWN_KEYS.TOLVIN_SVC_KEY_DAILY);
+  });
+
+  it.each([
+    ['on at loopback unless turned off', {}, true],
+    ['off at loopback when turned off', { TOLVIN_SVC_DEMO_DATA: '0' }, false],
+    ['off off loopback unless asked for', { ...PUBLIC, ...OWN_KEYS }, false],
+    ['on off loopback when asked for', { ...PUBLIC, ...OWN_KEYS, TOLVIN_SVC_DEMO_DATA: '1' }, true],
+  ])('keep demo data %s', (_name, env, demoData) => {
+    expect(readSettings(env).demoData).toBe(demoData);
+  });
+
+  it('allow a code lifetime of ten minutes at most', () => {
+    expect(readSettings({ TOLVIN_SVC_CODE_TTL_SECONDS: '600' }).codeLifetimeMs).toBe(600000);
+    expect(() => readSettings({ TOLVIN_SVC_CODE_TTL_SECONDS: '601' })).toThrow(
+      new SettingsError(
+        'TOLVIN_SVC_CODE_TTL_SECONDS is 601, but a one-time code may live at most 600 seconds ' +
+          '(10 minutes)',
+      ),
+    );
   });
 
   it('let a service reachable from elsewhere start with its own keys and a gateway', () => {
@@ -72,6 +93,7 @@ describe('settings', () => {
     ['the test outbox with another sender', { TOLVIN_SVC_TEST_OUTBOX: '1' }, /outbox/],
     ['a key with a space', { TOLVIN_SVC_KEY_DAILY: 'abc def ghi jkl mno' }, /KEY_DAILY/],
     ['a short code secret', { TOLVIN_SVC_CODE_SECRET: 'short' }, /SECRET/],
+    ['an app service address that is none', { TOLVIN_SERVICE_URL: 'faas' }, /TOLVIN_SERVICE_URL/],
     [
       'codes on the console of a public service',
       { ...OWN_KEYS, TOLVIN_SVC_HOST: '0.0.0.0' },

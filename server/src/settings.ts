@@ -33,6 +33,11 @@ export interface Settings {
   webhookToken?: string;
   /** Directory of the app's web export; served at "/" when it exists. */
   webDir: string;
+  /**
+   * Origin of the service the served web build talks to, when that is not this service: the
+   * page may connect to it. Read from the app's own setting, TOLVIN_SERVICE_URL.
+   */
+  appServiceOrigin?: string;
   /** Requests per minute and client address, over all routes. */
   rateLimitPerMinute: number;
   /** Exposes the outbox over HTTP for browser tests. Only with the outbox sender on a loopback host. */
@@ -83,11 +88,28 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
 
 export class SettingsError extends Error {}
 
+/** The longest life of an SMS code that NIST SP 800-63B allows; past it, a stolen code lasts. */
+export const MAX_CODE_LIFETIME_MS = 10 * 60 * 1000;
+
 function positiveInteger(name: string, text: string): number {
   if (!/^[0-9]+$/.test(text) || Number(text) <= 0 || !Number.isSafeInteger(Number(text))) {
     throw new SettingsError(`${name} must be a positive whole number`);
   }
   return Number(text);
+}
+
+function originOf(name: string, text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new SettingsError(`${name} must be an http:// or https:// address`);
+  }
+  return url.origin;
 }
 
 function isOn(text: string): boolean {
@@ -96,14 +118,18 @@ function isOn(text: string): boolean {
 
 type Env = Record<string, string | undefined>;
 
+function checkDatabaseUrl(url: string | undefined): void {
+  if (url !== undefined && !/^postgres(ql)?:\/\/./.test(url)) {
+    throw new SettingsError('TOLVIN_SVC_DATABASE_URL must be a postgres:// address');
+  }
+}
+
 /** Where the data lives: all that the operator's commands need of the settings. */
 export function readStorageSettings(
   env: Env = process.env,
 ): Pick<Settings, 'dbPath' | 'databaseUrl'> {
   const databaseUrl = env.TOLVIN_SVC_DATABASE_URL || undefined;
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
-    throw new SettingsError('TOLVIN_SVC_DATABASE_URL must be a postgres:// address');
-  }
+  checkDatabaseUrl(databaseUrl);
   return { dbPath: env.TOLVIN_SVC_DB || defaultSettings().dbPath, databaseUrl };
 }
 
@@ -136,6 +162,7 @@ export function readSettings(env: Env = process.env): Settings {
     webhookUrl: read('TOLVIN_SVC_WEBHOOK_URL'),
     webhookToken: read('TOLVIN_SVC_WEBHOOK_TOKEN'),
     webDir: path.resolve(read('TOLVIN_SVC_WEB_DIR') ?? base.webDir),
+    appServiceOrigin: originOf('TOLVIN_SERVICE_URL', read('TOLVIN_SERVICE_URL')),
     rateLimitPerMinute:
       rate === undefined ? base.rateLimitPerMinute : positiveInteger('TOLVIN_SVC_RATE_LIMIT', rate),
     listNumbersPerHour:
@@ -144,8 +171,11 @@ export function readSettings(env: Env = process.env): Settings {
         : positiveInteger('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', listNumbers),
     testOutboxRoute: isOn(read('TOLVIN_SVC_TEST_OUTBOX') ?? ''),
     logLevel: read('TOLVIN_SVC_LOG_LEVEL') ?? base.logLevel,
-    demoData: isOn(read('TOLVIN_SVC_DEMO_DATA') ?? '1'),
+    demoData: false,
   };
+  // Demo numbers anyone could sign in with: on by default only where nobody else can reach them.
+  const demo = read('TOLVIN_SVC_DEMO_DATA');
+  settings.demoData = demo === undefined ? isLoopbackHost(settings.host) : isOn(demo);
   if (settings.databaseUrl !== undefined && read('TOLVIN_SVC_CODE_SECRET') === undefined) {
     // A code sent by one instance may be checked by another.
     throw new SettingsError(
@@ -192,6 +222,13 @@ export function checkSettings(settings: Settings): void {
         `a service on ${settings.host} needs its own keys: ${published.map((e) => KEY_VARIABLES[e]).join(', ')}`,
       );
     }
+  }
+  checkDatabaseUrl(settings.databaseUrl);
+  if (settings.codeLifetimeMs > MAX_CODE_LIFETIME_MS) {
+    throw new SettingsError(
+      `TOLVIN_SVC_CODE_TTL_SECONDS is ${settings.codeLifetimeMs / 1000}, but a one-time code ` +
+        `may live at most ${MAX_CODE_LIFETIME_MS / 1000} seconds (10 minutes)`,
+    );
   }
   if (settings.codeSecret.length < 32) {
     throw new SettingsError('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');

@@ -1,11 +1,4 @@
 import {
-  FAILURES_BEFORE_HOLD,
-  FAILURES_BEFORE_LOCK,
-  LOCK_MS,
-  SEND_SPACING_MS,
-  SEND_WINDOW_MS,
-} from '../src/codes';
-import {
   HOUSEHOLDS,
   UNKNOWN_PHONE,
   otherCode,
@@ -15,8 +8,16 @@ import {
 } from './support';
 
 const phone = HOUSEHOLDS.anita.phone;
+// The figures the README promises, written here as literals: a test that took them from the
+// code under test would pass whatever the code said.
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const SEND_SPACING = 30 * SECOND;
+const SEND_WINDOW = 10 * MINUTE;
+const FAILURES_BEFORE_LOCK = 10;
+const LOCK = 24 * HOUR;
+const FAILURES_BEFORE_HOLD = 100;
 
 let service: TestService;
 beforeEach(async () => {
@@ -73,11 +74,11 @@ describe('one-time codes', () => {
 
   it('is replaced by the next send', async () => {
     const first = await sendCode();
-    service.clock.advance(SEND_SPACING_MS);
+    service.clock.advance(SEND_SPACING);
     let second = await sendCode();
     // Two sends may draw the same digits; draw until they differ so the test means something.
     while (second === first) {
-      service.clock.advance(SEND_SPACING_MS);
+      service.clock.advance(SEND_SPACING);
       second = await sendCode();
     }
     expect(await statusOf(phone, first)).toBe(403);
@@ -97,7 +98,7 @@ describe('lock after ten failures', () => {
     let code = await sendCode();
     for (let failed = 0; failed < count; failed += 1) {
       if (failed > 0 && failed % 3 === 0) {
-        service.clock.advance(SEND_SPACING_MS);
+        service.clock.advance(SEND_SPACING);
         code = await sendCode();
       }
       expect(await statusOf(phone, otherCode(code))).toBe(403);
@@ -109,9 +110,9 @@ describe('lock after ten failures', () => {
     const code = await failChecks(FAILURES_BEFORE_LOCK);
     const locked = await service.validateOtp(phone, code);
     expect(locked.statusCode).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBe(24 * 60 * 60);
+    expect(locked.headers['retry-after']).toBe('86400');
 
-    service.clock.ms += LOCK_MS - 1000;
+    service.clock.ms += LOCK - 1000;
     expect(await statusOf(phone, code)).toBe(429);
     service.clock.advance(1000);
     expect(await statusOf(phone, await sendCode())).toBe(200);
@@ -120,7 +121,7 @@ describe('lock after ten failures', () => {
   it('sends nothing to a locked number, and answers and spaces its sends as any others', async () => {
     await failChecks(FAILURES_BEFORE_LOCK);
     const delivered = service.outbox.messages.length;
-    service.clock.advance(SEND_SPACING_MS);
+    service.clock.advance(SEND_SPACING);
     expect((await service.sendOtp(phone)).statusCode).toBe(202);
     expect((await service.sendOtp(phone)).statusCode).toBe(429);
     expect(service.outbox.messages).toHaveLength(delivered);
@@ -130,21 +131,21 @@ describe('lock after ten failures', () => {
     for (let lock = 0; lock < FAILURES_BEFORE_HOLD / FAILURES_BEFORE_LOCK; lock += 1) {
       const code = await failChecks(FAILURES_BEFORE_LOCK);
       expect(await statusOf(phone, code)).toBe(429);
-      service.clock.advance(LOCK_MS);
+      service.clock.advance(LOCK);
     }
-    service.clock.advance(365 * 24 * 60 * 60 * 1000);
+    service.clock.advance(365 * 24 * HOUR);
     const held = await service.validateOtp(phone, '1234');
     expect(held.statusCode).toBe(429);
-    expect(held.headers['retry-after']).toBe(String(24 * 60 * 60));
+    expect(held.headers['retry-after']).toBe('86400');
     expect(await service.repo.releaseNumber(phone)).toBe(true);
     expect(await statusOf(phone, await sendCode())).toBe(200);
   });
 
   it('counts consecutive failures only: a success starts the count again', async () => {
     await failChecks(FAILURES_BEFORE_LOCK - 1);
-    service.clock.advance(SEND_WINDOW_MS);
+    service.clock.advance(SEND_WINDOW);
     expect(await statusOf(phone, await sendCode())).toBe(200);
-    service.clock.advance(SEND_SPACING_MS);
+    service.clock.advance(SEND_SPACING);
     const code = await failChecks(FAILURES_BEFORE_LOCK - 1);
     expect(await statusOf(phone, otherCode(code, 5))).toBe(403);
   });
@@ -153,7 +154,7 @@ describe('lock after ten failures', () => {
 describe('send spacing', () => {
   it('allows one send per 30 seconds and says when to come back', async () => {
     await sendCode();
-    service.clock.advance(SEND_SPACING_MS - 1000);
+    service.clock.advance(SEND_SPACING - 1000);
     const early = await service.sendOtp(phone);
     expect(early.statusCode).toBe(429);
     expect(early.headers['retry-after']).toBe('1');
@@ -164,12 +165,12 @@ describe('send spacing', () => {
   it('allows five sends per ten minutes', async () => {
     for (let i = 0; i < 5; i += 1) {
       expect((await service.sendOtp(phone)).statusCode).toBe(202);
-      service.clock.advance(SEND_SPACING_MS);
+      service.clock.advance(SEND_SPACING);
     }
     expect((await service.sendOtp(phone)).statusCode).toBe(429);
     expect(service.outbox.messages).toHaveLength(5);
     // The first send leaves the window ten minutes after it was made.
-    service.clock.ms += SEND_WINDOW_MS - 5 * SEND_SPACING_MS;
+    service.clock.ms += SEND_WINDOW - 5 * SEND_SPACING;
     expect((await service.sendOtp(phone)).statusCode).toBe(202);
   });
 
@@ -190,7 +191,7 @@ describe('an unknown number', () => {
       seen.push(visible(await service.sendOtp(number)));
       for (let i = 0; i < 3; i += 1)
         seen.push(visible(await service.validateOtp(number, wrongCode())));
-      service.clock.advance(SEND_SPACING_MS);
+      service.clock.advance(SEND_SPACING);
     }
     seen.push(visible(await service.sendOtp(number)));
     return seen;

@@ -1,5 +1,6 @@
 import { FAILURES_BEFORE_LOCK, SEND_SPACING_MS } from '../src/codes';
 import { PostgresRepository } from '../src/repository_postgres';
+import { DEMO_HOUSEHOLDS, seedDemoData } from '../src/seed';
 import type { Settings } from '../src/settings';
 import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
 import {
@@ -23,8 +24,10 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
   let instances: TestService[];
   let clock: TestClock;
 
+  let url: string;
+
   async function start(overrides: Partial<Settings> = {}): Promise<void> {
-    const url = await freshPostgresDatabase();
+    url = await freshPostgresDatabase();
     clock = new TestClock();
     const settings = { codeSecret: 's'.repeat(32), ...overrides };
     const first = await fixtureRepository(await PostgresRepository.open(url, 8));
@@ -91,6 +94,26 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
     expect((await instances[1]?.validateOtp(phone, code))?.statusCode).toBe(429);
   });
 
+  it('keep every rule when sends and checks for one number arrive together', async () => {
+    await start();
+    const phone = HOUSEHOLDS.anita.phone;
+    const guess = '0000';
+    const answers = await together(40, (instance, i) =>
+      i % 4 === 0 ? instance.sendOtp(phone) : instance.validateOtp(phone, guess),
+    );
+    const sends = answers.filter((_, i) => i % 4 === 0).map((a) => a.statusCode);
+    const checks = answers.filter((_, i) => i % 4 !== 0).map((a) => a.statusCode);
+    expect(sends.filter((s) => s === 202)).toHaveLength(1);
+    // None if the ten failures locked the number before the send that won its turn.
+    expect(delivered(phone).length).toBeLessThanOrEqual(1);
+    const code = delivered(phone)[0]?.code ?? guess.replace(/0/g, '1');
+    // One draw in ten thousand gives the guessed digits; then a check may rightly pass.
+    if (code === guess) return;
+    expect(checks.filter((s) => s === 403)).toHaveLength(FAILURES_BEFORE_LOCK);
+    expect(checks.filter((s) => s === 429)).toHaveLength(30 - FAILURES_BEFORE_LOCK);
+    expect((await instances[0]?.validateOtp(phone, code))?.statusCode).toBe(429);
+  });
+
   it('accept a code once, whichever instances race to check it', async () => {
     await start();
     const phone = HOUSEHOLDS.bala.phone;
@@ -98,6 +121,19 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
     const code = delivered(phone)[0]?.code as string;
     const answers = await together(10, (instance) => instance.validateOtp(phone, code));
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
+  });
+
+  it('seed the demo data together, as instances starting at once do', async () => {
+    await start();
+    const repos = await Promise.all([1, 2].map(() => PostgresRepository.open(url, 2)));
+    try {
+      await Promise.all(repos.map((repo) => seedDemoData(repo, '2025-03-10')));
+      await Promise.all(repos.map((repo) => seedDemoData(repo, '2025-03-11')));
+      const house = DEMO_HOUSEHOLDS[0]?.connections[0] as string;
+      expect((await repos[0]?.daily(house))?.[0]?.day).toBe('2025-03-11');
+    } finally {
+      await Promise.all(repos.map((repo) => repo.close()));
+    }
   });
 
   it('hold the per-client request limit and list-number limit together', async () => {

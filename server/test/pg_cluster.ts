@@ -111,18 +111,18 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
     throw new Error(`could not start a PostgreSQL cluster: ${stderr}${detail}`);
   }
   let stopped = false;
-  const databaseUrl = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
-  return {
-    url: databaseUrl('postgres'),
-    databaseUrl,
-    stop: () => {
-      if (stopped) return;
-      stopped = true;
-      try {
-        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        remove();
-      }
-    },
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
+    try {
+      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      remove();
+    }
   };
+  // A run that ends without stopping it (an uncaught error, process.exit) leaves nothing behind.
+  process.once('exit', stop);
+  const databaseUrl = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
+  return { url: databaseUrl('postgres'), databaseUrl, stop };
 }

@@ -98,6 +98,12 @@ describe.each(BACKINGS)('$name storage', (backing) => {
       expect(await repo.connectionsOf(UNKNOWN)).toEqual([]);
     });
 
+    it('takes a number that signed in elsewhere as signed in', async () => {
+      await repo.write({ households: [{ phone: UNKNOWN, connections: [], verifiedAt: 5 }] });
+      expect(await repo.isVerified(UNKNOWN)).toBe(true);
+      expect(await repo.isVerified(PHONE)).toBe(false);
+    });
+
     it('replaces a house figures, newest first, fractions and texts as written', async () => {
       const monthly = (month: string, amount: number) => ({
         month,

@@ -7,6 +7,12 @@ import { HOUSEHOLDS, KEYS, startTestService, url, type TestService } from './sup
 
 const INDEX = '<!doctype html><title>Tolvin</title><div id="root"></div>';
 const SECRET = 'not for the web';
+/** Files of an export, as Expo names them: the content's hash in every name under assets/. */
+const ASSETS: Record<string, string> = {
+  'assets/assets/images/logo.4f1c8a0b.png': 'png',
+  'assets/node_modules/@expo-google-fonts/nunito/400Regular/Nunito_400Regular.9d2e7c11.ttf': 'ttf',
+  'favicon.ico': 'ico',
+};
 let base: string;
 let webDir: string;
 
@@ -18,13 +24,25 @@ beforeAll(() => {
   fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(webDir, '.tolvin-build.json'), '{}');
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc123.js'), 'go();');
+  for (const [file, body] of Object.entries(ASSETS)) {
+    fs.mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, file), body);
+  }
+  // Links out of the web folder, to a file and to a folder, and one that stays inside it.
+  fs.symlinkSync(path.join(base, 'secret.txt'), path.join(webDir, 'leak.txt'));
+  fs.symlinkSync(base, path.join(webDir, 'outside'));
+  fs.symlinkSync(path.join(webDir, 'favicon.ico'), path.join(webDir, 'icon.ico'));
 });
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
 describe('web app', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService({ webDir });
+    service = await startTestService({
+      webDir,
+      port: 8787,
+      appServiceOrigin: 'https://faas.tolvin.invalid',
+    });
   });
   afterAll(() => service.close());
 
@@ -39,12 +57,46 @@ describe('web app', () => {
     },
   );
 
-  it('serves bundles as immutable, since their names change with their content', async () => {
-    const response = await service.app.inject({ url: '/_expo/static/js/web/index-abc123.js' });
+  it.each([
+    ['/_expo/static/js/web/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/assets/assets/images/logo.4f1c8a0b.png', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/node_modules/@expo-google-fonts/nunito/400Regular/Nunito_400Regular.9d2e7c11.ttf',
+      'public, max-age=31536000, immutable',
+    ],
+    // Names without a hash, and the page itself, are checked again on every use.
+    ['/favicon.ico', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('serves %s with Cache-Control: %s', async (address, cacheControl) => {
+    const response = await service.app.inject({ url: address });
     expect(response.statusCode).toBe(200);
-    expect(response.body).toBe('go();');
-    expect(response.headers['cache-control']).toContain('immutable');
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
+
+  it.each(['/', '/index.html', '/usage'])(
+    'sends %s with a policy that keeps the page to its own origin and the service',
+    async (page) => {
+      const response = await service.app.inject({ url: page });
+      expect(response.statusCode).toBe(200);
+      const policy = String(response.headers['content-security-policy']).split('; ');
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "style-src-attr 'none'",
+          "connect-src 'self' http://localhost:8787 http://127.0.0.1:8787 https://faas.tolvin.invalid",
+          "frame-ancestors 'none'",
+        ]),
+      );
+      // The page's inline style elements are the only thing beyond its own origin.
+      expect(policy.find((d) => d.startsWith('style-src '))).toBe(
+        "style-src 'self' 'unsafe-inline'",
+      );
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 
   it.each([
     ['a missing file', '/_expo/static/js/web/gone.js'],
@@ -57,14 +109,24 @@ describe('web app', () => {
     expect(response.body).not.toContain('<title>');
   });
 
-  it.each(['/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/_expo/../../secret.txt'])(
-    'serves nothing from outside the web folder for %s',
-    async (address) => {
-      const response = await service.app.inject({ url: address });
-      expect([403, 404]).toContain(response.statusCode);
-      expect(response.body).not.toContain(SECRET);
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/_expo/../../secret.txt',
+    '/leak.txt',
+    '/outside/secret.txt',
+  ])('serves nothing from outside the web folder for %s', async (address) => {
+    const response = await service.app.inject({ url: address });
+    expect([403, 404]).toContain(response.statusCode);
+    expect(response.body).not.toContain(SECRET);
+  });
+
+  it('follows a link that stays inside the web folder', async () => {
+    const response = await service.app.inject({ url: '/icon.ico' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('ico');
+  });
 
   it('keeps the test outbox closed unless asked for', async () => {
     await service.sendOtp(HOUSEHOLDS.anita.phone);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { API_ROUTE, failureBody } from '../routes/common';
+import { loopbackOrigins } from './loopback_origins';
 
 const ALLOWED_HEADERS = 'Content-Type, X-SWM-PH, X-SWM-CONN';
 
@@ -11,21 +12,11 @@ export interface CorsOptions {
 }
 
 /**
- * A web build opened at 127.0.0.1 talks to the address baked into it, which may be localhost
- * (or the other way round): the same service under another loopback name. Only those origins
- * are let in; the preflight is needed because the app sends its own headers.
+ * Only this service's own origins under the other loopback names are let in; the preflight is
+ * needed because the app sends its own headers.
  */
 const cors: FastifyPluginAsync<CorsOptions> = async (app, { configuredPort }) => {
-  let allowed: Set<string> | undefined;
-  // The port is known for certain only once listening (a test instance asks for any free one).
-  const allowedOrigins = (): Set<string> => {
-    if (allowed !== undefined) return allowed;
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : configuredPort;
-    const origins = new Set(['localhost', '127.0.0.1', '[::1]'].map((h) => `http://${h}:${port}`));
-    if (address !== null) allowed = origins;
-    return origins;
-  };
+  const allowedOrigins = loopbackOrigins(app, configuredPort);
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.api !== true) return;
     reply.header('vary', 'Origin');

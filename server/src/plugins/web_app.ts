@@ -2,29 +2,91 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { failureBody } from '../routes/common';
+import { loopbackOrigins } from './loopback_origins';
 
 export interface WebAppOptions {
   /** Directory of the app's web export. */
   webDir: string;
+  /** The port the service was asked for; the one it listens on wins once known. */
+  configuredPort: number;
+  /** Origin of the service the web build talks to, when that is not this one. */
+  serviceOrigin?: string;
+}
+
+/** Folders of the export whose files carry a hash of their content in their names. */
+const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
+
+/**
+ * What the page may load: its own scripts, styles, fonts and pictures, and calls to its own
+ * origin and the service. Inline style elements stay allowed because the page needs them: the
+ * export's own reset is one, and the font loader writes each @font-face into one. Inline style
+ * attributes are not needed (React sets styles through the style object) and stay refused.
+ */
+export function contentSecurityPolicy(connectTo: Iterable<string>): string {
+  // A policy cannot name an IPv6 literal; a page opened at [::1] is its own origin anyway.
+  const origins = [...connectTo].filter((origin) => !origin.includes('['));
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "style-src-attr 'none'",
+    "img-src 'self'",
+    "font-src 'self'",
+    `connect-src ${["'self'", ...origins].join(' ')}`,
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Whether `pathName` under `root`, followed through every link, stays inside `root`. */
+function staysInside(root: string, pathName: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(path.join(root, pathName));
+  } catch {
+    // Nothing there (or nothing readable): the file server answers 404 itself.
+    return true;
+  }
+  const realRoot = fs.realpathSync(root);
+  return real === realRoot || real.startsWith(realRoot + path.sep);
 }
 
 /** Serves the web export at "/", every other page path falling back to the app's index. */
-const webApp: FastifyPluginAsync<WebAppOptions> = async (app, { webDir }) => {
+const webApp: FastifyPluginAsync<WebAppOptions> = async (
+  app,
+  { webDir, configuredPort, serviceOrigin },
+) => {
+  const ownOrigins = loopbackOrigins(app, configuredPort);
+  const pageHeaders = (reply: FastifyReply) =>
+    reply
+      .header('cache-control', 'no-cache')
+      .header(
+        'content-security-policy',
+        contentSecurityPolicy(
+          new Set([...ownOrigins(), ...(serviceOrigin ? [serviceOrigin] : [])]),
+        ),
+      );
+
   // The folder may be (re)built while the service runs, so the index is looked for per request.
   const hasBuild = () => fs.existsSync(path.join(webDir, 'index.html'));
   if (fs.existsSync(webDir)) {
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,
+      allowedPath: (pathName) => staysInside(webDir, pathName),
       setHeaders: (reply, file) => {
-        // Bundles carry their content hash in the name; the index must be fetched afresh.
-        if (file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
+        const relative = path.relative(webDir, file).split(path.sep).join('/');
+        if (HASHED_FOLDERS.some((folder) => relative.startsWith(folder))) {
+          // A new build gives a changed file a new name, so a copy never goes stale.
           reply.header('cache-control', 'public, max-age=31536000, immutable');
-        } else if (file.endsWith('.html')) {
+        } else if (relative.endsWith('.html')) {
+          pageHeaders(reply);
+        } else {
           reply.header('cache-control', 'no-cache');
         }
       },
@@ -43,7 +105,7 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (app, { webDir }) => {
         .type('text/plain; charset=utf-8')
         .send('The web app is not built yet: run "npm run build:web".');
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return pageHeaders(reply).sendFile('index.html');
   });
 };
 

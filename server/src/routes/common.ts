@@ -1,5 +1,7 @@
 // What every endpoint shares: the key in the query, the number in the headers, failure answers.
-import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { Type } from 'typebox';
 
 import { KeyCheck, repeatedHeaders } from '../request_checks';
 
@@ -19,21 +21,12 @@ export const API_ROUTE = { api: true } as const;
 
 export const PHONE_PATTERN = '^[0-9]{10}$';
 
-export const keyQuery = {
-  type: 'object',
-  properties: { code: { type: 'string', maxLength: 256 } },
-} as const;
+export const keyQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 256 })) });
 
-const contentType = { type: 'string', maxLength: 100 } as const;
-
-export const phoneHeaders = {
-  type: 'object',
-  required: ['x-swm-ph'],
-  properties: {
-    'content-type': contentType,
-    'x-swm-ph': { type: 'string', pattern: PHONE_PATTERN },
-  },
-} as const;
+export const phoneHeaders = Type.Object({
+  'content-type': Type.Optional(Type.String({ maxLength: 100 })),
+  'x-swm-ph': Type.String({ pattern: PHONE_PATTERN }),
+});
 
 /** The headers whose repetition makes a request ambiguous. */
 export const SINGLE_HEADERS: ReadonlySet<string> = new Set([
@@ -42,37 +35,31 @@ export const SINGLE_HEADERS: ReadonlySet<string> = new Set([
   'x-swm-conn',
 ]);
 
-export const failureAnswer = {
-  type: 'object',
-  required: ['error'],
-  properties: { error: { type: 'string' } },
-} as const;
+export const failureAnswer = Type.Object({ error: Type.String() });
 
-export const failures = { 400: failureAnswer, 401: failureAnswer, 429: failureAnswer } as const;
+export const failures = { 400: failureAnswer, 401: failureAnswer, 429: failureAnswer };
 
-export const noContent = { type: 'null' } as const;
+/** No body at all, the status says everything: nothing is written, so send() takes nothing. */
+export const noContent = Type.Void();
 
 export const failureBody = (error: string) => ({ error });
 
-export type Query = Record<string, string | string[] | undefined>;
-export type Headers = Record<string, string | undefined>;
-
-export const phoneOf = (request: FastifyRequest): string =>
-  (request.headers as Headers)['x-swm-ph'] as string;
+/** The query as parsed, before any schema has looked at it. */
+type RawQuery = Record<string, string | string[] | undefined>;
 
 /**
  * Options every endpoint starts from. The key is checked in preValidation: after the rate
  * limit, before the schemas, so a caller without the key is counted but learns nothing about
  * which of its headers would have passed.
  */
-export function keyedRoute(key: string): RouteShorthandOptions {
+export function keyedRoute(key: string) {
   const check = new KeyCheck(key);
   return {
     // HEAD would run the handler too, and SendOtp's handler sends a code.
     exposeHeadRoute: false,
-    config: API_ROUTE,
+    config: API_ROUTE as { api?: boolean },
     preValidation: async function checkKey(request: FastifyRequest, reply: FastifyReply) {
-      if (!check.matches((request.query as Query).code)) {
+      if (!check.matches((request.query as RawQuery).code)) {
         return reply.code(401).send(failureBody('unauthorized'));
       }
       const repeated = repeatedHeaders(request.raw.rawHeaders, SINGLE_HEADERS);

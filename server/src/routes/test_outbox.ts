@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 import { TEST_OUTBOX_PATH } from '../paths';
 import { OutboxSender, type Sender } from '../senders';
@@ -8,22 +9,17 @@ export interface TestOutboxOptions {
   sender: Sender;
 }
 
-const testOutbox: FastifyPluginAsync<TestOutboxOptions> = async (app, { sender }) => {
+const testOutbox: FastifyPluginAsyncTypebox<TestOutboxOptions> = async (app, { sender }) => {
   if (!(sender instanceof OutboxSender)) {
     throw new Error('the test outbox route needs the outbox sender');
   }
   app.get(
     `${TEST_OUTBOX_PATH}/:phone`,
     {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { phone: { type: 'string', pattern: PHONE_PATTERN } },
-        },
-      },
+      schema: { params: Type.Object({ phone: Type.String({ pattern: PHONE_PATTERN }) }) },
     },
     async (request, reply) => {
-      const phone = (request.params as { phone: string }).phone;
+      const { phone } = request.params;
       // The count tells a test whether a new code has come, even one with the same digits.
       return reply
         .header('cache-control', 'no-store')

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { OneTimeCodes } from '../../codes';
 import { PATHS } from '../../paths';
 import { codeMessage } from '../../senders';
 import type { Settings } from '../../settings';
-import { failureBody, keyedRoute, phoneOf, type Query } from '../common';
+import { failureBody, keyedRoute } from '../common';
 import { sendOtpSchema, validateOtpSchema } from './schemas';
 
 export interface CodeRoutesOptions {
@@ -13,12 +13,15 @@ export interface CodeRoutesOptions {
 }
 
 /** SendOtp and ValidateOtp. */
-const codeRoutes: FastifyPluginAsync<CodeRoutesOptions> = async (app, { settings, codes }) => {
+const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
+  app,
+  { settings, codes },
+) => {
   app.get(
     PATHS.sendOtp,
     { ...keyedRoute(settings.keys.sendOtp), schema: sendOtpSchema },
     async (request, reply) => {
-      const phone = phoneOf(request);
+      const phone = request.headers['x-swm-ph'];
       const outcome = await codes.issue(phone);
       if (outcome.kind === 'throttled') {
         reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
@@ -38,7 +41,7 @@ const codeRoutes: FastifyPluginAsync<CodeRoutesOptions> = async (app, { settings
     PATHS.validateOtp,
     { ...keyedRoute(settings.keys.validateOtp), schema: validateOtpSchema },
     async (request, reply) => {
-      const outcome = await codes.check(phoneOf(request), (request.query as Query).o as string);
+      const outcome = await codes.check(request.headers['x-swm-ph'], request.query.o);
       switch (outcome.kind) {
         case 'accepted':
           return reply.code(200).send();

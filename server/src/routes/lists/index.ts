@@ -1,12 +1,15 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../../clock';
 import { PATHS } from '../../paths';
 import type { Repository } from '../../repository';
 import { headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
-import { failureBody, keyedRoute, phoneOf, type Headers } from '../common';
-import { billingSchema, connectionsSchema, dailySchema } from './schemas';
+import { failureBody, keyedRoute } from '../common';
+import { billingSchema, connectionsSchema, dailySchema, type listHeaders } from './schemas';
+
+type ListHeaders = Static<typeof listHeaders>;
 
 export interface ListRoutesOptions {
   settings: Settings;
@@ -16,22 +19,24 @@ export interface ListRoutesOptions {
 
 export const LIST_WINDOW_MS = 60 * 60 * 1000;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
- * Connections, daily and billing: one shape, who may see what decided by `rowsFor`.
+ * Connections, daily and billing: one shape, each deciding who may see which rows.
  *
  * The protocol has no session, so a list request is answered for any number that signed in
  * once. A household's device names one or two numbers; a client naming more than a few within
  * an hour is scanning, and is refused before anything about the number is looked at, so the
  * refusal is the same for a number that exists, one that signed in and one that never did.
  */
-const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (
+const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   app,
   { settings, repository, clock },
 ) => {
   /** The connection in the headers if the number may see it, else nothing. */
-  const visibleConnection = async (request: FastifyRequest): Promise<string | undefined> => {
-    const phone = phoneOf(request);
-    const raw = (request.headers as Headers)['x-swm-conn'];
+  const visibleConnection = async (headers: ListHeaders): Promise<string | undefined> => {
+    const phone = headers['x-swm-ph'];
+    const raw = headers['x-swm-conn'];
     if (raw === undefined || raw === '') return undefined;
     const connection = headerText(raw);
     return (await repository.isVerified(phone)) && (await repository.canSee(phone, connection))
@@ -39,45 +44,53 @@ const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (
       : undefined;
   };
 
-  const listRoute = (
-    endpoint: Extract<Endpoint, 'connections' | 'daily' | 'billing'>,
-    schema: typeof connectionsSchema | typeof dailySchema | typeof billingSchema,
-    rowsFor: (request: FastifyRequest) => Promise<unknown[]>,
-  ) =>
-    app.get(
-      PATHS[endpoint],
-      { ...keyedRoute(settings.keys[endpoint]), schema },
-      async (request, reply) => {
-        const admission = await repository.admitListNumber(
-          request.ip,
-          phoneOf(request),
-          clock.now(),
-          settings.listNumbersPerHour,
-          LIST_WINDOW_MS,
-        );
-        if (!admission.admitted) {
-          reply.header('retry-after', Math.ceil(admission.retryAfterMs / 1000));
-          return reply.code(429).send(failureBody('too many numbers'));
-        }
-        return reply
-          .code(200)
-          .type('application/json; charset=utf-8')
-          .send(await rowsFor(request));
-      },
-    );
+  /**
+   * Options of the three lists: their key, and the limit on the numbers a client may name,
+   * checked before anything about the number is looked at.
+   */
+  const listRoute = (endpoint: Extract<Endpoint, 'connections' | 'daily' | 'billing'>) => ({
+    ...keyedRoute(settings.keys[endpoint]),
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const admission = await repository.admitListNumber(
+        request.ip,
+        // Validated by the route's schema before this runs.
+        (request.headers as ListHeaders)['x-swm-ph'],
+        clock.now(),
+        settings.listNumbersPerHour,
+        LIST_WINDOW_MS,
+      );
+      if (!admission.admitted) {
+        reply.header('retry-after', Math.ceil(admission.retryAfterMs / 1000));
+        return reply.code(429).send(failureBody('too many numbers'));
+      }
+    },
+  });
 
-  listRoute('connections', connectionsSchema, async (request) => {
-    const phone = phoneOf(request);
-    return (await repository.isVerified(phone)) ? repository.connectionsOf(phone) : [];
+  app.get(
+    PATHS.connections,
+    { ...listRoute('connections'), schema: connectionsSchema },
+    async (request, reply) => {
+      const phone = request.headers['x-swm-ph'];
+      const rows = (await repository.isVerified(phone))
+        ? await repository.connectionsOf(phone)
+        : [];
+      return reply.code(200).type(JSON_TYPE).send(rows);
+    },
+  );
+  app.get(PATHS.daily, { ...listRoute('daily'), schema: dailySchema }, async (request, reply) => {
+    const connection = await visibleConnection(request.headers);
+    const rows = connection === undefined ? [] : await repository.daily(connection);
+    return reply.code(200).type(JSON_TYPE).send(rows);
   });
-  listRoute('daily', dailySchema, async (request) => {
-    const connection = await visibleConnection(request);
-    return connection === undefined ? [] : repository.daily(connection);
-  });
-  listRoute('billing', billingSchema, async (request) => {
-    const connection = await visibleConnection(request);
-    return connection === undefined ? [] : repository.monthly(connection);
-  });
+  app.get(
+    PATHS.billing,
+    { ...listRoute('billing'), schema: billingSchema },
+    async (request, reply) => {
+      const connection = await visibleConnection(request.headers);
+      const rows = connection === undefined ? [] : await repository.monthly(connection);
+      return reply.code(200).type(JSON_TYPE).send(rows);
+    },
+  );
 };
 
 export default listRoutes;

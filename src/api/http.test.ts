@@ -1,0 +1,56 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startTestServer, type TestServer } from '../testing/test_server';
+import { RedirectRefused, httpGet } from './http';
+
+const PHONE = ['X-SWM-PH', '9811111111'] as const;
+
+let elsewhere: TestServer;
+let redirector: http.Server;
+let redirectorUrl: string;
+
+beforeAll(async () => {
+  elsewhere = await startTestServer(() => ({ body: '["Somebody Else\'s House"]' }));
+  // Another port is another origin: what a hijacked or misconfigured service would point to.
+  redirector = http.createServer((request, response) => {
+    response.writeHead(302, { location: `${elsewhere.url}${request.url ?? '/'}` }).end();
+  });
+  await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+  redirectorUrl = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await elsewhere.close();
+  await new Promise((resolve) => redirector.close(resolve));
+});
+beforeEach(() => {
+  elsewhere.seen.length = 0;
+});
+
+describe('a redirect from the service', () => {
+  it('is refused before it is followed where the client honours redirect: "error" (the web)', async () => {
+    await expect(
+      httpGet(`${redirectorUrl}/api/access/connections?code=k`, [PHONE]),
+    ).rejects.toHaveProperty('name', 'TypeError');
+    expect(elsewhere.seen).toHaveLength(0);
+  });
+
+  it('gives no answer from the other origin where the client follows it anyway (Android, iOS)', async () => {
+    const hostFetch = globalThis.fetch;
+    // React Native's fetch ignores `redirect` and its native clients follow redirects.
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) => hostFetch(input, { ...init, redirect: 'follow' }));
+    await expect(
+      httpGet(`${redirectorUrl}/api/access/connections?code=k`, [PHONE]),
+    ).rejects.toThrow(RedirectRefused);
+    expect(elsewhere.seen).toHaveLength(1);
+  });
+
+  it('leaves an answer from the address asked for alone, however its origin is spelt', async () => {
+    const address = `${elsewhere.url.replace('http://', 'HTTP://')}/api/access/connections`;
+    const answer = await httpGet(address, [PHONE]);
+    expect(answer.status).toBe(200);
+    expect(new TextDecoder().decode(answer.body)).toBe('["Somebody Else\'s House"]');
+  });
+});
