@@ -50,7 +50,11 @@ function isAccentContrast(rule: string, node: NodeResult): boolean {
  * reader) and sorts its serious and critical findings. The full result goes to the artefacts.
  */
 export async function checkScreen(page: Page, name: string): Promise<AxeReport> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  // Evaluated rather than added as a script element: the page's content security policy
+  // refuses inline scripts, and says so on the console.
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.evaluate(fs.readFileSync(axeSource, 'utf8'));
+  }
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe.run(
       document,
