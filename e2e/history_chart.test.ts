@@ -1,8 +1,8 @@
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { journeysOf, onTop, openSignedIn, screenshot, serviceList } from './support/session';
 
-const phone = journeyPhone(1, 17);
-const [house] = journeyConnections(1);
+const phone = journeyPhone(2, 1);
+const [house] = journeyConnections(2);
 
 const journeys = journeysOf(phone);
 

@@ -2,7 +2,6 @@ import { memo, useCallback, useId, useMemo, useRef, useState, useSyncExternalSto
 import {
   ScrollView,
   StyleSheet,
-  Platform,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -455,8 +454,10 @@ export function BarChartView<T>({
             testID="chart-scroll"
             style={{ height: viewportHeight, flexGrow: 0 }}
             scrollEnabled={scrolls}
-            // In the browser a list that scrolls is scrolled by the keyboard too: a Tab stop.
-            {...(Platform.OS === 'web' && scrolls ? { focusable: true } : null)}
+            // Bars that scroll are a stop of the keyboard's own, from which the arrow keys scroll.
+            focusable={scrolls}
+            role={scrolls ? 'region' : undefined}
+            accessibilityLabel={scrolls ? 'Bars, scrolling' : undefined}
             onContentSizeChange={openAtBottom}
             onScroll={onScroll}
             scrollEventThrottle={16}
