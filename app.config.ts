@@ -1,5 +1,6 @@
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 import path from 'node:path';
 
 import development from './config/development.json';
@@ -32,5 +33,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       return [variable, process.env[variable] ?? developmentDefaults[field]];
     }),
   );
-  return { ...(config as ExpoConfig), extra: { ...config.extra, tolvin } };
+  return withUprightPortraitOnly({ ...(config as ExpoConfig), extra: { ...config.extra, tolvin } });
 };
+
+// "orientation": "portrait" gives iOS upside-down portrait as well, which the app would show
+// until its runtime lock runs; the built app lists upright portrait alone.
+const withUprightPortraitOnly: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    plist.modResults.UISupportedInterfaceOrientations = ['UIInterfaceOrientationPortrait'];
+    return plist;
+  });

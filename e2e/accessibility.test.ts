@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { checkScreen, type AxeReport, type Finding } from './support/axe';
 import { openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
-import { journeysOf, onTop, openSignedIn, screenshot } from './support/session';
+import { journeysOf, onTop, openSignedIn, screenshot, serviceList } from './support/session';
 
 const phone = journeyPhone(0, 13);
 const [house] = journeyConnections(0) as [string];
@@ -19,13 +19,24 @@ interface Sweep {
    * cannot work the contrast out, so the test reads the colour itself.
    */
   chosenHouseColor: string;
+  /** Figures the charts' text alternatives speak, and the records the service has, by term. */
+  spokenBars: { days: [number, number]; months: [number, number] };
 }
 
 async function sweep(contrast: Contrast, codePhone: string): Promise<Sweep> {
   const reports: Record<string, AxeReport> = {};
   let chosenHouseColor = '';
+  const spokenBars: Sweep['spokenBars'] = { days: [0, 0], months: [0, 0] };
+  /** How many bars the chart's text names, "05: 312 litres" each, and how many records there are. */
+  const countBars = async (page: Page, noun: 'days' | 'months') => {
+    const chart = onTop(page.getByRole('img', { name: new RegExp(`^\\d+ ${noun}: `) }));
+    const label = (await chart.getAttribute('aria-label')) ?? '';
+    const records = await serviceList(noun === 'days' ? 'daily' : 'billing', phone, house);
+    spokenBars[noun] = [label.match(/\w+: \d+ litres/g)?.length ?? 0, records.length];
+  };
   const check = async (page: Page, screen: string) => {
     reports[screen] = await checkScreen(page, `${contrast}-${screen}`);
+    await screenshot(page, `palette-${contrast}-${screen}`);
   };
 
   const signIn = await openPhonePage(journeys.browser, '/', { contrast });
@@ -57,8 +68,10 @@ async function sweep(contrast: Contrast, codePhone: string): Promise<Sweep> {
     await check(page, 'usage-comparison');
     await tab('History').click();
     await onTop(page.getByRole('img', { name: /^\d+ days: / })).waitFor();
+    await countBars(page, 'days');
     await tab('Monthly').click();
     await onTop(page.getByRole('img', { name: /^\d+ months: / })).waitFor();
+    await countBars(page, 'months');
     await check(page, 'usage-history');
     await tab('Billing').click();
     await onTop(page.getByText('Billing History')).waitFor();
@@ -74,7 +87,7 @@ async function sweep(contrast: Contrast, codePhone: string): Promise<Sweep> {
   } finally {
     await signedIn.context.close();
   }
-  return { reports, chosenHouseColor };
+  return { reports, chosenHouseColor, spokenBars };
 }
 
 const listed = (findings: Finding[]) => findings.map((f) => `${f.rule}: ${f.element}`);
@@ -108,11 +121,15 @@ describe('axe-core on every screen', () => {
   });
 
   it('with more contrast asked for finds nothing serious at all', async () => {
-    const { reports, chosenHouseColor } = await sweep('more', journeyPhone(1, 17));
+    const { reports, chosenHouseColor, spokenBars } = await sweep('more', journeyPhone(1, 17));
     const all = Object.entries(reports).flatMap(([screen, report]) =>
       listed([...report.findings, ...report.accentContrast]).map((f) => `${screen}: ${f}`),
     );
     expect(all).toEqual([]);
+    // The charts' text speaks every record, however few bars the screen shows at once.
+    expect(spokenBars.days[0]).toBeGreaterThan(31);
+    expect(spokenBars.days[0]).toBe(spokenBars.days[1]);
+    expect(spokenBars.months[0]).toBe(spokenBars.months[1]);
     // The darker accent, 0xFF007D78: 5.0:1 on white.
     expect(chosenHouseColor).toBe('rgb(0, 125, 120)');
   });

@@ -10,5 +10,6 @@ module.exports = {
   transformIgnorePatterns: ['node_modules/(?!(typebox)/)'],
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/global_teardown.ts',
+  setupFilesAfterEnv: ['<rootDir>/e2e/support/fail_on_page_problems.ts'],
   testTimeout: 60000,
 };

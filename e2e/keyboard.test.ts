@@ -109,8 +109,15 @@ it('signs in and chooses a house with the keyboard alone, the focus shown at eve
       await onTop(page.getByRole('tab', { name: 'History' })).getAttribute('aria-selected'),
     ).toBe('true');
     await screenshot(page, 'keyboard-usage-history');
-    await press(page, 'Tab', 5);
-    expect(await focusedName(page)).toBe('Profile');
+    // The history scrolls, so its scroll area is a stop of its own before the term switch.
+    const historyStops: [string, string | null][] = [];
+    while (historyStops.length < 8 && historyStops.at(-1)?.[0] !== 'Profile') {
+      await press(page, 'Tab');
+      historyStops.push([await focusedName(page), await focusRing(page)]);
+      await screenshot(page, `keyboard-usage-history-${historyStops.length}`);
+    }
+    expect(historyStops.map(([name]) => name).slice(1)).toEqual(usageStops.slice(2));
+    expect(historyStops.filter(([, ring]) => ring === null)).toEqual([]);
     await press(page, 'Enter');
 
     await page.waitForURL('**/profile');

@@ -2,8 +2,8 @@ import { openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { journeysOf, onTop, openSignedIn } from './support/session';
 
-const phone = journeyPhone(1, 16);
-const [house] = journeyConnections(1);
+const phone = journeyPhone(0, 15);
+const [house] = journeyConnections(0);
 
 const journeys = journeysOf(phone);
 

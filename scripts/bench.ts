@@ -1,10 +1,9 @@
 /**
  * Prints the figures we watch: how long the reference service takes to answer each list,
- * how long the app takes to turn those answers into records, and how big the web bundle is.
+ * how long the app takes to turn those answers into records, and the app's size, start and
+ * chart costs beside a blank Expo app (bench_app.ts).
  * Run with `npm run bench`. Figures only: nothing here passes or fails.
  */
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { parse } from 'lossless-json';
@@ -18,6 +17,7 @@ import { defaultSettings } from '../server/src/settings';
 import { decodeBody } from '../src/api/charset';
 import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
+import { benchApp } from './bench_app';
 import { benchServiceSecurity } from './bench_service_security';
 import { benchStorage } from './bench_storage';
 
@@ -98,18 +98,10 @@ async function main(): Promise<void> {
       .sort((a, b) => b.month.getTime() - a.month.getTime()),
   );
 
-  const bundleDir = join('dist', '_expo', 'static', 'js', 'web');
-  try {
-    for (const file of readdirSync(bundleDir)) {
-      const size = statSync(join(bundleDir, file)).size;
-      console.log(`web bundle ${file}: ${(size / 1024).toFixed(0)} KB`);
-    }
-  } catch {
-    console.log('web bundle: no dist/ yet (npm run build:web makes it)');
-  }
-
   await benchServiceSecurity();
   await benchStorage();
+  // Sizes, start and chart costs of the app itself, beside a blank Expo app.
+  await benchApp();
 }
 
 void main();

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser } from '../e2e/support/chromium';
 import { startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { buildWeb, OPTIMIZED_BUILD_ENV } from './build_web';
@@ -23,7 +23,7 @@ const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 
 /** Both apps show this text first: the moment it is painted ends a cold start. */
 const SLOGAN = 'Meter your usage';
-const COLD_START_RUNS = 15;
+const COLD_START_RUNS = 21;
 const HISTORY_LENGTHS = [30, 400, 1095] as const;
 const HISTORY_RUNS = 3;
 const PHONE = '9555000001';
@@ -124,10 +124,11 @@ const PAINT_WATCH = `(() => {
   const want = ${JSON.stringify(SLOGAN)};
   const found = () => document.body !== null && (document.body.textContent || '').includes(want);
   const finish = () => requestAnimationFrame(() => setTimeout(() => {
-    window.__sloganPainted = performance.now();
-    window.__resourcesAtPaint = performance.getEntriesByType('resource').map((e) => ({
-      name: e.name, bytes: e.transferSize,
-    }));
+    const painted = performance.now();
+    window.__sloganPainted = painted;
+    window.__resourcesAtPaint = performance.getEntriesByType('resource')
+      .filter((e) => e.startTime <= painted)
+      .map((e) => ({ name: e.name, bytes: e.transferSize }));
     const nav = performance.getEntriesByType('navigation')[0];
     window.__documentBytes = nav ? nav.transferSize : 0;
   }, 0));
@@ -209,7 +210,11 @@ async function historyCost(browser: Browser, url: string, days: number, animate:
   return (last - before) * 1000;
 }
 
-export async function benchApp(): Promise<void> {
+export type BenchPart = 'size' | 'start' | 'history';
+
+export async function benchApp(
+  parts: ReadonlySet<BenchPart> = new Set(['size', 'start', 'history']),
+): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-app-'));
   const appService = await startInstance(workDir, 'app');
   const blankService = await startInstance(workDir, 'blank');
@@ -237,89 +242,32 @@ export async function benchApp(): Promise<void> {
       fs.mkdirSync(dir, { recursive: true });
       return { TMPDIR: dir };
     };
+    const size = parts.has('size');
     await Promise.all([
       buildWeb({
         outputDir: appWeb,
         settings: { TOLVIN_SERVICE_URL: appService.url },
         log: () => {},
       }),
-      exportExpo(BLANK, ['web'], blankWeb, blankCache('plain')),
-      exportExpo(BLANK, ['web'], blankOptimized, {
-        ...blankCache('optimized'),
-        ...OPTIMIZED_BUILD_ENV,
-      }),
+      size || parts.has('start') ? exportExpo(BLANK, ['web'], blankWeb, blankCache('plain')) : null,
+      size
+        ? exportExpo(BLANK, ['web'], blankOptimized, {
+            ...blankCache('optimized'),
+            ...OPTIMIZED_BUILD_ENV,
+          })
+        : null,
     ]);
-    await Promise.all([
-      exportExpo(ROOT, ['android', 'ios'], appNative, OPTIMIZED_BUILD_ENV),
-      exportExpo(BLANK, ['android', 'ios'], blankNative, blankCache('native')),
-    ]);
-
-    const js = (dir: string) => filesUnder(path.join(dir, '_expo'), ['.js']);
-    const appKb = gzipKb(js(appWeb));
-    const blankKb = gzipKb(js(blankWeb));
-    const blankOptimizedKb = gzipKb(js(blankOptimized));
-    console.log('web JavaScript, all files, gzip -9');
-    console.log(`  app ${kb(appKb)}, blank ${kb(blankKb)}: ${ratio(appKb, blankKb)}`);
-    console.log(
-      `  blank built as the app is (tree shaking on) ${kb(blankOptimizedKb)}: ${ratio(appKb, blankOptimizedKb)}`,
-    );
-    const fonts = filesUnder(path.join(appWeb, 'assets'), ['.ttf', '.woff2', '.otf']);
-    console.log(`  fonts in the app's export: ${fonts.length} files, ${kb(sizeKb(fonts))}`);
-
-    console.log('Hermes bytecode bundles (app / blank)');
-    for (const platform of ['android', 'ios']) {
-      const hbc = (dir: string) =>
-        filesUnder(path.join(dir, '_expo', 'static', 'js', platform), ['.hbc', '.js']);
-      const app = sizeKb(hbc(appNative));
-      const blank = sizeKb(hbc(blankNative));
-      console.log(`  ${platform.padEnd(8)} ${kb(app)} / ${kb(blank)}: ${ratio(app, blank)}`);
+    if (size) {
+      // The native bundles as they ship: tree shaking is for the web build, where the browser
+      // journeys prove it.
+      await Promise.all([
+        exportExpo(ROOT, ['android', 'ios'], appNative, {}),
+        exportExpo(BLANK, ['android', 'ios'], blankNative, blankCache('native')),
+      ]);
+      printSizes({ appWeb, blankWeb, blankOptimized, appNative, blankNative });
     }
-
-    // One apart from the other in turn, so that a slow moment of the machine hits both alike.
-    const appStarts: ColdStart[] = [];
-    const blankStarts: ColdStart[] = [];
-    await coldStart(browser, appService.url);
-    await coldStart(browser, blankService.url);
-    for (let run = 0; run < COLD_START_RUNS; run++) {
-      if (run % 2 === 0) {
-        appStarts.push(await coldStart(browser, appService.url));
-        blankStarts.push(await coldStart(browser, blankService.url));
-      } else {
-        blankStarts.push(await coldStart(browser, blankService.url));
-        appStarts.push(await coldStart(browser, appService.url));
-      }
-    }
-    const appStart = median(appStarts.map((s) => s.ms));
-    const blankStart = median(blankStarts.map((s) => s.ms));
-    console.log(
-      `cold start to the slogan painted, median of ${COLD_START_RUNS} interleaved runs, headless Chromium`,
-    );
-    console.log(`  app ${ms(appStart)}, blank ${ms(blankStart)}: ${ratio(appStart, blankStart)}`);
-    const first = appStarts[0]!;
-    const fontLoads = first.resources.filter((r) => /\.(ttf|woff2?|otf)(\?|$)/.test(r.name));
-    const bytes = first.resources.reduce((sum, r) => sum + r.bytes, first.documentBytes);
-    console.log(
-      `  before the first screen: ${fontLoads.length} font fetches (${kb(fontLoads.reduce((s, r) => s + r.bytes, 0) / 1000)}), ${first.resources.length + 1} requests, ${kb(bytes / 1000)} in all`,
-    );
-    for (const font of fontLoads) {
-      console.log(`    ${path.basename(new URL(font.name).pathname)} ${kb(font.bytes / 1000)}`);
-    }
-
-    console.log(
-      `History × Daily, main-thread time from the tap to the bars settled (median of ${HISTORY_RUNS})`,
-    );
-    for (const days of HISTORY_LENGTHS) {
-      const on: number[] = [];
-      const off: number[] = [];
-      for (let run = 0; run < HISTORY_RUNS; run++) {
-        on.push(await historyCost(browser, appService.url, days, true));
-        off.push(await historyCost(browser, appService.url, days, false));
-      }
-      const [animated, still] = [median(on), median(off)];
-      console.log(
-        `  ${String(days).padStart(5)} days: animated ${ms(animated)}, reduced motion ${ms(still)}: ${ratio(animated, still)}`,
-      );
-    }
+    if (parts.has('start')) await printStarts(browser, appService.url, blankService.url);
+    if (parts.has('history')) await printHistoryCosts(browser, appService.url);
   } finally {
     await browser.close();
     await appService.close();
@@ -328,8 +276,92 @@ export async function benchApp(): Promise<void> {
   }
 }
 
+interface Exports {
+  appWeb: string;
+  blankWeb: string;
+  blankOptimized: string;
+  appNative: string;
+  blankNative: string;
+}
+
+function printSizes({ appWeb, blankWeb, blankOptimized, appNative, blankNative }: Exports): void {
+  const js = (dir: string) => filesUnder(path.join(dir, '_expo'), ['.js']);
+  const appKb = gzipKb(js(appWeb));
+  const blankKb = gzipKb(js(blankWeb));
+  const blankOptimizedKb = gzipKb(js(blankOptimized));
+  console.log('web JavaScript, all files, gzip -9');
+  console.log(`  app ${kb(appKb)}, blank ${kb(blankKb)}: ${ratio(appKb, blankKb)}`);
+  console.log(
+    `  blank built as the app is (tree shaking on) ${kb(blankOptimizedKb)}: ${ratio(appKb, blankOptimizedKb)}`,
+  );
+  const fonts = filesUnder(path.join(appWeb, 'assets'), ['.ttf', '.woff2', '.otf']);
+  console.log(`  fonts in the app's export: ${fonts.length} files, ${kb(sizeKb(fonts))}`);
+
+  console.log('Hermes bytecode bundles (app / blank)');
+  for (const platform of ['android', 'ios']) {
+    const hbc = (dir: string) =>
+      filesUnder(path.join(dir, '_expo', 'static', 'js', platform), ['.hbc', '.js']);
+    const app = sizeKb(hbc(appNative));
+    const blank = sizeKb(hbc(blankNative));
+    console.log(`  ${platform.padEnd(8)} ${kb(app)} / ${kb(blank)}: ${ratio(app, blank)}`);
+  }
+}
+
+async function printStarts(browser: Browser, appUrl: string, blankUrl: string): Promise<void> {
+  // One apart from the other in turn, so that a slow moment of the machine hits both alike.
+  const appStarts: ColdStart[] = [];
+  const blankStarts: ColdStart[] = [];
+  await coldStart(browser, appUrl);
+  await coldStart(browser, blankUrl);
+  for (let run = 0; run < COLD_START_RUNS; run++) {
+    if (run % 2 === 0) {
+      appStarts.push(await coldStart(browser, appUrl));
+      blankStarts.push(await coldStart(browser, blankUrl));
+    } else {
+      blankStarts.push(await coldStart(browser, blankUrl));
+      appStarts.push(await coldStart(browser, appUrl));
+    }
+  }
+  const appStart = median(appStarts.map((s) => s.ms));
+  const blankStart = median(blankStarts.map((s) => s.ms));
+  console.log(
+    `cold start to the slogan painted, median of ${COLD_START_RUNS} interleaved runs, headless Chromium`,
+  );
+  console.log(`  app ${ms(appStart)}, blank ${ms(blankStart)}: ${ratio(appStart, blankStart)}`);
+  const first = appStarts[0]!;
+  const fontLoads = first.resources.filter((r) => /\.(ttf|woff2?|otf)(\?|$)/.test(r.name));
+  const bytes = first.resources.reduce((sum, r) => sum + r.bytes, first.documentBytes);
+  console.log(
+    `  before the first screen: ${fontLoads.length} font fetches (${kb(fontLoads.reduce((s, r) => s + r.bytes, 0) / 1000)}), ${first.resources.length + 1} requests, ${kb(bytes / 1000)} in all`,
+  );
+  for (const font of fontLoads) {
+    console.log(`    ${path.basename(new URL(font.name).pathname)} ${kb(font.bytes / 1000)}`);
+  }
+}
+
+async function printHistoryCosts(browser: Browser, url: string): Promise<void> {
+  console.log(
+    `History × Daily, main-thread time from the tap to the bars settled (median of ${HISTORY_RUNS})`,
+  );
+  for (const days of HISTORY_LENGTHS) {
+    const on: number[] = [];
+    const off: number[] = [];
+    for (let run = 0; run < HISTORY_RUNS; run++) {
+      on.push(await historyCost(browser, url, days, true));
+      off.push(await historyCost(browser, url, days, false));
+    }
+    const [animated, still] = [median(on), median(off)];
+    console.log(
+      `  ${String(days).padStart(5)} days: animated ${ms(animated)}, reduced motion ${ms(still)}: ${ratio(animated, still)}`,
+    );
+  }
+}
+
 if (require.main === module) {
-  benchApp().catch((error: unknown) => {
+  // `--only=start,history` leaves the rest out, for a quicker look while working on one of them.
+  const only = process.argv.find((arg) => arg.startsWith('--only='));
+  const parts = only ? new Set(only.slice('--only='.length).split(',') as BenchPart[]) : undefined;
+  benchApp(parts).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

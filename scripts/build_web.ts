@@ -144,8 +144,48 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
       else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
     });
   });
+  preloadFirstFaces(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
   fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));
+}
+
+/**
+ * The font files start-up waits for on the splash screen (its Nunito weights, as
+ * `splashWeights` names them, and the two icon faces), by the names the export gives them
+ * before their content hash.
+ */
+export const FIRST_SCREEN_FACES = [
+  'Nunito_600SemiBold',
+  'Nunito_700Bold',
+  'icons_regular',
+  'icons_solid',
+];
+
+/**
+ * Has the page ask for the first screen's faces at once, beside the bundle, instead of once the
+ * bundle has run and start-up asks for them; start-up then finds them already on the way.
+ */
+function preloadFirstFaces(outputDir: string): void {
+  const index = path.join(outputDir, 'index.html');
+  const fonts = fs
+    .readdirSync(path.join(outputDir, 'assets'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => {
+      const match = /([^/]+)\.[0-9a-f]{32}\.ttf$/.exec(file);
+      return match !== null && FIRST_SCREEN_FACES.includes(match[1]!);
+    });
+  if (fonts.length !== FIRST_SCREEN_FACES.length) {
+    throw new Error(
+      `the export holds ${fonts.length} of the first screen's ${FIRST_SCREEN_FACES.length} faces`,
+    );
+  }
+  const links = fonts
+    .sort()
+    .map(
+      (file) => `<link rel="preload" href="/assets/${file}" as="font" type="font/ttf" crossorigin>`,
+    )
+    .join('');
+  const html = fs.readFileSync(index, 'utf8');
+  fs.writeFileSync(index, html.replace('</head>', `${links}</head>`));
 }
 
 /** The build settings given in the environment of this process. */

@@ -78,7 +78,7 @@ export function TolvinUser({ knownUser }: TolvinUserProps) {
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}
         >
           {routeNames.map((name: RouteName) => (
-            <Stack.Screen key={name} name={name} component={appRoutes[name]} />
+            <Stack.Screen key={name} name={name} getComponent={appRoutes[name]} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
@@ -150,8 +150,15 @@ function Root({ ready }: { ready: Promise<ReactElement> }) {
   useEffect(() => {
     if (!root) return;
     SplashScreen.hideAsync().catch(() => {});
-    // The first screen is up: the faces it did not need load behind it.
-    void quietly(loadNunito(allWeights));
+    // The faces the first screen did not need load behind it, once it has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void quietly(loadNunito(allWeights)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [root]);
   return root;
 }

@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core';
 
 import { ARTIFACTS } from './session';
 
-const axeSource = require.resolve('axe-core/axe.min.js');
+// Evaluated through the browser's debugging channel rather than added as a script tag: the
+// page's Content-Security-Policy refuses inline scripts, and the test must not loosen it.
+const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The design's accent, which is lighter than text on white may be; reported on its own. */
 export const DESIGN_ACCENT = '#00d1ca';
@@ -50,7 +52,7 @@ function isAccentContrast(rule: string, node: NodeResult): boolean {
  * reader) and sorts its serious and critical findings. The full result goes to the artefacts.
  */
 export async function checkScreen(page: Page, name: string): Promise<AxeReport> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe.run(
       document,

@@ -1,8 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
@@ -12,34 +8,10 @@ import {
 
 import { baseUrl } from './environment';
 
+export { findChromium, launchBrowser } from './chromium';
+
 /** The size of a common phone, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
-
-/** Debian's chromium: from CHROMIUM_PATH, else the first of its names found on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') {
-    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
-    return configured;
-  }
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir !== '' && fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    // The sandbox cannot run as root; everywhere else it stays on.
-    chromiumSandbox: process.getuid?.() !== 0,
-    // Without these it keeps trying to reach update and field-trial servers.
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-}
 
 export interface PhonePage {
   context: BrowserContext;
@@ -83,13 +55,6 @@ export function watchPages(context: BrowserContext): void {
 export function takeProblems(): string[] {
   return problems.splice(0);
 }
-
-// A page error or a console error fails the test whose pages raised it, even when the journey
-// itself went on to its end.
-afterEach(() => {
-  const seen = takeProblems();
-  if (seen.length > 0) throw new Error(`the pages of this test reported:\n${seen.join('\n')}`);
-});
 
 /**
  * A fresh phone-sized page, with its own storage, opened at `route` of the app; `options`

@@ -94,6 +94,26 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
     expect((await instances[1]?.validateOtp(phone, code))?.statusCode).toBe(429);
   });
 
+  it('keep every rule when sends and checks for one number arrive together', async () => {
+    await start();
+    const phone = HOUSEHOLDS.anita.phone;
+    const guess = '0000';
+    const answers = await together(40, (instance, i) =>
+      i % 4 === 0 ? instance.sendOtp(phone) : instance.validateOtp(phone, guess),
+    );
+    const sends = answers.filter((_, i) => i % 4 === 0).map((a) => a.statusCode);
+    const checks = answers.filter((_, i) => i % 4 !== 0).map((a) => a.statusCode);
+    expect(sends.filter((s) => s === 202)).toHaveLength(1);
+    // None if the ten failures locked the number before the send that won its turn.
+    expect(delivered(phone).length).toBeLessThanOrEqual(1);
+    const code = delivered(phone)[0]?.code ?? guess.replace(/0/g, '1');
+    // One draw in ten thousand gives the guessed digits; then a check may rightly pass.
+    if (code === guess) return;
+    expect(checks.filter((s) => s === 403)).toHaveLength(FAILURES_BEFORE_LOCK);
+    expect(checks.filter((s) => s === 429)).toHaveLength(30 - FAILURES_BEFORE_LOCK);
+    expect((await instances[0]?.validateOtp(phone, code))?.statusCode).toBe(429);
+  });
+
   it('accept a code once, whichever instances race to check it', async () => {
     await start();
     const phone = HOUSEHOLDS.bala.phone;

@@ -319,8 +319,9 @@ describe('"Send Again"', () => {
       pressBack();
       expect(clear).toHaveBeenCalledWith(wait!.value);
     } finally {
-      set.mockRestore();
-      clear.mockRestore();
+      // Now, while the fake timers are in place: restored after them, as the automatic
+      // restore before the next test would, the spies would put the fake ones back.
+      jest.restoreAllMocks();
     }
   });
 });

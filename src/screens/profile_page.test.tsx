@@ -214,19 +214,15 @@ describe('profile screen', () => {
   );
 });
 
-// What screen readers are told, and what a keyboard does, platform by platform.
-describe.each([
-  ['ios', 'Long press to choose this house'],
-  ['android', 'Long press to choose this house'],
-  ['web', 'Long press, or press Enter or Space, to choose this house'],
-] as const)('house rows on %s', (platform, hint) => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
-
+// What screen readers are told: these tests run on the iOS and the Android preset; the web
+// build's rows are tested in the browser's terms beside this file.
+describe(`house rows on ${Platform.OS}`, () => {
   it('are radio buttons named by their text, the chosen one checked, with how to choose', async () => {
     await openProfile();
     // The list holds the group; as a scroll view it is no element of its own to a reader.
     const group = screen.UNSAFE_getByProps({ accessibilityRole: 'radiogroup' });
     expect(group.props.accessibilityLabel).toBe('Houses');
+    const hint = 'Long press to choose this house';
     expect(
       screen
         .getAllByRole('radio')
@@ -261,21 +257,5 @@ describe.each([
       nativeEvent: { actionName: 'activate' },
     });
     expect(screen.getByRole('radio', { name: 'House 7' })).not.toBeChecked();
-  });
-
-  it(platform === 'web' ? 'choose by Enter or Space' : 'take no keys', async () => {
-    await openProfile();
-    const key = (name: string, key: string, repeat = false) =>
-      fireEvent(row(name)[0]!, 'keyDown', { key, repeat, preventDefault: jest.fn() });
-    key('House 3', 'a');
-    key('House 7', ' ', true);
-    expect(screen.getByRole('radio', { name: 'House 9' })).toBeChecked();
-    key('House 3', 'Enter');
-    const afterEnter = screen.getByRole('radio', { name: 'House 3', checked: platform === 'web' });
-    expect(afterEnter).toBeTruthy();
-    key('House 7', ' ');
-    expect(screen.getByRole('radio', { name: 'House 7' }).props.accessibilityState.checked).toBe(
-      platform === 'web',
-    );
   });
 });

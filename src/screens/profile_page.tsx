@@ -111,7 +111,7 @@ export function chooseHint(): string {
     : 'Long press to choose this house';
 }
 
-interface HouseRowProps {
+export interface HouseRowProps {
   connection: string;
   chosen: boolean;
   onChoose: (connection: string) => void;
@@ -123,7 +123,7 @@ interface HouseRowProps {
  * Only a long press chooses: a tap while scrolling the list must not switch houses. The rows
  * are a choice of one, so each is a radio button that says whether it is the checked one.
  */
-function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps) {
+export function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps) {
   const { accent } = usePalette();
   const color = chosen ? accent : colors.defaultIcon;
   const choose = () => onChoose(connection);

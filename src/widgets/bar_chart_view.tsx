@@ -1,17 +1,5 @@
+import { memo, useCallback, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  memo,
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  Easing,
   ScrollView,
   StyleSheet,
   View,
@@ -22,6 +10,7 @@ import Svg, { Defs, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { nunitoFamily } from '../theme/text_styles';
 import { linearScale, type LinearScale } from './chart_geometry';
+import { Reveal } from './reveal';
 import { TintGradient, tintId, type Argb, type TintStop } from './tint';
 import { useLayoutSize, type LayoutSize } from './use_layout_size';
 
@@ -63,7 +52,6 @@ const labelPadding = 4;
 const tickLength = 4;
 const top = 8;
 const right = 12;
-const growthMs = 600;
 /** A bar takes this share of its step, the rest is the gap to its neighbours. */
 const barShare = 0.7;
 /** The closest bars may stand: each still as thick as a line of its label. */
@@ -375,51 +363,6 @@ function MeasureAxis({ layout, prefix }: DrawingProps) {
 }
 
 /**
- * The grow-in: 0 to 1 over the growth time once `ready` first holds; 1 at once where motion is
- * off. One animated value drives one reveal of the whole bar layer, so a frame costs the same
- * however many bars there are.
- */
-function useGrowth(animate: boolean, ready: boolean): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(animate ? 0 : 1));
-  const played = useRef(!animate);
-  useEffect(() => {
-    if (played.current || !ready) return;
-    played.current = true;
-    let stopped = false;
-    const growth = Animated.timing(progress, {
-      toValue: 1,
-      duration: growthMs,
-      easing: Easing.out(Easing.cubic),
-      // Two views move per frame whatever the number of bars; the JS driver keeps it so simple
-      // and the same on every platform.
-      useNativeDriver: false,
-    });
-    growth.start(({ finished }) => {
-      if (finished) stopped = true;
-    });
-    // People who asked for less motion (and screenshot runs that emulate it) get the bars at once.
-    void AccessibilityInfo.isReduceMotionEnabled().then((reduce) => {
-      if (reduce && !stopped) {
-        stopped = true;
-        growth.stop();
-        progress.setValue(1);
-      }
-    });
-    return () => {
-      // Interrupted before the end (the data went away): the next time the chart is ready it
-      // grows again from 0 rather than staying part-grown.
-      if (!stopped) {
-        played.current = false;
-        growth.stop();
-        progress.setValue(0);
-      }
-      stopped = true;
-    };
-  }, [ready, progress]);
-  return progress;
-}
-
-/**
  * A horizontal bar chart of one series: labels on the vertical axis at the left, the measure
  * along the bottom, bars from 0 to the right, each bar's text inside it where it fits and just
  * past its end where it does not. Where the bars do not fit the height, they scroll inside
@@ -439,7 +382,6 @@ export function BarChartView<T>({
   const [size, onLayout] = useLayoutSize();
   const idPrefix = `tint${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   const layout = useMemo(() => layoutBars(series, size), [series, size]);
-  const progress = useGrowth(animate, size.width > 0 && series.data.length > 0);
   const [scroll] = useState(createScrollStore);
   const scroller = useRef<ScrollView>(null);
 
@@ -466,15 +408,12 @@ export function BarChartView<T>({
     [scroll],
   );
 
-  // The reveal: a window that slides open from the bars' origin, holding the bars still inside.
+  // The grow-in reveals the bar layer from the bars' origin rightwards.
   const zero = layout.x(0);
   const origin = Math.min(
     zero,
     ...layout.bars.map((bar) => (bar.direction > 0 ? zero : zero - bar.width)),
   );
-  const hidden = Math.max(0, size.width - origin);
-  const windowShift = progress.interpolate({ inputRange: [0, 1], outputRange: [-hidden, 0] });
-  const contentShift = progress.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] });
 
   const drawing: DrawingProps = {
     layout,
@@ -515,6 +454,10 @@ export function BarChartView<T>({
             testID="chart-scroll"
             style={{ height: viewportHeight, flexGrow: 0 }}
             scrollEnabled={scrolls}
+            // Bars that scroll are a stop of the keyboard's own, from which the arrow keys scroll.
+            focusable={scrolls}
+            role={scrolls ? 'region' : undefined}
+            accessibilityLabel={scrolls ? 'Bars, scrolling' : undefined}
             onContentSizeChange={openAtBottom}
             onScroll={onScroll}
             scrollEventThrottle={16}
@@ -524,19 +467,24 @@ export function BarChartView<T>({
                 {tint(`${idPrefix}b`, 0, true)}
                 <ChartBackdrop {...layer('b')} />
               </Svg>
-              <Animated.View
+              <Reveal
                 testID="chart-reveal"
-                style={[styles.reveal, { transform: [{ translateX: windowShift }] }]}
+                origin={origin}
+                width={Math.max(0, size.width - origin)}
+                animate={animate}
+                ready={series.data.length > 0}
               >
-                <Animated.View style={{ transform: [{ translateX: contentShift }] }}>
-                  <Svg width={size.width} height={contentHeight}>
-                    {tint(`${idPrefix}r`, 0, true)}
-                    <G testID={`bars-${series.id}`}>
-                      <ChartBars {...layer('r')} />
-                    </G>
-                  </Svg>
-                </Animated.View>
-              </Animated.View>
+                <Svg
+                  width={size.width}
+                  height={contentHeight}
+                  style={{ position: 'absolute', top: 0, left: -origin }}
+                >
+                  {tint(`${idPrefix}r`, 0, true)}
+                  <G testID={`bars-${series.id}`}>
+                    <ChartBars {...layer('r')} />
+                  </G>
+                </Svg>
+              </Reveal>
             </View>
           </ScrollView>
           <Svg width={size.width} height={size.height - viewportHeight}>
@@ -551,5 +499,4 @@ export function BarChartView<T>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  reveal: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
 });

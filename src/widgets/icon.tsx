@@ -14,17 +14,18 @@ function glyphMapOf(style: GlyphStyle): Record<string, number> {
   return map;
 }
 
-// The faces the library itself ships, under the family names it gives them.
+// The library's two faces cut down to these glyphs (npm run fonts), under the family names the
+// library gives them.
 const faces = {
   regular: createIconSet(
     glyphMapOf('regular'),
     'FontAwesome5Free-Regular',
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf'),
+    require('../../assets/fonts/icons_regular.ttf'),
   ),
   solid: createIconSet(
     glyphMapOf('solid'),
     'FontAwesome5Free-Solid',
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+    require('../../assets/fonts/icons_solid.ttf'),
   ),
 };
 
