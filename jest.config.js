@@ -27,6 +27,8 @@ const app = (platform, environment, testMatch) => ({
   transform: {
     ...require(`jest-expo/${platform}/jest-preset`).transform,
     '\\.mjs$': 'babel-jest',
+    // The web build's Nunito files, an asset kind the preset does not list.
+    '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
   },
   transformIgnorePatterns: [`node_modules/(?!(${passThrough}))`],
   setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],

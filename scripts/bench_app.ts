@@ -23,7 +23,7 @@ const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 
 /** Both apps show this text first: the moment it is painted ends a cold start. */
 const SLOGAN = 'Meter your usage';
-const COLD_START_RUNS = 21;
+const COLD_START_RUNS = 31;
 const HISTORY_LENGTHS = [30, 400, 1095] as const;
 const HISTORY_RUNS = 3;
 const PHONE = '9555000001';

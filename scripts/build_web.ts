@@ -170,7 +170,7 @@ function preloadFirstFaces(outputDir: string): void {
   const fonts = fs
     .readdirSync(path.join(outputDir, 'assets'), { recursive: true, encoding: 'utf8' })
     .filter((file) => {
-      const match = /([^/]+)\.[0-9a-f]{32}\.ttf$/.exec(file);
+      const match = /([^/]+)\.[0-9a-f]{32}\.(ttf|woff2)$/.exec(file);
       return match !== null && FIRST_SCREEN_FACES.includes(match[1]!);
     });
   if (fonts.length !== FIRST_SCREEN_FACES.length) {
@@ -180,9 +180,10 @@ function preloadFirstFaces(outputDir: string): void {
   }
   const links = fonts
     .sort()
-    .map(
-      (file) => `<link rel="preload" href="/assets/${file}" as="font" type="font/ttf" crossorigin>`,
-    )
+    .map((file) => {
+      const type = file.endsWith('.woff2') ? 'font/woff2' : 'font/ttf';
+      return `<link rel="preload" href="/assets/${file}" as="font" type="${type}" crossorigin>`;
+    })
     .join('');
   const html = fs.readFileSync(index, 'utf8');
   fs.writeFileSync(index, html.replace('</head>', `${links}</head>`));

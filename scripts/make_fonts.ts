@@ -1,7 +1,8 @@
 /**
- * Writes the app's icon faces: the two Font Awesome 5 faces the library ships, cut down to the
- * glyphs of the glyph table. Run with `npm run fonts` after changing the table; the results are
- * kept in assets/fonts/.
+ * Writes the app's own font files, kept in assets/fonts/: the two Font Awesome 5 faces the
+ * library ships, cut down to the glyphs of the glyph table, and for the web build the six Nunito
+ * weights as WOFF2, every glyph kept (texts come from the service too, house names with any
+ * letter, so no character may go). Run with `npm run fonts` after changing the table.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -34,7 +35,30 @@ export function glyphText(style: GlyphStyle): string {
     .join('');
 }
 
+const NUNITO_WEIGHTS = [
+  '200ExtraLight',
+  '300Light',
+  '400Regular',
+  '500Medium',
+  '600SemiBold',
+  '700Bold',
+] as const;
+
 async function main(): Promise<void> {
+  for (const weight of NUNITO_WEIGHTS) {
+    const source = path.join(
+      ROOT,
+      `node_modules/@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`,
+    );
+    const target = path.join(ROOT, `assets/fonts/web/Nunito_${weight}.woff2`);
+    const compressed = await subsetFont(fs.readFileSync(source), '', {
+      keepAllGlyphs: true,
+      targetFormat: 'woff2',
+    });
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, compressed);
+    console.log(`${path.relative(ROOT, target)}: ${compressed.length} bytes`);
+  }
   for (const [style, face] of Object.entries(ICON_FACES) as [
     GlyphStyle,
     (typeof ICON_FACES)[GlyphStyle],
