@@ -55,8 +55,8 @@ module.exports = {
       globalSetup: '<rootDir>/server/test/postgres_setup.ts',
       globalTeardown: '<rootDir>/server/test/postgres_teardown.ts',
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      // content-disposition (of @fastify/static) and cookie (of app.inject) ship only ES modules.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|typebox)/)'],
+      // typebox (the route schemas) ships only ES modules.
+      transformIgnorePatterns: ['node_modules/(?!(typebox)/)'],
       restoreMocks: true,
     },
   ],

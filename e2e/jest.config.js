@@ -6,8 +6,8 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-  // content-disposition (of @fastify/static) ships only ES modules.
-  transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|typebox)/)'],
+  // typebox (the service's route schemas) ships only ES modules.
+  transformIgnorePatterns: ['node_modules/(?!(typebox)/)'],
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/global_teardown.ts',
   setupFilesAfterEnv: ['<rootDir>/e2e/support/fail_on_page_problems.ts'],

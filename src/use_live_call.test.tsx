@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { useLiveCall } from './use_live_call';
+import { fireAndForget, useLiveCall } from './use_live_call';
 
 /**
  * A promise that keeps every promise chained onto it, and on those, and marks each one that
@@ -132,5 +132,18 @@ describe('useLiveCall', () => {
     } finally {
       (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
     }
+  });
+});
+
+describe('fireAndForget', () => {
+  it('leaves a failed write unhandled nowhere and names it to a developer', async () => {
+    const write = traced<void>();
+    fireAndForget('stored number write', write.promise);
+    write.reject(new Error('store locked'));
+    await settle();
+    expect(await unhandledRejections()).toEqual([]);
+    expect(warnings.mock.calls).toEqual([
+      ['stored number write failed; the screen keeps what it showed (store locked)'],
+    ]);
   });
 });

@@ -49,7 +49,7 @@ export function useLiveCall(): LiveCall {
   );
 }
 
-/** Starts a call whose outcome nobody needs; its failure is dropped rather than reported. */
-export function fireAndForget(call: Promise<unknown>): void {
-  call.catch(() => {});
+/** Starts a call whose outcome nobody waits for; its failure is dropped like a late one. */
+export function fireAndForget(what: string, call: Promise<unknown>): void {
+  call.catch((error: unknown) => dropFailure(what, error));
 }

@@ -9,10 +9,19 @@ describe('message text', () => {
 });
 
 describe('console sender', () => {
-  it('says it is the development sender and shows only the end of the number', async () => {
-    const lines: string[] = [];
-    await new ConsoleSender((line) => lines.push(line)).deliver(message);
-    expect(lines).toEqual(['[development sender] one-time code for ******1111: 0427']);
+  it('frames the code in one piece, says it is the development sender, and masks the number', async () => {
+    const written: string[] = [];
+    await new ConsoleSender((text) => written.push(text)).deliver(message);
+    expect(written).toEqual([
+      [
+        '',
+        '+-----------------------------------------+',
+        '|  ONE-TIME CODE  0427  for ******1111    |',
+        '|  (development sender: no SMS was sent)  |',
+        '+-----------------------------------------+',
+        '',
+      ].join('\n'),
+    ]);
   });
 });
 

@@ -21,13 +21,23 @@ export function codeMessage(phone: string, code: string, lifetimeMs: number): Co
   };
 }
 
-/** Development only: the code goes to this terminal instead of a phone. */
+/**
+ * Development only: the code goes to this terminal instead of a phone, framed so that it is
+ * the one thing a person trying the app finds at a glance. Written in one piece, so no other
+ * output lands inside the frame.
+ */
 export class ConsoleSender implements Sender {
-  constructor(private readonly write: (line: string) => void = (line) => console.log(line)) {}
+  constructor(private readonly write: (text: string) => void = (text) => console.log(text)) {}
 
   async deliver(message: CodeMessage): Promise<void> {
+    const lines = [
+      `ONE-TIME CODE  ${message.code}  for ${maskPhone(message.phone)}`,
+      '(development sender: no SMS was sent)',
+    ];
+    const width = Math.max(...lines.map((line) => line.length));
+    const rule = `+${'-'.repeat(width + 4)}+`;
     this.write(
-      `[development sender] one-time code for ${maskPhone(message.phone)}: ${message.code}`,
+      ['', rule, ...lines.map((line) => `|  ${line.padEnd(width)}  |`), rule, ''].join('\n'),
     );
   }
 }

@@ -130,6 +130,7 @@ async function main(): Promise<void> {
   }
   const service = await startService(settings);
   stopOnSignal(service);
+  console.log(`tolvin service listening on ${service.url}`);
 }
 
 if (require.main === module) {

@@ -66,6 +66,14 @@ describe('settings', () => {
     expect(readSettings(env).demoData).toBe(demoData);
   });
 
+  it.each([
+    ['warnings and errors only on loopback', {}, 'warn'],
+    ['every request off loopback', { ...PUBLIC, ...OWN_KEYS }, 'info'],
+    ['what is asked for', { TOLVIN_SVC_LOG_LEVEL: 'info' }, 'info'],
+  ])('log %s', (_name, env, level) => {
+    expect(readSettings(env).logLevel).toBe(level);
+  });
+
   it('allow a code lifetime of ten minutes at most', () => {
     expect(readSettings({ TOLVIN_SVC_CODE_TTL_SECONDS: '600' }).codeLifetimeMs).toBe(600000);
     expect(() => readSettings({ TOLVIN_SVC_CODE_TTL_SECONDS: '601' })).toThrow(
@@ -93,6 +101,7 @@ describe('settings', () => {
     ['the test outbox with another sender', { TOLVIN_SVC_TEST_OUTBOX: '1' }, /outbox/],
     ['a key with a space', { TOLVIN_SVC_KEY_DAILY: 'abc def ghi jkl mno' }, /KEY_DAILY/],
     ['a short code secret', { TOLVIN_SVC_CODE_SECRET: 'short' }, /SECRET/],
+    ['an unknown log level', { TOLVIN_SVC_LOG_LEVEL: 'loud' }, /TOLVIN_SVC_LOG_LEVEL/],
     ['an app service address that is none', { TOLVIN_SERVICE_URL: 'faas' }, /TOLVIN_SERVICE_URL/],
     [
       'codes on the console of a public service',

@@ -170,9 +170,14 @@ export function readSettings(env: Env = process.env): Settings {
         ? base.listNumbersPerHour
         : positiveInteger('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', listNumbers),
     testOutboxRoute: isOn(read('TOLVIN_SVC_TEST_OUTBOX') ?? ''),
-    logLevel: read('TOLVIN_SVC_LOG_LEVEL') ?? base.logLevel,
+    logLevel: 'info',
     demoData: false,
   };
+  // On this machine only the warnings and errors, so that the code line is easy to find; a
+  // service others reach logs every request.
+  settings.logLevel = parseLogLevel(
+    read('TOLVIN_SVC_LOG_LEVEL') ?? (isLoopbackHost(settings.host) ? 'warn' : 'info'),
+  );
   // Demo numbers anyone could sign in with: on by default only where nobody else can reach them.
   const demo = read('TOLVIN_SVC_DEMO_DATA');
   settings.demoData = demo === undefined ? isLoopbackHost(settings.host) : isOn(demo);
@@ -184,6 +189,13 @@ export function readSettings(env: Env = process.env): Settings {
   }
   checkSettings(settings);
   return settings;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function parseLogLevel(text: string): string {
+  if (LOG_LEVELS.includes(text)) return text;
+  throw new SettingsError(`TOLVIN_SVC_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 }
 
 function parseSender(text: string): SenderKind {

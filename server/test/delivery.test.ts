@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { buildApp } from '../src/app';
-import type { Sender } from '../src/senders';
+import { DeliveryQueue } from '../src/plugins/delivery';
+import { codeMessage, type Sender } from '../src/senders';
 import { defaultSettings } from '../src/settings';
 import { HOUSEHOLDS, TestClock, UNKNOWN_PHONE, fixtureRepository, url } from './support';
 
@@ -129,5 +130,40 @@ describe('delivery of a code', () => {
     await service.app.deliveries.idle();
     expect(calledAfterAnswer).toEqual([true]);
     await service.close();
+  });
+});
+
+describe('the delivery queue', () => {
+  it('keeps eight messages with the sender and a thousand waiting, and says so of any more', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const handed: string[] = [];
+    const warnings: unknown[] = [];
+    const queue = new DeliveryQueue(
+      {
+        deliver: async (message) => {
+          handed.push(message.code);
+          await held;
+        },
+      },
+      { warn: (...args: unknown[]) => void warnings.push(args) },
+    );
+    const messages = Array.from({ length: 1010 }, (_, i) =>
+      codeMessage(phone, String(i).padStart(4, '0'), 5 * 60 * 1000),
+    );
+    // Sends come one request at a time, so the first ones are with the sender by the next.
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    messages.slice(0, 8).forEach((message) => queue.enqueue(message));
+    await tick();
+    messages.slice(8).forEach((message) => queue.enqueue(message));
+    await tick();
+    expect(handed).toHaveLength(8);
+    expect(warnings).toEqual([
+      [{ phone: '******1111' }, 'code not delivered: too many waiting'],
+      [{ phone: '******1111' }, 'code not delivered: too many waiting'],
+    ]);
+    release();
+    await queue.idle();
+    expect(handed).toEqual(messages.slice(0, 1008).map((m) => m.code));
   });
 });

@@ -34,8 +34,8 @@ export function MobileLogin() {
   // back to "false" before the new number lands, and the code screen's read of "phone",
   // issued later still, sees the number.
   const handleSubmit = () => {
-    fireAndForget(sessionStore.write('known', 'false'));
-    fireAndForget(sessionStore.write('phone', state.mobileNumber));
+    fireAndForget('stored sign-in write', sessionStore.write('known', 'false'));
+    fireAndForget('stored number write', sessionStore.write('phone', state.mobileNumber));
     push('/mobile-otp');
   };
 

@@ -110,7 +110,7 @@ export function MobileOtp() {
     live('stored number', getPhone(), (phone) => {
       if (phone === undefined) return;
       update({ phoneNumber: phone });
-      fireAndForget(TolvinFaas.sendOtp(phone));
+      fireAndForget('code send', TolvinFaas.sendOtp(phone));
     });
   }, [live]);
 
@@ -162,7 +162,7 @@ export function MobileOtp() {
   };
 
   const resendOtp = () => {
-    if (phoneNumber !== '') fireAndForget(TolvinFaas.sendOtp(phoneNumber));
+    if (phoneNumber !== '') fireAndForget('code send', TolvinFaas.sendOtp(phoneNumber));
     waitResend();
   };
 

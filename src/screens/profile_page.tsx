@@ -53,7 +53,7 @@ export function ProfilePage() {
   }, [live]);
 
   const setIndex = (connection: string) => {
-    fireAndForget(sessionStore.write('connection', connection));
+    fireAndForget('stored connection write', sessionStore.write('connection', connection));
     // The store queues operations in the order issued, so the next list request reads the
     // new connection even though nobody waits for this write.
     TolvinFaas.invalidateCache();

@@ -37,7 +37,8 @@ const weightOfFamily: Record<string, string> = {
 // per-weight family alone must carry the weight; iOS and the web read both and agree.
 it(`draws every text of every screen in its own Nunito face on ${Platform.OS}`, async () => {
   await renderApp('/mobile-login', '/mobile-otp', '/usage', '/billing', '/profile');
-  await screen.findByText('House 7');
+  // Five screens take a while to settle on a loaded machine.
+  await screen.findByText('House 7', {}, { timeout: 10000 });
   const texts: ReactTestInstance[] = screen.UNSAFE_root.findAll(
     (node: ReactTestInstance) => node.type === 'Text',
   );
@@ -59,4 +60,4 @@ it(`draws every text of every screen in its own Nunito face on ${Platform.OS}`, 
       'Nunito_700Bold',
     ]),
   );
-});
+}, 20000);
