@@ -93,7 +93,7 @@ async function sweep(contrast: Contrast, codePhone: string): Promise<Sweep> {
 const listed = (findings: Finding[]) => findings.map((f) => `${f.rule}: ${f.element}`);
 
 describe('axe-core on every screen', () => {
-  it("with the design's palette finds nothing serious but the accent's own contrast", async () => {
+  it("with the standard palette finds nothing serious but the accent's own contrast", async () => {
     const { reports, chosenHouseColor } = await sweep('no-preference', journeyPhone(1, 16));
     const other = Object.entries(reports).flatMap(([screen, report]) =>
       listed(report.findings).map((finding) => `${screen}: ${finding}`),
@@ -105,7 +105,7 @@ describe('axe-core on every screen', () => {
         report.accentContrast.map((f) => f.element).sort(),
       ]),
     );
-    // The design's accent is 1.9:1 on white: reported apart, by the element that shows it.
+    // The standard accent is 1.9:1 on white: reported apart, by the element that shows it.
     console.log(`The accent's own contrast, screen by screen:\n${JSON.stringify(accent, null, 1)}`);
     expect(accent).toEqual({
       splash: [expect.stringMatching(/\./)],

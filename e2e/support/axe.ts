@@ -10,8 +10,8 @@ import { ARTIFACTS } from './session';
 // page's Content-Security-Policy refuses inline scripts, and the test must not loosen it.
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The design's accent, which is lighter than text on white may be; reported on its own. */
-export const DESIGN_ACCENT = '#00d1ca';
+/** The standard accent, which is lighter than text on white may be; reported on its own. */
+export const STANDARD_ACCENT = '#00d1ca';
 
 export interface Finding {
   rule: string;
@@ -24,7 +24,7 @@ export interface Finding {
 export interface AxeReport {
   /** Serious and critical findings, the accent's own contrast left out. */
   findings: Finding[];
-  /** Contrast findings where the design's accent is the text or the ground. */
+  /** Contrast findings where the standard accent is the text or the ground. */
   accentContrast: Finding[];
 }
 
@@ -43,7 +43,7 @@ function isAccentContrast(rule: string, node: NodeResult): boolean {
   if (rule !== 'color-contrast') return false;
   return node.any.some((check) => {
     const data = check.data as { fgColor?: string; bgColor?: string } | null;
-    return data?.fgColor === DESIGN_ACCENT || data?.bgColor === DESIGN_ACCENT;
+    return data?.fgColor === STANDARD_ACCENT || data?.bgColor === STANDARD_ACCENT;
   });
 }
 

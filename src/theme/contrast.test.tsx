@@ -6,7 +6,7 @@ import { renderApp } from '../testing/render_app';
 import { freshApp } from '../testing/reset';
 import { argb } from './colors';
 
-const designAccent = argb(0xff00d1ca);
+const standardAccent = argb(0xff00d1ca);
 const darkAccent = argb(0xff007d78);
 
 /** The splash screen's accent-coloured pieces: the web address and the arrow's fill. */
@@ -52,14 +52,14 @@ describe('the accent colour', () => {
       'ios',
       'Increase Contrast off',
       () => answer('isDarkerSystemColorsEnabled', false),
-      designAccent,
+      standardAccent,
     ],
     // Each platform is asked its own question: another one's answer changes nothing.
     [
       'ios',
       'only high-contrast text on',
       () => answer('isHighTextContrastEnabled', true),
-      designAccent,
+      standardAccent,
     ],
     [
       'android',
@@ -71,16 +71,16 @@ describe('the accent colour', () => {
       'android',
       'high-contrast text off',
       () => answer('isHighTextContrastEnabled', false),
-      designAccent,
+      standardAccent,
     ],
     [
       'android',
       'only darker colours on',
       () => answer('isDarkerSystemColorsEnabled', true),
-      designAccent,
+      standardAccent,
     ],
     ['web', 'prefers-contrast: more', () => mediaQueries(true), darkAccent],
-    ['web', 'no contrast preference', () => mediaQueries(false), designAccent],
+    ['web', 'no contrast preference', () => mediaQueries(false), standardAccent],
   ] as const)('on %s with %s is %s', async (platform, _case, ask, expected) => {
     jest.replaceProperty(Platform, 'OS', platform);
     ask();
@@ -104,18 +104,18 @@ describe('the accent colour', () => {
     }) as unknown as typeof AccessibilityInfo.addEventListener);
     await renderApp();
     await act(async () => {});
-    expect(accentsShown()).toEqual([designAccent, designAccent]);
+    expect(accentsShown()).toEqual([standardAccent, standardAccent]);
     act(() => listeners.forEach((listener) => listener(true)));
     expect(accentsShown()).toEqual([darkAccent, darkAccent]);
     act(() => listeners.forEach((listener) => listener(false)));
-    expect(accentsShown()).toEqual([designAccent, designAccent]);
+    expect(accentsShown()).toEqual([standardAccent, standardAccent]);
   });
 
   it('in the browser follows the media query when it changes', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const query = mediaQueries(false);
     await renderApp();
-    expect(accentsShown()).toEqual([designAccent, designAccent]);
+    expect(accentsShown()).toEqual([standardAccent, standardAccent]);
     query.matches = true;
     const [[, onChange]] = query.addEventListener.mock.calls as [[string, () => void]];
     act(() => onChange());

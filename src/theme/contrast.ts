@@ -4,7 +4,7 @@ import { AccessibilityInfo, Platform } from 'react-native';
 import { colors } from './colors';
 
 /**
- * The colours that mark what is current or selected. The design's own serve by default; a
+ * The colours that mark what is current or selected. The standard ones serve by default; a
  * person who asks the platform for more contrast gets the dark accent, which reaches 4.5:1 as
  * text on white and 3:1 as an edge or fill.
  */
@@ -19,7 +19,7 @@ export interface Palette {
   selectedCaption: string;
 }
 
-export const designPalette: Palette = {
+export const standardPalette: Palette = {
   moreContrast: false,
   accent: colors.accent,
   quietEdge: colors.quietEdge,
@@ -124,5 +124,5 @@ function moreContrastAsked(): boolean {
 /** The palette for the platform's contrast setting now; redraws the caller when it changes. */
 export function usePalette(): Palette {
   const more = useSyncExternalStore(subscribe, moreContrastAsked, () => false);
-  return more ? moreContrastPalette : designPalette;
+  return more ? moreContrastPalette : standardPalette;
 }

@@ -60,7 +60,7 @@ export const lightStyle = nunito(20, 200, colors.white);
 export const accentStyle = nunito(20, 700, colors.accent);
 
 /**
- * The toolkit's default body text, for the texts the design leaves unstyled (the headline
+ * The toolkit's default body text, for the texts given no style of their own (the headline
  * title, the billing month cells). It is the platform's own font at 14 points, black at 87 %.
  */
 export const defaultBodyStyle: TextStyle = { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' };
