@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
-import { onTop, screenshot } from './support/session';
+import { onTop, screenshot, stored } from './support/session';
 
 const phone = journeyPhone(0, 14);
 const houses = journeyConnections(0) as [string, string, string];
@@ -56,9 +56,6 @@ async function tabWalk(page: Page, screen: string, expected: string[]): Promise<
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i += 1) await page.keyboard.press(key);
 }
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => window.localStorage.getItem(name), key);
 
 it('signs in and chooses a house with the keyboard alone, the focus shown at every stop', async () => {
   const { context, page } = await openPhonePage(browser, '/');

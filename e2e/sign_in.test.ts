@@ -1,9 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
-import { onTop, screenshot } from './support/session';
+import { onTop, screenshot, stored } from './support/session';
 
 const phone = journeyPhone(1, 15);
 const [house] = journeyConnections(1);
@@ -13,9 +13,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => window.localStorage.getItem(name), key);
 
 it('signs in from the splash, walks back through the code, number and splash, and restarts on usage', async () => {
   const { context, page } = await openPhonePage(browser, '/');

@@ -3,7 +3,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
-import { newestFigure, onTop } from './support/session';
+import { newestFigure, onTop, stored } from './support/session';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,8 +11,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => window.localStorage.getItem(name), key);
 const box = (page: Page, position: number) => onTop(page.getByLabel(`Digit ${position} of 4`));
 
 /** From the number screen to a typed code: the number submitted, the code it was sent typed in. */
