@@ -213,6 +213,33 @@ interface ListCache<T> {
   keep: (cached: CachedList<T>) => void;
 }
 
+/**
+ * Reads and writes one cache's three static fields: its list, when it was fetched and for whom.
+ * The class comes in as `owner` so that each name is checked against its field's type.
+ */
+function heldIn<T, L extends string, A extends string, F extends string>(
+  owner: Record<L, NoInfer<T>[]> & Record<A, Date> & Record<F, ListContext | undefined>,
+  list: L,
+  fetchedAt: A,
+  fetchedFor: F,
+): Pick<ListCache<T>, 'held' | 'keep'> {
+  const lists: Record<L, T[]> = owner;
+  const dates: Record<A, Date> = owner;
+  const contexts: Record<F, ListContext | undefined> = owner;
+  return {
+    held: () => ({
+      list: lists[list],
+      fetchedAt: dates[fetchedAt],
+      fetchedFor: contexts[fetchedFor],
+    }),
+    keep: (cached) => {
+      lists[list] = cached.list;
+      dates[fetchedAt] = cached.fetchedAt;
+      contexts[fetchedFor] = cached.fetchedFor;
+    },
+  };
+}
+
 const caches: {
   acl: ListCache<string>;
   daily: ListCache<DailyUse>;
@@ -222,46 +249,19 @@ const caches: {
     endpoint: 'connections',
     convert: connectionText,
     belongs: (fetchedFor, stored) => fetchedFor.phone === stored.phone,
-    held: () => ({
-      list: TolvinFaas._acl,
-      fetchedAt: TolvinFaas._lastAcl,
-      fetchedFor: TolvinFaas._aclFor,
-    }),
-    keep: ({ list, fetchedAt, fetchedFor }) => {
-      TolvinFaas._acl = list;
-      TolvinFaas._lastAcl = fetchedAt;
-      TolvinFaas._aclFor = fetchedFor;
-    },
+    ...heldIn(TolvinFaas, '_acl', '_lastAcl', '_aclFor'),
   },
   daily: {
     endpoint: 'daily',
     convert: DailyUse.fromJson,
     belongs: sameContext,
-    held: () => ({
-      list: TolvinFaas._daily,
-      fetchedAt: TolvinFaas._lastDaily,
-      fetchedFor: TolvinFaas._dailyFor,
-    }),
-    keep: ({ list, fetchedAt, fetchedFor }) => {
-      TolvinFaas._daily = list;
-      TolvinFaas._lastDaily = fetchedAt;
-      TolvinFaas._dailyFor = fetchedFor;
-    },
+    ...heldIn(TolvinFaas, '_daily', '_lastDaily', '_dailyFor'),
   },
   monthly: {
     endpoint: 'billing',
     convert: MonthlyUse.fromJson,
     belongs: sameContext,
-    held: () => ({
-      list: TolvinFaas._monthly,
-      fetchedAt: TolvinFaas._lastMonthly,
-      fetchedFor: TolvinFaas._monthlyFor,
-    }),
-    keep: ({ list, fetchedAt, fetchedFor }) => {
-      TolvinFaas._monthly = list;
-      TolvinFaas._lastMonthly = fetchedAt;
-      TolvinFaas._monthlyFor = fetchedFor;
-    },
+    ...heldIn(TolvinFaas, '_monthly', '_lastMonthly', '_monthlyFor'),
   },
 };
 
