@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
+import { argbChannels } from '../theme/colors';
 import { nunitoFamily } from '../theme/text_styles';
 import { linearScale, type LinearScale } from './chart_geometry';
 import { Reveal } from './reveal';
@@ -165,18 +166,24 @@ function createScrollStore() {
 
 type ScrollStore = ReturnType<typeof createScrollStore>;
 
-interface PaintProps {
-  /** The gradient ids of this drawing; absent means flat colours. */
-  prefix?: string;
-}
-
-function paintWith({ prefix }: PaintProps) {
+/**
+ * Fill and stroke props for a colour: flat with its own opacity, or, in a drawing with gradient
+ * ids (`prefix`), that drawing's gradient for it.
+ */
+function paintWith(prefix: string | undefined) {
+  const paint = (color: Argb): [string, number] =>
+    prefix !== undefined
+      ? [`url(#${tintId(prefix, color)})`, 1]
+      : [`#${color.toString(16).padStart(8, '0').slice(2)}`, argbChannels(color)[0] / 255];
   return {
-    paint: (color: Argb) =>
-      prefix !== undefined
-        ? `url(#${tintId(prefix, color)})`
-        : `#${color.toString(16).padStart(8, '0').slice(2)}`,
-    opacity: (color: Argb) => (prefix !== undefined ? 1 : ((color >>> 24) & 0xff) / 255),
+    fill(color: Argb) {
+      const [fill, fillOpacity] = paint(color);
+      return { fill, fillOpacity };
+    },
+    stroke(color: Argb) {
+      const [stroke, strokeOpacity] = paint(color);
+      return { stroke, strokeOpacity };
+    },
   };
 }
 
@@ -212,7 +219,9 @@ function TintDefs({ prefix, colors, mask, height, top: windowTop, scroll }: Tint
   );
 }
 
-interface DrawingProps extends PaintProps {
+interface DrawingProps {
+  /** The gradient ids of this drawing; absent means flat colours. */
+  prefix?: string;
   layout: ChartLayout;
   fillColor: Argb;
   seriesColor: Argb;
@@ -225,7 +234,7 @@ const textProps = { fontSize, fontFamily: nunitoFamily(400) };
 
 /** Grid, vertical axis and day or month labels: what stays still while the bars grow. */
 const ChartBackdrop = memo(function ChartBackdrop({ layout, prefix }: DrawingProps) {
-  const { paint, opacity } = paintWith({ prefix });
+  const { fill, stroke } = paintWith(prefix);
   const { bars, x, left, contentHeight, ticks } = layout;
   return (
     <>
@@ -237,20 +246,12 @@ const ChartBackdrop = memo(function ChartBackdrop({ layout, prefix }: DrawingPro
             y1={top}
             x2={x(tick)}
             y2={contentHeight}
-            stroke={paint(gridColor)}
-            strokeOpacity={opacity(gridColor)}
+            {...stroke(gridColor)}
             strokeWidth={1}
           />
         ))}
       </G>
-      <Line
-        x1={left}
-        y1={top}
-        x2={left}
-        y2={contentHeight}
-        stroke={paint(axisLineColor)}
-        strokeOpacity={opacity(axisLineColor)}
-      />
+      <Line x1={left} y1={top} x2={left} y2={contentHeight} {...stroke(axisLineColor)} />
       {bars.map((bar, i) => (
         <SvgText
           key={i}
@@ -258,8 +259,7 @@ const ChartBackdrop = memo(function ChartBackdrop({ layout, prefix }: DrawingPro
           x={left - tickLength - labelPadding / 2}
           y={bar.y + bar.height / 2 + fontSize * 0.35}
           textAnchor="end"
-          fill={paint(axisTextColor)}
-          fillOpacity={opacity(axisTextColor)}
+          {...fill(axisTextColor)}
           {...textProps}
         >
           {bar.domainLabel}
@@ -279,7 +279,7 @@ const ChartBars = memo(function ChartBars({
   insideLabelColor,
   outsideLabelColor,
 }: DrawingProps) {
-  const { paint, opacity } = paintWith({ prefix });
+  const { fill, stroke } = paintWith(prefix);
   const zero = layout.x(0);
   return (
     <>
@@ -291,11 +291,8 @@ const ChartBars = memo(function ChartBars({
           y={bar.y}
           width={bar.width}
           height={bar.height}
-          fill={paint(fillColor)}
-          fillOpacity={opacity(fillColor)}
-          {...(strokeWidth > 0
-            ? { stroke: paint(seriesColor), strokeOpacity: opacity(seriesColor), strokeWidth }
-            : null)}
+          {...fill(fillColor)}
+          {...(strokeWidth > 0 ? { ...stroke(seriesColor), strokeWidth } : null)}
         />
       ))}
       {layout.bars.map((bar, i) => {
@@ -309,8 +306,7 @@ const ChartBars = memo(function ChartBars({
             x={end + inward * labelPadding}
             y={bar.y + bar.height / 2 + fontSize * 0.35}
             textAnchor={inward > 0 ? 'start' : 'end'}
-            fill={paint(color)}
-            fillOpacity={opacity(color)}
+            {...fill(color)}
             {...textProps}
           >
             {bar.barLabel}
@@ -323,35 +319,20 @@ const ChartBars = memo(function ChartBars({
 
 /** The litres axis: its line, ticks and figures, below the window so it stays in view. */
 function MeasureAxis({ layout, prefix }: DrawingProps) {
-  const { paint, opacity } = paintWith({ prefix });
+  const { fill, stroke } = paintWith(prefix);
   const { x, left, ticks } = layout;
   return (
     <>
-      <Line
-        x1={left}
-        y1={0}
-        x2={x.range[1]}
-        y2={0}
-        stroke={paint(axisLineColor)}
-        strokeOpacity={opacity(axisLineColor)}
-      />
+      <Line x1={left} y1={0} x2={x.range[1]} y2={0} {...stroke(axisLineColor)} />
       {ticks.map((tick) => (
         <G key={tick}>
-          <Line
-            x1={x(tick)}
-            y1={0}
-            x2={x(tick)}
-            y2={tickLength}
-            stroke={paint(axisLineColor)}
-            strokeOpacity={opacity(axisLineColor)}
-          />
+          <Line x1={x(tick)} y1={0} x2={x(tick)} y2={tickLength} {...stroke(axisLineColor)} />
           <SvgText
             testID="measure-label"
             x={x(tick)}
             y={tickLength + labelPadding + fontSize * 0.8}
             textAnchor="middle"
-            fill={paint(axisTextColor)}
-            fillOpacity={opacity(axisTextColor)}
+            {...fill(axisTextColor)}
             {...textProps}
           >
             {String(tick)}
