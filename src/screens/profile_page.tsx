@@ -105,13 +105,13 @@ export function ProfilePage() {
  * How to choose a house, as the row's hint says it. A keyboard cannot long-press, and a
  * key press scrolls no list by accident, so in the browser Enter or Space chooses as well.
  */
-export function chooseHint(): string {
+function chooseHint(): string {
   return Platform.OS === 'web'
     ? 'Long press, or press Enter or Space, to choose this house'
     : 'Long press to choose this house';
 }
 
-export interface HouseRowProps {
+interface HouseRowProps {
   connection: string;
   chosen: boolean;
   onChoose: (connection: string) => void;

@@ -19,7 +19,7 @@ export interface Palette {
   selectedCaption: string;
 }
 
-export const standardPalette: Palette = {
+const standardPalette: Palette = {
   moreContrast: false,
   accent: colors.accent,
   quietEdge: colors.quietEdge,
@@ -28,7 +28,7 @@ export const standardPalette: Palette = {
 };
 
 // A pale fill beside a white one is no visible choice; the selected half is filled dark instead.
-export const moreContrastPalette: Palette = {
+const moreContrastPalette: Palette = {
   moreContrast: true,
   accent: colors.strongAccent,
   quietEdge: colors.strongQuietEdge,

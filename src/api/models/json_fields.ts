@@ -42,7 +42,7 @@ function daysIn(year: number, month: number): number {
  * midnight), with one it is that instant, whose calendar day is read in UTC. Out-of-range
  * parts such as "2020-02-30" or "25:00" fail.
  */
-export function readIsoDate(text: string): HeldDate | undefined {
+function readIsoDate(text: string): HeldDate | undefined {
   const parts = isoDateTime.exec(text);
   if (parts === null) return undefined;
   const [year, month, day, hours, minutes, seconds] = parts.slice(1, 7).map((p) => Number(p ?? 0));
