@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/chromium';
 import { startService, type RunningService } from '../server/src/server';
@@ -166,11 +166,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   return result;
 }
 
-async function taskSeconds(
-  page: Page,
-  session: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
-) {
-  void page;
+async function taskSeconds(session: CDPSession) {
   const { metrics } = (await session.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
@@ -200,14 +196,14 @@ async function historyCost(browser: Browser, url: string, days: number, animate:
   await page.waitForTimeout(500);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
-  const before = await taskSeconds(page, session);
+  const before = await taskSeconds(session);
   const tappedAt = Date.now();
   await history.click();
-  let last = await taskSeconds(page, session);
+  let last = await taskSeconds(session);
   let stillSince = Date.now();
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const now = await taskSeconds(page, session);
+    const now = await taskSeconds(session);
     if (now - last > 0.001) stillSince = Date.now();
     last = now;
     if (Date.now() - stillSince >= 300 && Date.now() - tappedAt >= 1000) break;
