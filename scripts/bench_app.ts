@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, CDPSession } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/support/chromium';
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/chromium';
 import { startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { buildWeb, OPTIMIZED_BUILD_ENV } from './build_web';
@@ -27,12 +27,6 @@ const COLD_START_RUNS = 31;
 const HISTORY_LENGTHS = [30, 400, 1095] as const;
 const HISTORY_RUNS = 3;
 const PHONE = '9555000001';
-/**
- * Both apps are measured in a phone-sized page. The service's page policy forbids evaluating
- * text as script, which is how the measuring scripts get into the page: they bypass it, alike
- * for both apps.
- */
-const PHONE_SIZE = { width: 390, height: 844 };
 
 function exportExpo(
   projectDir: string,
@@ -153,8 +147,13 @@ interface ColdStart {
   documentBytes: number;
 }
 
+/**
+ * Both apps are measured in the journeys' phone-sized page. The service's page policy forbids
+ * evaluating text as script, which is how the measuring scripts get into the page: they bypass
+ * it, alike for both apps.
+ */
 async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
-  const context = await browser.newContext({ viewport: PHONE_SIZE, bypassCSP: true });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, bypassCSP: true });
   await context.addInitScript(PAINT_WATCH);
   const page = await context.newPage();
   await page.goto(url);
@@ -179,7 +178,7 @@ async function taskSeconds(session: CDPSession) {
  */
 async function historyCost(browser: Browser, url: string, days: number, animate: boolean) {
   const context = await browser.newContext({
-    viewport: PHONE_SIZE,
+    viewport: PHONE_VIEWPORT,
     bypassCSP: true,
     reducedMotion: animate ? 'no-preference' : 'reduce',
   });

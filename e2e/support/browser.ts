@@ -6,12 +6,10 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { PHONE_VIEWPORT } from './chromium';
 import { baseUrl } from './environment';
 
 export { launchBrowser } from './chromium';
-
-/** The size of a common phone, in CSS pixels. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export interface PhonePage {
   context: BrowserContext;
