@@ -13,12 +13,12 @@ import { localDay, systemClock } from '../server/src/clock';
 import { SqliteRepository } from '../server/src/repository_sqlite';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../server/src/seed';
 import { OutboxSender } from '../server/src/senders';
-import { defaultSettings } from '../server/src/settings';
 import { decodeBody } from '../src/api/charset';
 import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
 import { benchApp } from './bench_app';
 import { benchServiceSecurity } from './bench_service_security';
+import { benchSettings } from './bench_support';
 import { benchStorage } from './bench_storage';
 
 const rounds = 300;
@@ -43,13 +43,9 @@ async function main(): Promise<void> {
   const repository = new SqliteRepository(':memory:');
   await seedDemoData(repository, localDay(systemClock.now()));
   const outbox = new OutboxSender();
-  const settings = defaultSettings({
-    dbPath: ':memory:',
-    webDir: '/nonexistent',
-    rateLimitPerMinute: 1_000_000,
-    listNumbersPerHour: 1_000_000,
-    demoData: false,
-  });
+  // The request log is written, to nowhere, so that its cost is in the figures as it is in
+  // the running service.
+  const settings = benchSettings({ logLevel: 'info' });
   const app = await buildApp({
     settings,
     sender: outbox,

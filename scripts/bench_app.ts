@@ -10,9 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/support/chromium';
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/chromium';
 import { startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { buildWeb, OPTIMIZED_BUILD_ENV } from './build_web';
@@ -27,12 +27,6 @@ const COLD_START_RUNS = 31;
 const HISTORY_LENGTHS = [30, 400, 1095] as const;
 const HISTORY_RUNS = 3;
 const PHONE = '9555000001';
-/**
- * Both apps are measured in a phone-sized page. The service's page policy forbids evaluating
- * text as script, which is how the measuring scripts get into the page: they bypass it, alike
- * for both apps.
- */
-const PHONE_SIZE = { width: 390, height: 844 };
 
 function exportExpo(
   projectDir: string,
@@ -153,8 +147,13 @@ interface ColdStart {
   documentBytes: number;
 }
 
+/**
+ * Both apps are measured in the journeys' phone-sized page. The service's page policy forbids
+ * evaluating text as script, which is how the measuring scripts get into the page: they bypass
+ * it, alike for both apps.
+ */
 async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
-  const context = await browser.newContext({ viewport: PHONE_SIZE, bypassCSP: true });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, bypassCSP: true });
   await context.addInitScript(PAINT_WATCH);
   const page = await context.newPage();
   await page.goto(url);
@@ -166,11 +165,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   return result;
 }
 
-async function taskSeconds(
-  page: Page,
-  session: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
-) {
-  void page;
+async function taskSeconds(session: CDPSession) {
   const { metrics } = (await session.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
@@ -183,7 +178,7 @@ async function taskSeconds(
  */
 async function historyCost(browser: Browser, url: string, days: number, animate: boolean) {
   const context = await browser.newContext({
-    viewport: PHONE_SIZE,
+    viewport: PHONE_VIEWPORT,
     bypassCSP: true,
     reducedMotion: animate ? 'no-preference' : 'reduce',
   });
@@ -200,14 +195,14 @@ async function historyCost(browser: Browser, url: string, days: number, animate:
   await page.waitForTimeout(500);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
-  const before = await taskSeconds(page, session);
+  const before = await taskSeconds(session);
   const tappedAt = Date.now();
   await history.click();
-  let last = await taskSeconds(page, session);
+  let last = await taskSeconds(session);
   let stillSince = Date.now();
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const now = await taskSeconds(page, session);
+    const now = await taskSeconds(session);
     if (now - last > 0.001) stillSince = Date.now();
     last = now;
     if (Date.now() - stillSince >= 300 && Date.now() - tappedAt >= 1000) break;

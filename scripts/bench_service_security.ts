@@ -12,6 +12,7 @@ import { addHousehold } from '../server/src/repository';
 import { SqliteRepository } from '../server/src/repository_sqlite';
 import { OutboxSender, WebhookSender } from '../server/src/senders';
 import { defaultSettings } from '../server/src/settings';
+import { benchSettings, quantile } from './bench_support';
 
 const ROUNDS = 400;
 const REGISTERED = '9811111111';
@@ -58,11 +59,6 @@ parentPort.on('message', async () => {
 });
 `;
 
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
-
 const SCANNED = 400;
 
 /**
@@ -79,14 +75,7 @@ async function scan(listNumbersPerHour: number): Promise<string> {
       ...(i % 4 === 0 ? { verifiedAt: Date.UTC(2025, 0, 1) } : {}),
     })),
   });
-  const settings = defaultSettings({
-    dbPath: ':memory:',
-    webDir: '/nonexistent',
-    rateLimitPerMinute: 1_000_000,
-    listNumbersPerHour,
-    demoData: false,
-    logLevel: 'silent',
-  });
+  const settings = benchSettings({ listNumbersPerHour });
   const clock = { now: () => Date.UTC(2025, 5, 1) };
   const app = await buildApp({
     settings,
@@ -127,14 +116,7 @@ async function sendTiming(): Promise<void> {
   const clock = { now: () => (now += 11 * 60 * 1000) };
   const repository = new SqliteRepository(':memory:');
   await addHousehold(repository, REGISTERED, ['Bench House']);
-  const settings = defaultSettings({
-    dbPath: ':memory:',
-    webDir: '/nonexistent',
-    rateLimitPerMinute: 1_000_000,
-    listNumbersPerHour: 1_000_000,
-    demoData: false,
-    logLevel: 'silent',
-  });
+  const settings = benchSettings();
   const gateway = `https://127.0.0.1:${await closedPort()}/send`;
   const sender = new WebhookSender(gateway, undefined, 2000);
   const app = await buildApp({ settings, sender, clock, repository });

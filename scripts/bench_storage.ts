@@ -17,8 +17,8 @@ import type { DailyRow, Household, MonthlyRow, Repository, Usage } from '../serv
 import { PostgresRepository } from '../server/src/repository_postgres';
 import { SqliteRepository } from '../server/src/repository_sqlite';
 import { OutboxSender } from '../server/src/senders';
-import { defaultSettings } from '../server/src/settings';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
+import { benchSettings, quantile } from './bench_support';
 
 const SIZES = [100, 100_000];
 /** Households that sign in and whose lists are asked for. */
@@ -55,9 +55,6 @@ async function load(repo: Repository, households: number): Promise<void> {
   }
 }
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-
 interface Figures {
   perSecond: number;
   p50: number;
@@ -80,14 +77,7 @@ async function measure(repo: Repository, households: number): Promise<Figures> {
     await codes.check(phoneOf(i), sent.code);
   }
 
-  const settings = defaultSettings({
-    dbPath: ':memory:',
-    webDir: '/nonexistent',
-    rateLimitPerMinute: 1_000_000_000,
-    listNumbersPerHour: 1_000_000,
-    demoData: false,
-    logLevel: 'silent',
-  });
+  const settings = benchSettings({ rateLimitPerMinute: 1_000_000_000 });
   const app = await buildApp({
     settings,
     sender: new OutboxSender(),
@@ -123,7 +113,6 @@ async function measure(repo: Repository, households: number): Promise<Figures> {
   );
   const seconds = (performance.now() - started) / 1000;
   await app.close();
-  latencies.sort((a, b) => a - b);
   return {
     perSecond: REQUESTS / seconds,
     p50: quantile(latencies, 0.5),

@@ -16,7 +16,7 @@ const LIBRARY_FONTS = path.join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts',
 );
-export const ICON_FACES: Record<GlyphStyle, { source: string; target: string }> = {
+const ICON_FACES: Record<GlyphStyle, { source: string; target: string }> = {
   regular: {
     source: path.join(LIBRARY_FONTS, 'FontAwesome5_Regular.ttf'),
     target: path.join(ROOT, 'assets/fonts/icons_regular.ttf'),
@@ -28,7 +28,7 @@ export const ICON_FACES: Record<GlyphStyle, { source: string; target: string }> 
 };
 
 /** The characters of one face's glyphs, as the subsetter takes them. */
-export function glyphText(style: GlyphStyle): string {
+function glyphText(style: GlyphStyle): string {
   return Object.values(glyphs)
     .filter((glyph) => glyph.style === style)
     .map((glyph) => String.fromCodePoint(glyph.codePoint))

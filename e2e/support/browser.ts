@@ -6,12 +6,10 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { PHONE_VIEWPORT } from './chromium';
 import { baseUrl } from './environment';
 
-export { findChromium, launchBrowser } from './chromium';
-
-/** The size of a common phone, in CSS pixels. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export { launchBrowser } from './chromium';
 
 export interface PhonePage {
   context: BrowserContext;
@@ -38,7 +36,7 @@ const problems: string[] = [];
  * not count: a development build warns of each failed call it drops, and journeys make calls
  * fail on purpose.
  */
-export function watchPages(context: BrowserContext): void {
+function watchPages(context: BrowserContext): void {
   const watch = (page: Page) => {
     page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
     page.on('console', (message) => {

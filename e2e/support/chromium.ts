@@ -7,7 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 // outside the tests (the benchmark) can drive the same browser.
 
 /** Debian's chromium: from CHROMIUM_PATH, else the first of its names found on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') {
     if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
@@ -21,6 +21,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   }
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/** The size of a common phone, in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
