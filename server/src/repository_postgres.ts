@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { MIGRATIONS_TABLE, POSTGRES, pendingMigrations } from './migrations';
+import { MIGRATIONS_TABLE, POSTGRES, migrationsTableSql, pendingMigrations } from './migrations';
 import {
   NO_CHECKS,
   checkBatch,
@@ -91,8 +91,7 @@ export class PostgresRepository implements Repository {
     await this.transaction(async (client) => {
       // Instances starting together take turns; the second finds the work done.
       await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_SPACE.migrations]);
-      await client.query(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
-        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+      await client.query(migrationsTableSql(POSTGRES));
       const { rows } = await client.query<{ version: number }>(
         `SELECT version FROM ${MIGRATIONS_TABLE}`,
       );

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { MIGRATIONS_TABLE, SQLITE, pendingMigrations } from './migrations';
+import { MIGRATIONS_TABLE, SQLITE, migrationsTableSql, pendingMigrations } from './migrations';
 import {
   NO_CHECKS,
   checkBatch,
@@ -128,8 +128,7 @@ export class SqliteRepository implements Repository {
   }
 
   private migrate(): void {
-    this.db.exec(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
-      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT`);
+    this.db.exec(migrationsTableSql(SQLITE));
     this.immediately(() => {
       const applied = this.db
         .prepare(`SELECT version FROM ${MIGRATIONS_TABLE}`)
