@@ -154,6 +154,14 @@ export interface Repository {
   tableSizes(): Promise<TableSizes>;
 }
 
+/** Columns read back as the shapes above, in SQL both databases accept. */
+export const COLUMNS = {
+  checks: `failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
+    last_check_at AS "lastCheckAt"`,
+  code: 'hash, expires_at AS "expiresAt", wrong',
+  monthly: 'month, litres, average, high, amount, payment_reference AS "paymentReference"',
+} as const;
+
 export class StorageError extends Error {}
 
 /**

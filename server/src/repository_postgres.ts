@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import { MIGRATIONS_TABLE, POSTGRES, migrationsTableSql, pendingMigrations } from './migrations';
 import {
+  COLUMNS,
   NO_CHECKS,
   checkBatch,
   listAdmission,
@@ -34,9 +35,6 @@ const types = {
  * number or client: two keys that share a hash only wait for each other, never mix.
  */
 const LOCK_SPACE = { migrations: 1, number: 2, client: 3, write: 4 } as const;
-
-const CHECK_COLUMNS = `failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
-  last_check_at AS "lastCheckAt"`;
 
 /** Rows per statement when writing many at once. */
 const CHUNK = 5000;
@@ -240,8 +238,7 @@ export class PostgresRepository implements Repository {
 
   async monthly(connection: string): Promise<MonthlyRow[]> {
     const { rows } = await this.pool.query<MonthlyRow>(
-      `SELECT month, litres, average, high, amount, payment_reference AS "paymentReference"
-       FROM monthly WHERE connection = $1 ORDER BY month DESC`,
+      `SELECT ${COLUMNS.monthly} FROM monthly WHERE connection = $1 ORDER BY month DESC`,
       [connection],
     );
     return rows;
@@ -267,11 +264,10 @@ export class PostgresRepository implements Repository {
       ]);
       const [registered, code, checks, sends] = [
         await client.query('SELECT 1 FROM numbers WHERE phone = $1', [phone]),
-        await client.query<StoredCode>(
-          'SELECT hash, expires_at AS "expiresAt", wrong FROM codes WHERE phone = $1',
-          [phone],
-        ),
-        await client.query<CheckState>(`SELECT ${CHECK_COLUMNS} FROM checks WHERE phone = $1`, [
+        await client.query<StoredCode>(`SELECT ${COLUMNS.code} FROM codes WHERE phone = $1`, [
+          phone,
+        ]),
+        await client.query<CheckState>(`SELECT ${COLUMNS.checks} FROM checks WHERE phone = $1`, [
           phone,
         ]),
         await client.query<{ at: number }>(
@@ -320,7 +316,7 @@ export class PostgresRepository implements Repository {
 
   async checkState(phone: string): Promise<CheckState> {
     const { rows } = await this.pool.query<CheckState>(
-      `SELECT ${CHECK_COLUMNS} FROM checks WHERE phone = $1`,
+      `SELECT ${COLUMNS.checks} FROM checks WHERE phone = $1`,
       [phone],
     );
     return rows[0] ?? NO_CHECKS;

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import { MIGRATIONS_TABLE, SQLITE, migrationsTableSql, pendingMigrations } from './migrations';
 import {
+  COLUMNS,
   NO_CHECKS,
   checkBatch,
   listAdmission,
@@ -21,9 +22,6 @@ import {
   type TableSizes,
   type WindowCount,
 } from './repository';
-
-const CHECK_COLUMNS = `failures, run, locked_until AS lockedUntil, held_since AS heldSince,
-  last_check_at AS lastCheckAt`;
 
 /**
  * The embedded database: one file, no server. Every decision runs as one synchronous
@@ -65,8 +63,7 @@ export class SqliteRepository implements Repository {
       canSee: db.prepare('SELECT 1 FROM access WHERE phone = ? AND connection = ?').pluck(),
       daily: db.prepare('SELECT day, litres FROM daily WHERE connection = ? ORDER BY day DESC'),
       monthly: db.prepare(
-        `SELECT month, litres, average, high, amount, payment_reference AS paymentReference
-         FROM monthly WHERE connection = ? ORDER BY month DESC`,
+        `SELECT ${COLUMNS.monthly} FROM monthly WHERE connection = ? ORDER BY month DESC`,
       ),
       clearDaily: db.prepare('DELETE FROM daily WHERE connection = ?'),
       clearMonthly: db.prepare('DELETE FROM monthly WHERE connection = ?'),
@@ -75,14 +72,14 @@ export class SqliteRepository implements Repository {
         `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      getCode: db.prepare('SELECT hash, expires_at AS expiresAt, wrong FROM codes WHERE phone = ?'),
+      getCode: db.prepare(`SELECT ${COLUMNS.code} FROM codes WHERE phone = ?`),
       putCode: db.prepare(
         `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
          ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
            expires_at = excluded.expires_at, wrong = excluded.wrong`,
       ),
       deleteCode: db.prepare('DELETE FROM codes WHERE phone = ?'),
-      getChecks: db.prepare(`SELECT ${CHECK_COLUMNS} FROM checks WHERE phone = ?`),
+      getChecks: db.prepare(`SELECT ${COLUMNS.checks} FROM checks WHERE phone = ?`),
       putChecks: db.prepare(
         `INSERT INTO checks (phone, failures, run, locked_until, held_since, last_check_at)
          VALUES (?, ?, ?, ?, ?, ?)
