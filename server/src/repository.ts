@@ -162,6 +162,28 @@ export const COLUMNS = {
   monthly: 'month, litres, average, high, amount, payment_reference AS "paymentReference"',
 } as const;
 
+/** Statements both databases run as written, with `?` placeholders in argument order. */
+export const STATEMENTS = {
+  putCode: `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
+      expires_at = excluded.expires_at, wrong = excluded.wrong`,
+  putChecks: `INSERT INTO checks (phone, failures, run, locked_until, held_since, last_check_at)
+    VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, run = excluded.run,
+      locked_until = excluded.locked_until, held_since = excluded.held_since,
+      last_check_at = excluded.last_check_at`,
+  release: `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
+    WHERE phone = ? AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
+      OR held_since IS NOT NULL)`,
+  putLookup: `INSERT INTO list_lookups (client, phone, at) VALUES (?, ?, ?)
+    ON CONFLICT (client, phone) DO UPDATE SET at = excluded.at`,
+  putMeta: `INSERT INTO meta (key, value) VALUES (?, ?)
+    ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  // Bookkeeping of a number nobody registered, once it no longer counts towards a lock.
+  pruneChecks: `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ?
+    AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
+} as const;
+
 export class StorageError extends Error {}
 
 /**

@@ -4,6 +4,7 @@ import { MIGRATIONS_TABLE, POSTGRES, migrationsTableSql, pendingMigrations } fro
 import {
   COLUMNS,
   NO_CHECKS,
+  STATEMENTS,
   checkBatch,
   listAdmission,
   type Admission,
@@ -35,6 +36,14 @@ const types = {
  * number or client: two keys that share a hash only wait for each other, never mix.
  */
 const LOCK_SPACE = { migrations: 1, number: 2, client: 3, write: 4 } as const;
+
+/** The shared statements with PostgreSQL's numbered placeholders, made once at load. */
+const SQL = Object.fromEntries(
+  Object.entries(STATEMENTS).map(([name, text]) => {
+    let n = 0;
+    return [name, text.replace(/\?/g, () => `$${++n}`)];
+  }),
+) as Record<keyof typeof STATEMENTS, string>;
 
 /** Rows per statement when writing many at once. */
 const CHUNK = 5000;
@@ -195,11 +204,7 @@ export class PostgresRepository implements Repository {
         }
       }
       for (const [key, value] of Object.entries(batch.meta ?? {})) {
-        await client.query(
-          `INSERT INTO meta (key, value) VALUES ($1, $2)
-           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-          [key, value],
-        );
+        await client.query(SQL.putMeta, [key, value]);
       }
     });
   }
@@ -283,23 +288,23 @@ export class PostgresRepository implements Repository {
       });
       if (update.code === null) await client.query('DELETE FROM codes WHERE phone = $1', [phone]);
       else if (update.code !== undefined) {
-        await client.query(
-          `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
-             expires_at = excluded.expires_at, wrong = excluded.wrong`,
-          [phone, update.code.hash, update.code.expiresAt, update.code.wrong],
-        );
+        await client.query(SQL.putCode, [
+          phone,
+          update.code.hash,
+          update.code.expiresAt,
+          update.code.wrong,
+        ]);
       }
       if (update.checks !== undefined) {
         const c = update.checks;
-        await client.query(
-          `INSERT INTO checks (phone, failures, run, locked_until, held_since, last_check_at)
-           VALUES ($1, $2, $3, $4, $5, $6)
-           ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, run = excluded.run,
-             locked_until = excluded.locked_until, held_since = excluded.held_since,
-             last_check_at = excluded.last_check_at`,
-          [phone, c.failures, c.run, c.lockedUntil, c.heldSince, c.lastCheckAt],
-        );
+        await client.query(SQL.putChecks, [
+          phone,
+          c.failures,
+          c.run,
+          c.lockedUntil,
+          c.heldSince,
+          c.lastCheckAt,
+        ]);
       }
       if (update.sentAt !== undefined) {
         await client.query('INSERT INTO sends (phone, at) VALUES ($1, $2)', [phone, update.sentAt]);
@@ -328,12 +333,7 @@ export class PostgresRepository implements Repository {
         LOCK_SPACE.number,
         phone,
       ]);
-      const { rowCount } = await client.query(
-        `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
-         WHERE phone = $1 AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
-           OR held_since IS NOT NULL)`,
-        [phone],
-      );
+      const { rowCount } = await client.query(SQL.release, [phone]);
       return rowCount !== null && rowCount > 0;
     });
   }
@@ -359,11 +359,7 @@ export class PostgresRepository implements Repository {
       );
       const admission = listAdmission(named, phone, now, limit, windowMs);
       if (admission.admitted) {
-        await db.query(
-          `INSERT INTO list_lookups (client, phone, at) VALUES ($1, $2, $3)
-           ON CONFLICT (client, phone) DO UPDATE SET at = excluded.at`,
-          [client, phone, now],
-        );
+        await db.query(SQL.putLookup, [client, phone, now]);
       }
       return admission;
     });
@@ -387,11 +383,7 @@ export class PostgresRepository implements Repository {
     await this.transaction(async (client) => {
       await client.query('DELETE FROM sends WHERE at <= $1', [now - retention.sendWindowMs]);
       await client.query('DELETE FROM codes WHERE expires_at <= $1', [now]);
-      await client.query(
-        `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= $1
-           AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
-        [now - retention.unregisteredChecksMs],
-      );
+      await client.query(SQL.pruneChecks, [now - retention.unregisteredChecksMs]);
       await client.query('DELETE FROM list_lookups WHERE at <= $1', [now - retention.listWindowMs]);
       await client.query('DELETE FROM request_counts WHERE resets_at <= $1', [now]);
     });

@@ -7,6 +7,7 @@ import { MIGRATIONS_TABLE, SQLITE, migrationsTableSql, pendingMigrations } from 
 import {
   COLUMNS,
   NO_CHECKS,
+  STATEMENTS,
   checkBatch,
   listAdmission,
   type Admission,
@@ -73,34 +74,17 @@ export class SqliteRepository implements Repository {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       getCode: db.prepare(`SELECT ${COLUMNS.code} FROM codes WHERE phone = ?`),
-      putCode: db.prepare(
-        `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
-           expires_at = excluded.expires_at, wrong = excluded.wrong`,
-      ),
+      putCode: db.prepare(STATEMENTS.putCode),
       deleteCode: db.prepare('DELETE FROM codes WHERE phone = ?'),
       getChecks: db.prepare(`SELECT ${COLUMNS.checks} FROM checks WHERE phone = ?`),
-      putChecks: db.prepare(
-        `INSERT INTO checks (phone, failures, run, locked_until, held_since, last_check_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, run = excluded.run,
-           locked_until = excluded.locked_until, held_since = excluded.held_since,
-           last_check_at = excluded.last_check_at`,
-      ),
-      release: db.prepare(
-        `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
-         WHERE phone = ? AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
-           OR held_since IS NOT NULL)`,
-      ),
+      putChecks: db.prepare(STATEMENTS.putChecks),
+      release: db.prepare(STATEMENTS.release),
       sendsAfter: db.prepare('SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at').pluck(),
       addSend: db.prepare('INSERT INTO sends (phone, at) VALUES (?, ?)'),
       lookups: db.prepare(
         'SELECT phone, at FROM list_lookups WHERE client = ? AND at > ? ORDER BY at',
       ),
-      putLookup: db.prepare(
-        `INSERT INTO list_lookups (client, phone, at) VALUES (?, ?, ?)
-         ON CONFLICT (client, phone) DO UPDATE SET at = excluded.at`,
-      ),
+      putLookup: db.prepare(STATEMENTS.putLookup),
       countRequest: db.prepare(
         `INSERT INTO request_counts (key, count, resets_at) VALUES (@key, 1, @now + @window)
          ON CONFLICT (key) DO UPDATE SET
@@ -110,15 +94,10 @@ export class SqliteRepository implements Repository {
          RETURNING count, resets_at AS resetsAt`,
       ),
       getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
-      putMeta: db.prepare(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      ),
+      putMeta: db.prepare(STATEMENTS.putMeta),
       pruneSends: db.prepare('DELETE FROM sends WHERE at <= ?'),
       pruneCodes: db.prepare('DELETE FROM codes WHERE expires_at <= ?'),
-      pruneChecks: db.prepare(
-        `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ?
-           AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
-      ),
+      pruneChecks: db.prepare(STATEMENTS.pruneChecks),
       pruneLookups: db.prepare('DELETE FROM list_lookups WHERE at <= ?'),
       pruneCounts: db.prepare('DELETE FROM request_counts WHERE resets_at <= ?'),
     };
