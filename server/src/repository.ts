@@ -100,10 +100,17 @@ export interface Retention {
   unregisteredChecksMs: number;
 }
 
-export type TableSizes = Record<
-  'numbers' | 'codes' | 'checks' | 'sends' | 'list_lookups' | 'request_counts',
-  number
->;
+/** The tables that grow with use, and that pruning keeps in bounds. */
+const SIZED_TABLES = [
+  'numbers',
+  'codes',
+  'checks',
+  'sends',
+  'list_lookups',
+  'request_counts',
+] as const;
+
+export type TableSizes = Record<(typeof SIZED_TABLES)[number], number>;
 
 /**
  * The service's storage. Every rule that several instances must agree on is decided inside the
@@ -182,6 +189,7 @@ export const STATEMENTS = {
   // Bookkeeping of a number nobody registered, once it no longer counts towards a lock.
   pruneChecks: `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ?
     AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
+  tableSizes: `SELECT ${SIZED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t}) AS ${t}`).join(', ')}`,
 } as const;
 
 export class StorageError extends Error {}

@@ -390,12 +390,7 @@ export class PostgresRepository implements Repository {
   }
 
   async tableSizes(): Promise<TableSizes> {
-    const { rows } = await this.pool.query<TableSizes>(
-      `SELECT (SELECT COUNT(*) FROM numbers) AS numbers, (SELECT COUNT(*) FROM codes) AS codes,
-         (SELECT COUNT(*) FROM checks) AS checks, (SELECT COUNT(*) FROM sends) AS sends,
-         (SELECT COUNT(*) FROM list_lookups) AS list_lookups,
-         (SELECT COUNT(*) FROM request_counts) AS request_counts`,
-    );
+    const { rows } = await this.pool.query<TableSizes>(SQL.tableSizes);
     return rows[0] as TableSizes;
   }
 }

@@ -98,6 +98,7 @@ export class SqliteRepository implements Repository {
       pruneSends: db.prepare('DELETE FROM sends WHERE at <= ?'),
       pruneCodes: db.prepare('DELETE FROM codes WHERE expires_at <= ?'),
       pruneChecks: db.prepare(STATEMENTS.pruneChecks),
+      tableSizes: db.prepare(STATEMENTS.tableSizes),
       pruneLookups: db.prepare('DELETE FROM list_lookups WHERE at <= ?'),
       pruneCounts: db.prepare('DELETE FROM request_counts WHERE resets_at <= ?'),
     };
@@ -253,15 +254,6 @@ export class SqliteRepository implements Repository {
   }
 
   async tableSizes(): Promise<TableSizes> {
-    const count = (table: string) =>
-      this.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-    return {
-      numbers: count('numbers'),
-      codes: count('codes'),
-      checks: count('checks'),
-      sends: count('sends'),
-      list_lookups: count('list_lookups'),
-      request_counts: count('request_counts'),
-    };
+    return this.sql.tableSizes.get() as TableSizes;
   }
 }
