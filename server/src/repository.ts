@@ -161,16 +161,23 @@ export interface Repository {
   tableSizes(): Promise<TableSizes>;
 }
 
-/** Columns read back as the shapes above, in SQL both databases accept. */
-export const COLUMNS = {
-  checks: `failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
-    last_check_at AS "lastCheckAt"`,
-  code: 'hash, expires_at AS "expiresAt", wrong',
-  monthly: 'month, litres, average, high, amount, payment_reference AS "paymentReference"',
-} as const;
-
-/** Statements both databases run as written, with `?` placeholders in argument order. */
+/**
+ * Statements both databases run as written, with `?` placeholders in argument order. Columns
+ * read back are named as the shapes above, in quotes both databases keep the case of.
+ */
 export const STATEMENTS = {
+  isVerified: 'SELECT 1 FROM numbers WHERE phone = ? AND verified_at IS NOT NULL',
+  markVerified: 'UPDATE numbers SET verified_at = COALESCE(verified_at, ?) WHERE phone = ?',
+  connectionsOf: 'SELECT connection FROM access WHERE phone = ? ORDER BY position',
+  canSee: 'SELECT 1 FROM access WHERE phone = ? AND connection = ?',
+  daily: 'SELECT day, litres FROM daily WHERE connection = ? ORDER BY day DESC',
+  monthly: `SELECT month, litres, average, high, amount, payment_reference AS "paymentReference"
+    FROM monthly WHERE connection = ? ORDER BY month DESC`,
+  getCode: 'SELECT hash, expires_at AS "expiresAt", wrong FROM codes WHERE phone = ?',
+  getChecks: `SELECT failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
+    last_check_at AS "lastCheckAt" FROM checks WHERE phone = ?`,
+  sendsAfter: 'SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at',
+  lookups: 'SELECT phone, at FROM list_lookups WHERE client = ? AND at > ? ORDER BY at',
   putCode: `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
     ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
       expires_at = excluded.expires_at, wrong = excluded.wrong`,

@@ -2,7 +2,6 @@ import pg from 'pg';
 
 import { MIGRATIONS_TABLE, POSTGRES, migrationsTableSql, pendingMigrations } from './migrations';
 import {
-  COLUMNS,
   NO_CHECKS,
   STATEMENTS,
   checkBatch,
@@ -210,42 +209,27 @@ export class PostgresRepository implements Repository {
   }
 
   async isVerified(phone: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      'SELECT 1 FROM numbers WHERE phone = $1 AND verified_at IS NOT NULL',
-      [phone],
-    );
+    const { rowCount } = await this.pool.query(SQL.isVerified, [phone]);
     return rowCount !== null && rowCount > 0;
   }
 
   async connectionsOf(phone: string): Promise<string[]> {
-    const { rows } = await this.pool.query<{ connection: string }>(
-      'SELECT connection FROM access WHERE phone = $1 ORDER BY position',
-      [phone],
-    );
+    const { rows } = await this.pool.query<{ connection: string }>(SQL.connectionsOf, [phone]);
     return rows.map((r) => r.connection);
   }
 
   async canSee(phone: string, connection: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      'SELECT 1 FROM access WHERE phone = $1 AND connection = $2',
-      [phone, connection],
-    );
+    const { rowCount } = await this.pool.query(SQL.canSee, [phone, connection]);
     return rowCount !== null && rowCount > 0;
   }
 
   async daily(connection: string): Promise<DailyRow[]> {
-    const { rows } = await this.pool.query<DailyRow>(
-      'SELECT day, litres FROM daily WHERE connection = $1 ORDER BY day DESC',
-      [connection],
-    );
+    const { rows } = await this.pool.query<DailyRow>(SQL.daily, [connection]);
     return rows;
   }
 
   async monthly(connection: string): Promise<MonthlyRow[]> {
-    const { rows } = await this.pool.query<MonthlyRow>(
-      `SELECT ${COLUMNS.monthly} FROM monthly WHERE connection = $1 ORDER BY month DESC`,
-      [connection],
-    );
+    const { rows } = await this.pool.query<MonthlyRow>(SQL.monthly, [connection]);
     return rows;
   }
 
@@ -269,16 +253,9 @@ export class PostgresRepository implements Repository {
       ]);
       const [registered, code, checks, sends] = [
         await client.query('SELECT 1 FROM numbers WHERE phone = $1', [phone]),
-        await client.query<StoredCode>(`SELECT ${COLUMNS.code} FROM codes WHERE phone = $1`, [
-          phone,
-        ]),
-        await client.query<CheckState>(`SELECT ${COLUMNS.checks} FROM checks WHERE phone = $1`, [
-          phone,
-        ]),
-        await client.query<{ at: number }>(
-          'SELECT at FROM sends WHERE phone = $1 AND at > $2 ORDER BY at',
-          [phone, sendsAfter],
-        ),
+        await client.query<StoredCode>(SQL.getCode, [phone]),
+        await client.query<CheckState>(SQL.getChecks, [phone]),
+        await client.query<{ at: number }>(SQL.sendsAfter, [phone, sendsAfter]),
       ];
       const { result, update } = decide({
         registered: registered.rows.length > 0,
@@ -310,20 +287,14 @@ export class PostgresRepository implements Repository {
         await client.query('INSERT INTO sends (phone, at) VALUES ($1, $2)', [phone, update.sentAt]);
       }
       if (update.verifiedAt !== undefined) {
-        await client.query(
-          'UPDATE numbers SET verified_at = COALESCE(verified_at, $1) WHERE phone = $2',
-          [update.verifiedAt, phone],
-        );
+        await client.query(SQL.markVerified, [update.verifiedAt, phone]);
       }
       return result;
     });
   }
 
   async checkState(phone: string): Promise<CheckState> {
-    const { rows } = await this.pool.query<CheckState>(
-      `SELECT ${COLUMNS.checks} FROM checks WHERE phone = $1`,
-      [phone],
-    );
+    const { rows } = await this.pool.query<CheckState>(SQL.getChecks, [phone]);
     return rows[0] ?? NO_CHECKS;
   }
 
@@ -353,10 +324,10 @@ export class PostgresRepository implements Repository {
     if (renamed.rowCount === 1) return { admitted: true };
     return this.transaction(async (db): Promise<Admission> => {
       await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_SPACE.client, client]);
-      const { rows: named } = await db.query<{ phone: string; at: number }>(
-        'SELECT phone, at FROM list_lookups WHERE client = $1 AND at > $2 ORDER BY at',
-        [client, now - windowMs],
-      );
+      const { rows: named } = await db.query<{ phone: string; at: number }>(SQL.lookups, [
+        client,
+        now - windowMs,
+      ]);
       const admission = listAdmission(named, phone, now, limit, windowMs);
       if (admission.admitted) {
         await db.query(SQL.putLookup, [client, phone, now]);

@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 
 import { MIGRATIONS_TABLE, SQLITE, migrationsTableSql, pendingMigrations } from './migrations';
 import {
-  COLUMNS,
   NO_CHECKS,
   STATEMENTS,
   checkBatch,
@@ -52,20 +51,12 @@ export class SqliteRepository implements Repository {
          ON CONFLICT DO NOTHING`,
       ),
       isRegistered: db.prepare('SELECT 1 FROM numbers WHERE phone = ?').pluck(),
-      isVerified: db
-        .prepare('SELECT 1 FROM numbers WHERE phone = ? AND verified_at IS NOT NULL')
-        .pluck(),
-      markVerified: db.prepare(
-        'UPDATE numbers SET verified_at = COALESCE(verified_at, ?) WHERE phone = ?',
-      ),
-      connectionsOf: db
-        .prepare('SELECT connection FROM access WHERE phone = ? ORDER BY position')
-        .pluck(),
-      canSee: db.prepare('SELECT 1 FROM access WHERE phone = ? AND connection = ?').pluck(),
-      daily: db.prepare('SELECT day, litres FROM daily WHERE connection = ? ORDER BY day DESC'),
-      monthly: db.prepare(
-        `SELECT ${COLUMNS.monthly} FROM monthly WHERE connection = ? ORDER BY month DESC`,
-      ),
+      isVerified: db.prepare(STATEMENTS.isVerified).pluck(),
+      markVerified: db.prepare(STATEMENTS.markVerified),
+      connectionsOf: db.prepare(STATEMENTS.connectionsOf).pluck(),
+      canSee: db.prepare(STATEMENTS.canSee).pluck(),
+      daily: db.prepare(STATEMENTS.daily),
+      monthly: db.prepare(STATEMENTS.monthly),
       clearDaily: db.prepare('DELETE FROM daily WHERE connection = ?'),
       clearMonthly: db.prepare('DELETE FROM monthly WHERE connection = ?'),
       putDaily: db.prepare('INSERT INTO daily (connection, day, litres) VALUES (?, ?, ?)'),
@@ -73,17 +64,15 @@ export class SqliteRepository implements Repository {
         `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      getCode: db.prepare(`SELECT ${COLUMNS.code} FROM codes WHERE phone = ?`),
+      getCode: db.prepare(STATEMENTS.getCode),
       putCode: db.prepare(STATEMENTS.putCode),
       deleteCode: db.prepare('DELETE FROM codes WHERE phone = ?'),
-      getChecks: db.prepare(`SELECT ${COLUMNS.checks} FROM checks WHERE phone = ?`),
+      getChecks: db.prepare(STATEMENTS.getChecks),
       putChecks: db.prepare(STATEMENTS.putChecks),
       release: db.prepare(STATEMENTS.release),
-      sendsAfter: db.prepare('SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at').pluck(),
+      sendsAfter: db.prepare(STATEMENTS.sendsAfter).pluck(),
       addSend: db.prepare('INSERT INTO sends (phone, at) VALUES (?, ?)'),
-      lookups: db.prepare(
-        'SELECT phone, at FROM list_lookups WHERE client = ? AND at > ? ORDER BY at',
-      ),
+      lookups: db.prepare(STATEMENTS.lookups),
       putLookup: db.prepare(STATEMENTS.putLookup),
       countRequest: db.prepare(
         `INSERT INTO request_counts (key, count, resets_at) VALUES (@key, 1, @now + @window)
