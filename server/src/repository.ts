@@ -196,6 +196,14 @@ export const STATEMENTS = {
   // Bookkeeping of a number nobody registered, once it no longer counts towards a lock.
   pruneChecks: `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ?
     AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
+  isRegistered: 'SELECT 1 FROM numbers WHERE phone = ?',
+  deleteCode: 'DELETE FROM codes WHERE phone = ?',
+  addSend: 'INSERT INTO sends (phone, at) VALUES (?, ?)',
+  getMeta: 'SELECT value FROM meta WHERE key = ?',
+  pruneSends: 'DELETE FROM sends WHERE at <= ?',
+  pruneCodes: 'DELETE FROM codes WHERE expires_at <= ?',
+  pruneLookups: 'DELETE FROM list_lookups WHERE at <= ?',
+  pruneCounts: 'DELETE FROM request_counts WHERE resets_at <= ?',
   tableSizes: `SELECT ${SIZED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t}) AS ${t}`).join(', ')}`,
 } as const;
 

@@ -234,10 +234,7 @@ export class PostgresRepository implements Repository {
   }
 
   async meta(key: string): Promise<string | undefined> {
-    const { rows } = await this.pool.query<{ value: string }>(
-      'SELECT value FROM meta WHERE key = $1',
-      [key],
-    );
+    const { rows } = await this.pool.query<{ value: string }>(SQL.getMeta, [key]);
     return rows[0]?.value;
   }
 
@@ -252,7 +249,7 @@ export class PostgresRepository implements Repository {
         phone,
       ]);
       const [registered, code, checks, sends] = [
-        await client.query('SELECT 1 FROM numbers WHERE phone = $1', [phone]),
+        await client.query(SQL.isRegistered, [phone]),
         await client.query<StoredCode>(SQL.getCode, [phone]),
         await client.query<CheckState>(SQL.getChecks, [phone]),
         await client.query<{ at: number }>(SQL.sendsAfter, [phone, sendsAfter]),
@@ -263,7 +260,7 @@ export class PostgresRepository implements Repository {
         checks: checks.rows[0] ?? NO_CHECKS,
         sends: sends.rows.map((r) => r.at),
       });
-      if (update.code === null) await client.query('DELETE FROM codes WHERE phone = $1', [phone]);
+      if (update.code === null) await client.query(SQL.deleteCode, [phone]);
       else if (update.code !== undefined) {
         await client.query(SQL.putCode, [
           phone,
@@ -284,7 +281,7 @@ export class PostgresRepository implements Repository {
         ]);
       }
       if (update.sentAt !== undefined) {
-        await client.query('INSERT INTO sends (phone, at) VALUES ($1, $2)', [phone, update.sentAt]);
+        await client.query(SQL.addSend, [phone, update.sentAt]);
       }
       if (update.verifiedAt !== undefined) {
         await client.query(SQL.markVerified, [update.verifiedAt, phone]);
@@ -352,11 +349,11 @@ export class PostgresRepository implements Repository {
 
   async prune(now: number, retention: Retention): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query('DELETE FROM sends WHERE at <= $1', [now - retention.sendWindowMs]);
-      await client.query('DELETE FROM codes WHERE expires_at <= $1', [now]);
+      await client.query(SQL.pruneSends, [now - retention.sendWindowMs]);
+      await client.query(SQL.pruneCodes, [now]);
       await client.query(SQL.pruneChecks, [now - retention.unregisteredChecksMs]);
-      await client.query('DELETE FROM list_lookups WHERE at <= $1', [now - retention.listWindowMs]);
-      await client.query('DELETE FROM request_counts WHERE resets_at <= $1', [now]);
+      await client.query(SQL.pruneLookups, [now - retention.listWindowMs]);
+      await client.query(SQL.pruneCounts, [now]);
     });
   }
 

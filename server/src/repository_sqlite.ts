@@ -50,7 +50,7 @@ export class SqliteRepository implements Repository {
          VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM access WHERE phone = ?))
          ON CONFLICT DO NOTHING`,
       ),
-      isRegistered: db.prepare('SELECT 1 FROM numbers WHERE phone = ?').pluck(),
+      isRegistered: db.prepare(STATEMENTS.isRegistered).pluck(),
       isVerified: db.prepare(STATEMENTS.isVerified).pluck(),
       markVerified: db.prepare(STATEMENTS.markVerified),
       connectionsOf: db.prepare(STATEMENTS.connectionsOf).pluck(),
@@ -66,12 +66,12 @@ export class SqliteRepository implements Repository {
       ),
       getCode: db.prepare(STATEMENTS.getCode),
       putCode: db.prepare(STATEMENTS.putCode),
-      deleteCode: db.prepare('DELETE FROM codes WHERE phone = ?'),
+      deleteCode: db.prepare(STATEMENTS.deleteCode),
       getChecks: db.prepare(STATEMENTS.getChecks),
       putChecks: db.prepare(STATEMENTS.putChecks),
       release: db.prepare(STATEMENTS.release),
       sendsAfter: db.prepare(STATEMENTS.sendsAfter).pluck(),
-      addSend: db.prepare('INSERT INTO sends (phone, at) VALUES (?, ?)'),
+      addSend: db.prepare(STATEMENTS.addSend),
       lookups: db.prepare(STATEMENTS.lookups),
       putLookup: db.prepare(STATEMENTS.putLookup),
       countRequest: db.prepare(
@@ -82,14 +82,14 @@ export class SqliteRepository implements Repository {
              ELSE request_counts.resets_at END
          RETURNING count, resets_at AS resetsAt`,
       ),
-      getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+      getMeta: db.prepare(STATEMENTS.getMeta).pluck(),
       putMeta: db.prepare(STATEMENTS.putMeta),
-      pruneSends: db.prepare('DELETE FROM sends WHERE at <= ?'),
-      pruneCodes: db.prepare('DELETE FROM codes WHERE expires_at <= ?'),
+      pruneSends: db.prepare(STATEMENTS.pruneSends),
+      pruneCodes: db.prepare(STATEMENTS.pruneCodes),
       pruneChecks: db.prepare(STATEMENTS.pruneChecks),
       tableSizes: db.prepare(STATEMENTS.tableSizes),
-      pruneLookups: db.prepare('DELETE FROM list_lookups WHERE at <= ?'),
-      pruneCounts: db.prepare('DELETE FROM request_counts WHERE resets_at <= ?'),
+      pruneLookups: db.prepare(STATEMENTS.pruneLookups),
+      pruneCounts: db.prepare(STATEMENTS.pruneCounts),
     };
   }
 
