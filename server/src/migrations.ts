@@ -110,6 +110,11 @@ export const MIGRATIONS: readonly Migration[] = [
 
 export const MIGRATIONS_TABLE = 'schema_migrations';
 
+/** The record of applied steps, made before any step runs. */
+export const migrationsTableSql = (d: Dialect) =>
+  `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at ${d.time} NOT NULL${d.table}`;
+
 /** The steps a database at `applied` versions still needs; refuses a database from the future. */
 export function pendingMigrations(applied: readonly number[]): Migration[] {
   const newest = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -100,10 +100,17 @@ export interface Retention {
   unregisteredChecksMs: number;
 }
 
-export type TableSizes = Record<
-  'numbers' | 'codes' | 'checks' | 'sends' | 'list_lookups' | 'request_counts',
-  number
->;
+/** The tables that grow with use, and that pruning keeps in bounds. */
+const SIZED_TABLES = [
+  'numbers',
+  'codes',
+  'checks',
+  'sends',
+  'list_lookups',
+  'request_counts',
+] as const;
+
+export type TableSizes = Record<(typeof SIZED_TABLES)[number], number>;
 
 /**
  * The service's storage. Every rule that several instances must agree on is decided inside the
@@ -153,6 +160,52 @@ export interface Repository {
   prune(now: number, retention: Retention): Promise<void>;
   tableSizes(): Promise<TableSizes>;
 }
+
+/**
+ * Statements both databases run as written, with `?` placeholders in argument order. Columns
+ * read back are named as the shapes above, in quotes both databases keep the case of.
+ */
+export const STATEMENTS = {
+  isVerified: 'SELECT 1 FROM numbers WHERE phone = ? AND verified_at IS NOT NULL',
+  markVerified: 'UPDATE numbers SET verified_at = COALESCE(verified_at, ?) WHERE phone = ?',
+  connectionsOf: 'SELECT connection FROM access WHERE phone = ? ORDER BY position',
+  canSee: 'SELECT 1 FROM access WHERE phone = ? AND connection = ?',
+  daily: 'SELECT day, litres FROM daily WHERE connection = ? ORDER BY day DESC',
+  monthly: `SELECT month, litres, average, high, amount, payment_reference AS "paymentReference"
+    FROM monthly WHERE connection = ? ORDER BY month DESC`,
+  getCode: 'SELECT hash, expires_at AS "expiresAt", wrong FROM codes WHERE phone = ?',
+  getChecks: `SELECT failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
+    last_check_at AS "lastCheckAt" FROM checks WHERE phone = ?`,
+  sendsAfter: 'SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at',
+  lookups: 'SELECT phone, at FROM list_lookups WHERE client = ? AND at > ? ORDER BY at',
+  putCode: `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
+      expires_at = excluded.expires_at, wrong = excluded.wrong`,
+  putChecks: `INSERT INTO checks (phone, failures, run, locked_until, held_since, last_check_at)
+    VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, run = excluded.run,
+      locked_until = excluded.locked_until, held_since = excluded.held_since,
+      last_check_at = excluded.last_check_at`,
+  release: `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
+    WHERE phone = ? AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
+      OR held_since IS NOT NULL)`,
+  putLookup: `INSERT INTO list_lookups (client, phone, at) VALUES (?, ?, ?)
+    ON CONFLICT (client, phone) DO UPDATE SET at = excluded.at`,
+  putMeta: `INSERT INTO meta (key, value) VALUES (?, ?)
+    ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  // Bookkeeping of a number nobody registered, once it no longer counts towards a lock.
+  pruneChecks: `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ?
+    AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
+  isRegistered: 'SELECT 1 FROM numbers WHERE phone = ?',
+  deleteCode: 'DELETE FROM codes WHERE phone = ?',
+  addSend: 'INSERT INTO sends (phone, at) VALUES (?, ?)',
+  getMeta: 'SELECT value FROM meta WHERE key = ?',
+  pruneSends: 'DELETE FROM sends WHERE at <= ?',
+  pruneCodes: 'DELETE FROM codes WHERE expires_at <= ?',
+  pruneLookups: 'DELETE FROM list_lookups WHERE at <= ?',
+  pruneCounts: 'DELETE FROM request_counts WHERE resets_at <= ?',
+  tableSizes: `SELECT ${SIZED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t}) AS ${t}`).join(', ')}`,
+} as const;
 
 export class StorageError extends Error {}
 

@@ -1,8 +1,9 @@
 import pg from 'pg';
 
-import { MIGRATIONS_TABLE, POSTGRES, pendingMigrations } from './migrations';
+import { MIGRATIONS_TABLE, POSTGRES, migrationsTableSql, pendingMigrations } from './migrations';
 import {
   NO_CHECKS,
+  STATEMENTS,
   checkBatch,
   listAdmission,
   type Admission,
@@ -35,8 +36,13 @@ const types = {
  */
 const LOCK_SPACE = { migrations: 1, number: 2, client: 3, write: 4 } as const;
 
-const CHECK_COLUMNS = `failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
-  last_check_at AS "lastCheckAt"`;
+/** The shared statements with PostgreSQL's numbered placeholders, made once at load. */
+const SQL = Object.fromEntries(
+  Object.entries(STATEMENTS).map(([name, text]) => {
+    let n = 0;
+    return [name, text.replace(/\?/g, () => `$${++n}`)];
+  }),
+) as Record<keyof typeof STATEMENTS, string>;
 
 /** Rows per statement when writing many at once. */
 const CHUNK = 5000;
@@ -91,8 +97,7 @@ export class PostgresRepository implements Repository {
     await this.transaction(async (client) => {
       // Instances starting together take turns; the second finds the work done.
       await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_SPACE.migrations]);
-      await client.query(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
-        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+      await client.query(migrationsTableSql(POSTGRES));
       const { rows } = await client.query<{ version: number }>(
         `SELECT version FROM ${MIGRATIONS_TABLE}`,
       );
@@ -198,61 +203,38 @@ export class PostgresRepository implements Repository {
         }
       }
       for (const [key, value] of Object.entries(batch.meta ?? {})) {
-        await client.query(
-          `INSERT INTO meta (key, value) VALUES ($1, $2)
-           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-          [key, value],
-        );
+        await client.query(SQL.putMeta, [key, value]);
       }
     });
   }
 
   async isVerified(phone: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      'SELECT 1 FROM numbers WHERE phone = $1 AND verified_at IS NOT NULL',
-      [phone],
-    );
+    const { rowCount } = await this.pool.query(SQL.isVerified, [phone]);
     return rowCount !== null && rowCount > 0;
   }
 
   async connectionsOf(phone: string): Promise<string[]> {
-    const { rows } = await this.pool.query<{ connection: string }>(
-      'SELECT connection FROM access WHERE phone = $1 ORDER BY position',
-      [phone],
-    );
+    const { rows } = await this.pool.query<{ connection: string }>(SQL.connectionsOf, [phone]);
     return rows.map((r) => r.connection);
   }
 
   async canSee(phone: string, connection: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      'SELECT 1 FROM access WHERE phone = $1 AND connection = $2',
-      [phone, connection],
-    );
+    const { rowCount } = await this.pool.query(SQL.canSee, [phone, connection]);
     return rowCount !== null && rowCount > 0;
   }
 
   async daily(connection: string): Promise<DailyRow[]> {
-    const { rows } = await this.pool.query<DailyRow>(
-      'SELECT day, litres FROM daily WHERE connection = $1 ORDER BY day DESC',
-      [connection],
-    );
+    const { rows } = await this.pool.query<DailyRow>(SQL.daily, [connection]);
     return rows;
   }
 
   async monthly(connection: string): Promise<MonthlyRow[]> {
-    const { rows } = await this.pool.query<MonthlyRow>(
-      `SELECT month, litres, average, high, amount, payment_reference AS "paymentReference"
-       FROM monthly WHERE connection = $1 ORDER BY month DESC`,
-      [connection],
-    );
+    const { rows } = await this.pool.query<MonthlyRow>(SQL.monthly, [connection]);
     return rows;
   }
 
   async meta(key: string): Promise<string | undefined> {
-    const { rows } = await this.pool.query<{ value: string }>(
-      'SELECT value FROM meta WHERE key = $1',
-      [key],
-    );
+    const { rows } = await this.pool.query<{ value: string }>(SQL.getMeta, [key]);
     return rows[0]?.value;
   }
 
@@ -267,18 +249,10 @@ export class PostgresRepository implements Repository {
         phone,
       ]);
       const [registered, code, checks, sends] = [
-        await client.query('SELECT 1 FROM numbers WHERE phone = $1', [phone]),
-        await client.query<StoredCode>(
-          'SELECT hash, expires_at AS "expiresAt", wrong FROM codes WHERE phone = $1',
-          [phone],
-        ),
-        await client.query<CheckState>(`SELECT ${CHECK_COLUMNS} FROM checks WHERE phone = $1`, [
-          phone,
-        ]),
-        await client.query<{ at: number }>(
-          'SELECT at FROM sends WHERE phone = $1 AND at > $2 ORDER BY at',
-          [phone, sendsAfter],
-        ),
+        await client.query(SQL.isRegistered, [phone]),
+        await client.query<StoredCode>(SQL.getCode, [phone]),
+        await client.query<CheckState>(SQL.getChecks, [phone]),
+        await client.query<{ at: number }>(SQL.sendsAfter, [phone, sendsAfter]),
       ];
       const { result, update } = decide({
         registered: registered.rows.length > 0,
@@ -286,44 +260,38 @@ export class PostgresRepository implements Repository {
         checks: checks.rows[0] ?? NO_CHECKS,
         sends: sends.rows.map((r) => r.at),
       });
-      if (update.code === null) await client.query('DELETE FROM codes WHERE phone = $1', [phone]);
+      if (update.code === null) await client.query(SQL.deleteCode, [phone]);
       else if (update.code !== undefined) {
-        await client.query(
-          `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
-             expires_at = excluded.expires_at, wrong = excluded.wrong`,
-          [phone, update.code.hash, update.code.expiresAt, update.code.wrong],
-        );
+        await client.query(SQL.putCode, [
+          phone,
+          update.code.hash,
+          update.code.expiresAt,
+          update.code.wrong,
+        ]);
       }
       if (update.checks !== undefined) {
         const c = update.checks;
-        await client.query(
-          `INSERT INTO checks (phone, failures, run, locked_until, held_since, last_check_at)
-           VALUES ($1, $2, $3, $4, $5, $6)
-           ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, run = excluded.run,
-             locked_until = excluded.locked_until, held_since = excluded.held_since,
-             last_check_at = excluded.last_check_at`,
-          [phone, c.failures, c.run, c.lockedUntil, c.heldSince, c.lastCheckAt],
-        );
+        await client.query(SQL.putChecks, [
+          phone,
+          c.failures,
+          c.run,
+          c.lockedUntil,
+          c.heldSince,
+          c.lastCheckAt,
+        ]);
       }
       if (update.sentAt !== undefined) {
-        await client.query('INSERT INTO sends (phone, at) VALUES ($1, $2)', [phone, update.sentAt]);
+        await client.query(SQL.addSend, [phone, update.sentAt]);
       }
       if (update.verifiedAt !== undefined) {
-        await client.query(
-          'UPDATE numbers SET verified_at = COALESCE(verified_at, $1) WHERE phone = $2',
-          [update.verifiedAt, phone],
-        );
+        await client.query(SQL.markVerified, [update.verifiedAt, phone]);
       }
       return result;
     });
   }
 
   async checkState(phone: string): Promise<CheckState> {
-    const { rows } = await this.pool.query<CheckState>(
-      `SELECT ${CHECK_COLUMNS} FROM checks WHERE phone = $1`,
-      [phone],
-    );
+    const { rows } = await this.pool.query<CheckState>(SQL.getChecks, [phone]);
     return rows[0] ?? NO_CHECKS;
   }
 
@@ -333,12 +301,7 @@ export class PostgresRepository implements Repository {
         LOCK_SPACE.number,
         phone,
       ]);
-      const { rowCount } = await client.query(
-        `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
-         WHERE phone = $1 AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
-           OR held_since IS NOT NULL)`,
-        [phone],
-      );
+      const { rowCount } = await client.query(SQL.release, [phone]);
       return rowCount !== null && rowCount > 0;
     });
   }
@@ -358,17 +321,13 @@ export class PostgresRepository implements Repository {
     if (renamed.rowCount === 1) return { admitted: true };
     return this.transaction(async (db): Promise<Admission> => {
       await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_SPACE.client, client]);
-      const { rows: named } = await db.query<{ phone: string; at: number }>(
-        'SELECT phone, at FROM list_lookups WHERE client = $1 AND at > $2 ORDER BY at',
-        [client, now - windowMs],
-      );
+      const { rows: named } = await db.query<{ phone: string; at: number }>(SQL.lookups, [
+        client,
+        now - windowMs,
+      ]);
       const admission = listAdmission(named, phone, now, limit, windowMs);
       if (admission.admitted) {
-        await db.query(
-          `INSERT INTO list_lookups (client, phone, at) VALUES ($1, $2, $3)
-           ON CONFLICT (client, phone) DO UPDATE SET at = excluded.at`,
-          [client, phone, now],
-        );
+        await db.query(SQL.putLookup, [client, phone, now]);
       }
       return admission;
     });
@@ -390,25 +349,16 @@ export class PostgresRepository implements Repository {
 
   async prune(now: number, retention: Retention): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query('DELETE FROM sends WHERE at <= $1', [now - retention.sendWindowMs]);
-      await client.query('DELETE FROM codes WHERE expires_at <= $1', [now]);
-      await client.query(
-        `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= $1
-           AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
-        [now - retention.unregisteredChecksMs],
-      );
-      await client.query('DELETE FROM list_lookups WHERE at <= $1', [now - retention.listWindowMs]);
-      await client.query('DELETE FROM request_counts WHERE resets_at <= $1', [now]);
+      await client.query(SQL.pruneSends, [now - retention.sendWindowMs]);
+      await client.query(SQL.pruneCodes, [now]);
+      await client.query(SQL.pruneChecks, [now - retention.unregisteredChecksMs]);
+      await client.query(SQL.pruneLookups, [now - retention.listWindowMs]);
+      await client.query(SQL.pruneCounts, [now]);
     });
   }
 
   async tableSizes(): Promise<TableSizes> {
-    const { rows } = await this.pool.query<TableSizes>(
-      `SELECT (SELECT COUNT(*) FROM numbers) AS numbers, (SELECT COUNT(*) FROM codes) AS codes,
-         (SELECT COUNT(*) FROM checks) AS checks, (SELECT COUNT(*) FROM sends) AS sends,
-         (SELECT COUNT(*) FROM list_lookups) AS list_lookups,
-         (SELECT COUNT(*) FROM request_counts) AS request_counts`,
-    );
+    const { rows } = await this.pool.query<TableSizes>(SQL.tableSizes);
     return rows[0] as TableSizes;
   }
 }

@@ -3,9 +3,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { MIGRATIONS_TABLE, SQLITE, pendingMigrations } from './migrations';
+import { MIGRATIONS_TABLE, SQLITE, migrationsTableSql, pendingMigrations } from './migrations';
 import {
   NO_CHECKS,
+  STATEMENTS,
   checkBatch,
   listAdmission,
   type Admission,
@@ -21,9 +22,6 @@ import {
   type TableSizes,
   type WindowCount,
 } from './repository';
-
-const CHECK_COLUMNS = `failures, run, locked_until AS lockedUntil, held_since AS heldSince,
-  last_check_at AS lastCheckAt`;
 
 /**
  * The embedded database: one file, no server. Every decision runs as one synchronous
@@ -52,22 +50,13 @@ export class SqliteRepository implements Repository {
          VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM access WHERE phone = ?))
          ON CONFLICT DO NOTHING`,
       ),
-      isRegistered: db.prepare('SELECT 1 FROM numbers WHERE phone = ?').pluck(),
-      isVerified: db
-        .prepare('SELECT 1 FROM numbers WHERE phone = ? AND verified_at IS NOT NULL')
-        .pluck(),
-      markVerified: db.prepare(
-        'UPDATE numbers SET verified_at = COALESCE(verified_at, ?) WHERE phone = ?',
-      ),
-      connectionsOf: db
-        .prepare('SELECT connection FROM access WHERE phone = ? ORDER BY position')
-        .pluck(),
-      canSee: db.prepare('SELECT 1 FROM access WHERE phone = ? AND connection = ?').pluck(),
-      daily: db.prepare('SELECT day, litres FROM daily WHERE connection = ? ORDER BY day DESC'),
-      monthly: db.prepare(
-        `SELECT month, litres, average, high, amount, payment_reference AS paymentReference
-         FROM monthly WHERE connection = ? ORDER BY month DESC`,
-      ),
+      isRegistered: db.prepare(STATEMENTS.isRegistered).pluck(),
+      isVerified: db.prepare(STATEMENTS.isVerified).pluck(),
+      markVerified: db.prepare(STATEMENTS.markVerified),
+      connectionsOf: db.prepare(STATEMENTS.connectionsOf).pluck(),
+      canSee: db.prepare(STATEMENTS.canSee).pluck(),
+      daily: db.prepare(STATEMENTS.daily),
+      monthly: db.prepare(STATEMENTS.monthly),
       clearDaily: db.prepare('DELETE FROM daily WHERE connection = ?'),
       clearMonthly: db.prepare('DELETE FROM monthly WHERE connection = ?'),
       putDaily: db.prepare('INSERT INTO daily (connection, day, litres) VALUES (?, ?, ?)'),
@@ -75,35 +64,16 @@ export class SqliteRepository implements Repository {
         `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      getCode: db.prepare('SELECT hash, expires_at AS expiresAt, wrong FROM codes WHERE phone = ?'),
-      putCode: db.prepare(
-        `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
-           expires_at = excluded.expires_at, wrong = excluded.wrong`,
-      ),
-      deleteCode: db.prepare('DELETE FROM codes WHERE phone = ?'),
-      getChecks: db.prepare(`SELECT ${CHECK_COLUMNS} FROM checks WHERE phone = ?`),
-      putChecks: db.prepare(
-        `INSERT INTO checks (phone, failures, run, locked_until, held_since, last_check_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, run = excluded.run,
-           locked_until = excluded.locked_until, held_since = excluded.held_since,
-           last_check_at = excluded.last_check_at`,
-      ),
-      release: db.prepare(
-        `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
-         WHERE phone = ? AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
-           OR held_since IS NOT NULL)`,
-      ),
-      sendsAfter: db.prepare('SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at').pluck(),
-      addSend: db.prepare('INSERT INTO sends (phone, at) VALUES (?, ?)'),
-      lookups: db.prepare(
-        'SELECT phone, at FROM list_lookups WHERE client = ? AND at > ? ORDER BY at',
-      ),
-      putLookup: db.prepare(
-        `INSERT INTO list_lookups (client, phone, at) VALUES (?, ?, ?)
-         ON CONFLICT (client, phone) DO UPDATE SET at = excluded.at`,
-      ),
+      getCode: db.prepare(STATEMENTS.getCode),
+      putCode: db.prepare(STATEMENTS.putCode),
+      deleteCode: db.prepare(STATEMENTS.deleteCode),
+      getChecks: db.prepare(STATEMENTS.getChecks),
+      putChecks: db.prepare(STATEMENTS.putChecks),
+      release: db.prepare(STATEMENTS.release),
+      sendsAfter: db.prepare(STATEMENTS.sendsAfter).pluck(),
+      addSend: db.prepare(STATEMENTS.addSend),
+      lookups: db.prepare(STATEMENTS.lookups),
+      putLookup: db.prepare(STATEMENTS.putLookup),
       countRequest: db.prepare(
         `INSERT INTO request_counts (key, count, resets_at) VALUES (@key, 1, @now + @window)
          ON CONFLICT (key) DO UPDATE SET
@@ -112,24 +82,19 @@ export class SqliteRepository implements Repository {
              ELSE request_counts.resets_at END
          RETURNING count, resets_at AS resetsAt`,
       ),
-      getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
-      putMeta: db.prepare(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      ),
-      pruneSends: db.prepare('DELETE FROM sends WHERE at <= ?'),
-      pruneCodes: db.prepare('DELETE FROM codes WHERE expires_at <= ?'),
-      pruneChecks: db.prepare(
-        `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ?
-           AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
-      ),
-      pruneLookups: db.prepare('DELETE FROM list_lookups WHERE at <= ?'),
-      pruneCounts: db.prepare('DELETE FROM request_counts WHERE resets_at <= ?'),
+      getMeta: db.prepare(STATEMENTS.getMeta).pluck(),
+      putMeta: db.prepare(STATEMENTS.putMeta),
+      pruneSends: db.prepare(STATEMENTS.pruneSends),
+      pruneCodes: db.prepare(STATEMENTS.pruneCodes),
+      pruneChecks: db.prepare(STATEMENTS.pruneChecks),
+      tableSizes: db.prepare(STATEMENTS.tableSizes),
+      pruneLookups: db.prepare(STATEMENTS.pruneLookups),
+      pruneCounts: db.prepare(STATEMENTS.pruneCounts),
     };
   }
 
   private migrate(): void {
-    this.db.exec(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
-      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT`);
+    this.db.exec(migrationsTableSql(SQLITE));
     this.immediately(() => {
       const applied = this.db
         .prepare(`SELECT version FROM ${MIGRATIONS_TABLE}`)
@@ -278,15 +243,6 @@ export class SqliteRepository implements Repository {
   }
 
   async tableSizes(): Promise<TableSizes> {
-    const count = (table: string) =>
-      this.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-    return {
-      numbers: count('numbers'),
-      codes: count('codes'),
-      checks: count('checks'),
-      sends: count('sends'),
-      list_lookups: count('list_lookups'),
-      request_counts: count('request_counts'),
-    };
+    return this.sql.tableSizes.get() as TableSizes;
   }
 }

@@ -46,7 +46,10 @@ export async function refreshDemoData(
   return true;
 }
 
-/** Runs `task` now and then every `ms`, never two at once, reporting failures to `log`. */
+/**
+ * Runs `task` every `ms`, never two at once, reporting failures to `log`. The first run waits a
+ * full period: start-up runs the task once itself.
+ */
 function every(ms: number, task: () => Promise<unknown>, log: (error: unknown) => void) {
   let running = false;
   const timer = setInterval(() => {

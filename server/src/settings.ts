@@ -147,9 +147,11 @@ export function readSettings(env: Env = process.env): Settings {
   const lifetime = read('TOLVIN_SVC_CODE_TTL_SECONDS');
   const rate = read('TOLVIN_SVC_RATE_LIMIT');
   const listNumbers = read('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR');
+  const host = read('TOLVIN_SVC_HOST') ?? base.host;
+  const demo = read('TOLVIN_SVC_DEMO_DATA');
   const settings: Settings = {
     ...base,
-    host: read('TOLVIN_SVC_HOST') ?? base.host,
+    host,
     port: port === undefined ? base.port : positiveInteger('TOLVIN_SVC_PORT', port),
     ...readStorageSettings(env),
     keys,
@@ -170,17 +172,14 @@ export function readSettings(env: Env = process.env): Settings {
         ? base.listNumbersPerHour
         : positiveInteger('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', listNumbers),
     testOutboxRoute: isOn(read('TOLVIN_SVC_TEST_OUTBOX') ?? ''),
-    logLevel: 'info',
-    demoData: false,
+    // On this machine only the warnings and errors, so that the code line is easy to find; a
+    // service others reach logs every request.
+    logLevel: parseLogLevel(
+      read('TOLVIN_SVC_LOG_LEVEL') ?? (isLoopbackHost(host) ? 'warn' : 'info'),
+    ),
+    // Demo numbers anyone could sign in with: on by default only where nobody else can reach them.
+    demoData: demo === undefined ? isLoopbackHost(host) : isOn(demo),
   };
-  // On this machine only the warnings and errors, so that the code line is easy to find; a
-  // service others reach logs every request.
-  settings.logLevel = parseLogLevel(
-    read('TOLVIN_SVC_LOG_LEVEL') ?? (isLoopbackHost(settings.host) ? 'warn' : 'info'),
-  );
-  // Demo numbers anyone could sign in with: on by default only where nobody else can reach them.
-  const demo = read('TOLVIN_SVC_DEMO_DATA');
-  settings.demoData = demo === undefined ? isLoopbackHost(settings.host) : isOn(demo);
   if (settings.databaseUrl !== undefined && read('TOLVIN_SVC_CODE_SECRET') === undefined) {
     // A code sent by one instance may be checked by another.
     throw new SettingsError(

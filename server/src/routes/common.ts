@@ -44,6 +44,13 @@ export const noContent = Type.Void();
 
 export const failureBody = (error: string) => ({ error });
 
+/** A refusal for now: the client may ask again once `retryAfterMs` has passed. */
+export const tooMany = (reply: FastifyReply, retryAfterMs: number, error: string) =>
+  reply
+    .code(429)
+    .header('retry-after', Math.ceil(retryAfterMs / 1000))
+    .send(failureBody(error));
+
 /** The query as parsed, before any schema has looked at it. */
 type RawQuery = Record<string, string | string[] | undefined>;
 

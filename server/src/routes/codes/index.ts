@@ -4,7 +4,7 @@ import type { OneTimeCodes } from '../../codes';
 import { PATHS } from '../../paths';
 import { codeMessage } from '../../senders';
 import type { Settings } from '../../settings';
-import { failureBody, keyedRoute } from '../common';
+import { failureBody, keyedRoute, tooMany } from '../common';
 import { sendOtpSchema, validateOtpSchema } from './schemas';
 
 export interface CodeRoutesOptions {
@@ -24,8 +24,7 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
       const phone = request.headers['x-swm-ph'];
       const outcome = await codes.issue(phone);
       if (outcome.kind === 'throttled') {
-        reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
-        return reply.code(429).send(failureBody('too many codes requested'));
+        return tooMany(reply, outcome.retryAfterMs, 'too many codes requested');
       }
       if (outcome.code !== undefined) {
         app.deliveries.afterAnswer(
@@ -48,8 +47,7 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
         case 'rejected':
           return reply.code(403).send(failureBody('code not accepted'));
         case 'locked':
-          reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
-          return reply.code(429).send(failureBody('too many failed checks'));
+          return tooMany(reply, outcome.retryAfterMs, 'too many failed checks');
       }
     },
   );

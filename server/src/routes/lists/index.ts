@@ -6,7 +6,7 @@ import { PATHS } from '../../paths';
 import type { Repository } from '../../repository';
 import { headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
-import { failureBody, keyedRoute } from '../common';
+import { keyedRoute, tooMany } from '../common';
 import { billingSchema, connectionsSchema, dailySchema, type listHeaders } from './schemas';
 
 type ListHeaders = Static<typeof listHeaders>;
@@ -60,8 +60,7 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
         LIST_WINDOW_MS,
       );
       if (!admission.admitted) {
-        reply.header('retry-after', Math.ceil(admission.retryAfterMs / 1000));
-        return reply.code(429).send(failureBody('too many numbers'));
+        return tooMany(reply, admission.retryAfterMs, 'too many numbers');
       }
     },
   });
