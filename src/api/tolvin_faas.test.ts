@@ -98,7 +98,7 @@ describe('what goes over the wire', () => {
     'fails a list request like a lost connection, sending nothing, for a house named with %s',
     async (_case, connection) => {
       service.server.reply(() => json(`[${daily('2021-03-05', '1.0')}]`));
-      const cached = await TolvinFaas.dailyHistory();
+      await TolvinFaas.dailyHistory();
       memoryStore.entries.set('connection', connection);
       TolvinFaas.invalidateCache();
       service.server.seen.length = 0;
@@ -111,7 +111,6 @@ describe('what goes over the wire', () => {
         platformFetch.mockRestore();
       }
       expect(service.server.seen).toHaveLength(0);
-      expect(TolvinFaas._daily).toBe(cached);
     },
   );
 
@@ -234,19 +233,21 @@ describe('converting the lists', () => {
     ['a missing key', '[{"day":"2021-03-05"}]', RecordFormatError],
     ['a null number', '[{"day":"2021-03-05","litres":null}]', RecordFormatError],
     ['an element that is not an object', '[12.0]', RecordFormatError],
-  ])('fails on %s and keeps the cache as it was', async (_case, body, error) => {
-    service.server.reply(() => json(`[${daily('2021-01-01', '7.0')}]`));
-    const before = await TolvinFaas.dailyHistory();
-    const fetchedAt = TolvinFaas._lastDaily;
-    TolvinFaas.invalidateCache();
-    const invalidatedAt = TolvinFaas._lastDaily;
-    service.server.reply(() => json(body));
-    await expect(TolvinFaas.dailyHistory()).rejects.toThrow(error);
-    expect(TolvinFaas._daily).toBe(before);
-    expect(TolvinFaas._daily).toEqual([new DailyUse(new Date(2021, 0, 1), 7)]);
-    expect(TolvinFaas._lastDaily).toEqual(invalidatedAt);
-    expect(fetchedAt.getTime()).toBeGreaterThan(invalidatedAt.getTime());
-  });
+  ])(
+    'fails on %s, leaving the list held untouched and no fresh cache',
+    async (_case, body, error) => {
+      service.server.reply(() => json(`[${daily('2021-01-01', '7.0')}]`));
+      const held = await TolvinFaas.dailyHistory();
+      TolvinFaas.invalidateCache();
+      service.server.reply(() => json(body));
+      await expect(TolvinFaas.dailyHistory()).rejects.toThrow(error);
+      expect(held).toEqual([new DailyUse(new Date(2021, 0, 1), 7)]);
+      // Neither the old list nor a part of the failed one is served: the next call asks again.
+      service.server.reply(() => json(`[${daily('2021-01-02', '8.0')}]`));
+      expect(await TolvinFaas.dailyHistory()).toEqual([new DailyUse(new Date(2021, 0, 2), 8)]);
+      expect(service.server.seen).toHaveLength(3);
+    },
+  );
 
   it.each([
     [
@@ -264,7 +265,9 @@ describe('converting the lists', () => {
   ])('rejects a month with %s', async (_case, element) => {
     service.server.reply(() => json(`[${element}]`));
     await expect(TolvinFaas.billingHistory()).rejects.toThrow(RecordFormatError);
-    expect(TolvinFaas._monthly).toEqual([]);
+    service.server.reply(() => json(`[${month('2021-03-01')}]`));
+    expect(await TolvinFaas.billingHistory()).toHaveLength(1);
+    expect(service.server.seen).toHaveLength(2);
   });
 });
 
@@ -352,7 +355,8 @@ describe('the caches', () => {
     expect((await second).map((use) => use.litres)).toEqual([2]);
     releases[0]!();
     expect((await first).map((use) => use.litres)).toEqual([1]);
-    expect(TolvinFaas._daily.map((use) => use.litres)).toEqual([1]);
+    // The later answer is cached, so the next call is served without asking.
+    expect((await TolvinFaas.dailyHistory()).map((use) => use.litres)).toEqual([1]);
     expect(service.server.seen).toHaveLength(2);
   });
 });
