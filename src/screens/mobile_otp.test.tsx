@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
@@ -213,7 +213,9 @@ describe('one-time code boxes', () => {
 
   it.each([
     ['a second digit typed beside the first', '5', '57', '5'],
-    ['several digits pasted into an empty box', '', '4821', '4'],
+    ['three digits pasted into an empty box', '', '482', '4'],
+    ['five digits pasted into an empty box', '', '48213', '4'],
+    ['a code with a space inside pasted', '', '48 21', '4'],
     ['digits pasted after letters into an empty box', '', 'ab93', '9'],
     ['a digit typed over a selected one', '5', '7', '7'],
   ])('keep one digit against %s', async (_case, before, typed, after) => {
@@ -235,6 +237,35 @@ describe('one-time code boxes', () => {
     fireEvent.changeText(box(3), `8${typed}`);
     expect(boxes().map((input) => input.props.value)).toEqual(['', '', '8', '']);
     expect(focus).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['box 1', 1, '', '4821'],
+    ['box 3', 3, '', '4821'],
+    ['box 2, beside its digit', 2, '7', '74821'],
+    ['box 4, with spaces around', 4, '', ' 4821\n'],
+  ])(
+    'take a code of four digits pasted or filled in into %s, from the first box on',
+    async (_case, position, before, pasted) => {
+      await openCodeScreen();
+      if (before !== '') fireEvent.changeText(box(position), before);
+      focus.mockClear();
+      fireEvent.changeText(box(position), pasted);
+      expect(boxes().map((input) => input.props.value)).toEqual(['4', '8', '2', '1']);
+      expect(boxes().map((input) => flat(input).borderColor)).toEqual(Array(4).fill(accent));
+      // The focus rests on the last box, where Backspace starts.
+      expect(focusMoves()).toEqual([4]);
+      expect(verify()).toBeEnabled();
+    },
+  );
+
+  it(`offer the code of the message to ${Platform.OS}'s autofill in every box`, async () => {
+    await openCodeScreen();
+    const offered = Platform.OS === 'ios' ? { textContentType: 'oneTimeCode' } : {};
+    const hint = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
+    for (const input of boxes()) {
+      expect(input.props).toMatchObject({ autoComplete: hint, ...offered });
+    }
   });
 
   it('move focus on with the keyboard\'s "next" key, never past box 4', async () => {
