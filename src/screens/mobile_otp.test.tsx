@@ -1,5 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform, StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
@@ -39,6 +46,8 @@ const looks = {
   activeLink: { fontSize: 17, fontFamily: 'Nunito_700Bold', color: accent },
   inertLink: { fontSize: 13, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) },
   mismatch: { fontSize: 15, fontFamily: 'Nunito_300Light', color: argb(0xffff4746) },
+  /** The other lines in that place, dark enough to read (5.0:1). */
+  notice: { fontSize: 15, fontFamily: 'Nunito_300Light', color: argb(0xffcc3938) },
 };
 
 /** What the service answers to the sends, the check and the connections list, per test. */
@@ -481,6 +490,18 @@ describe('verify', () => {
     },
   );
 
+  it('draws the mismatch line dark enough to read where more contrast is asked for', async () => {
+    const asked =
+      Platform.OS === 'ios' ? 'isDarkerSystemColorsEnabled' : 'isHighTextContrastEnabled';
+    jest.spyOn(AccessibilityInfo, asked).mockResolvedValue(true);
+    validateReply = { status: 403 };
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    const line = await screen.findByText(mismatchLine, { normalizer: (t) => t });
+    expect(flat(line)).toMatchObject(looks.notice);
+  });
+
   it.each<[string, Reply]>([
     ['an empty list', { body: '[]' }],
     ['a refusal, which is an empty list', { status: 500 }],
@@ -559,7 +580,7 @@ describe('verify', () => {
     const weights = bandWeights();
     fireEvent.press(verify());
     const shown = await notice(line);
-    expect(flat(shown)).toMatchObject(looks.mismatch);
+    expect(flat(shown)).toMatchObject(looks.notice);
     expect(bandWeights()).toEqual(weights);
     await expectCheckAgain(line);
   });

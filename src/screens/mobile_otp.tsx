@@ -32,7 +32,7 @@ const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.p
 
 const codeLength = 4;
 
-const noticeStyle = nunito(15, 300, colors.mismatch);
+const noticeStyle = nunito(15, 300, colors.strongMismatch);
 const resendActiveStyle = nunito(17, 700, accentStyle.color);
 const resendInertStyle = nunito(13, 400, colors.plain);
 
@@ -93,7 +93,7 @@ export function MobileOtp() {
     setState((s) => (isAboutCheck(s.notice) ? { ...s, notice: null } : s)),
   );
   const { resendEnabled, waitResend, remainingWait } = useResendWait();
-  const { accent } = usePalette();
+  const palette = usePalette();
 
   // A refusal's Retry-After holds "Send Again" back as long as the service asked; what the
   // person is told then comes from the wait the link is in.
@@ -191,7 +191,11 @@ export function MobileOtp() {
           onPress={resendEnabled ? resendOtp : undefined}
           style={styles.resendTarget}
         >
-          <Text style={resendEnabled ? [resendActiveStyle, { color: accent }] : resendInertStyle}>
+          <Text
+            style={
+              resendEnabled ? [resendActiveStyle, { color: palette.accent }] : resendInertStyle
+            }
+          >
             Send Again
           </Text>
         </Pressable>
@@ -225,7 +229,12 @@ export function MobileOtp() {
         {/* Both forms weigh the same, so the line comes and goes without moving anything. */}
         {notice !== null ? (
           <Expander flex={15}>
-            <Text accessibilityRole="alert" style={noticeStyle}>
+            <Text
+              accessibilityRole="alert"
+              // The mismatch line keeps its own colour; the lines added beside it are drawn
+              // dark enough to read, as every line is where more contrast is asked for.
+              style={[noticeStyle, notice.kind === 'mismatch' ? { color: palette.mismatch } : null]}
+            >
               {noticeText(notice, resendEnabled)}
             </Text>
           </Expander>
