@@ -151,9 +151,7 @@ export async function benchHttp(): Promise<void> {
     await admin.query('CREATE DATABASE bench_http');
     await admin.end();
     targets.push(await startTarget('SQLite', 'sqlite', path.join(folder, 'bench.db')));
-    targets.push(
-      await startTarget('PostgreSQL', 'postgres', cluster.databaseUrl('bench_http')),
-    );
+    targets.push(await startTarget('PostgreSQL', 'postgres', cluster.databaseUrl('bench_http')));
     const body = await fetchBody(targets[0]!.url);
     if (!(await fetchBody(targets[1]!.url)).equals(body)) {
       throw new Error('the two storages answer different bodies');
@@ -196,8 +194,12 @@ export async function benchHttp(): Promise<void> {
     const requests = target.rounds.reduce((sum, r) => sum + r.requests.total, 0);
     console.log(
       `  ${target.name.padEnd(14)} ${perSecond.toFixed(0).padStart(6)}` +
-        `  ${median(target.rounds.map((r) => r.latency.p50)).toFixed(1).padStart(7)}` +
-        `  ${median(target.rounds.map((r) => r.latency.p99)).toFixed(1).padStart(7)}` +
+        `  ${median(target.rounds.map((r) => r.latency.p50))
+          .toFixed(1)
+          .padStart(7)}` +
+        `  ${median(target.rounds.map((r) => r.latency.p99))
+          .toFixed(1)
+          .padStart(7)}` +
         `  ${((target.cpuSeconds * 1000) / requests).toFixed(3).padStart(10)}` +
         `  ${(perSecond / bare).toFixed(2).padStart(6)}×`,
     );
