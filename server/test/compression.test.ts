@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { replaceUsage } from '../src/repository';
+import { replaceUsage } from '../src/storage/repository';
 import { HOUSEHOLDS, startTestService, url, type TestService } from './support';
 
 const { anita } = HOUSEHOLDS;
