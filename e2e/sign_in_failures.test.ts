@@ -20,6 +20,17 @@ const line = (page: Page, text: string | RegExp) =>
 const digits = (page: Page) =>
   Promise.all([1, 2, 3, 4].map((position) => box(page, position).inputValue()));
 
+/** Has the service refuse every request to `endpoint` for now, asking for `retryAfter` seconds. */
+function refuseFor(page: Page, endpoint: string, retryAfter: number, error: string) {
+  return page.route(`**/api/${endpoint}?**`, (route) =>
+    route.fulfill({
+      status: 429,
+      headers: { 'retry-after': String(retryAfter), 'content-type': 'application/json' },
+      body: JSON.stringify({ error }),
+    }),
+  );
+}
+
 /** From the splash to the code screen of `phone`, the number submitted with Enter. */
 async function submitNumber(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -105,13 +116,7 @@ describe('a send the service refuses', () => {
     try {
       await page.clock.install();
       // Five codes in ten minutes is the service's cap; it answers with the rest of the window.
-      await page.route('**/api/SendOtp?**', (route) =>
-        route.fulfill({
-          status: 429,
-          headers: { 'retry-after': '540', 'content-type': 'application/json' },
-          body: '{"error":"too many codes requested"}',
-        }),
-      );
+      await refuseFor(page, 'SendOtp', 540, 'too many codes requested');
       await submitNumber(page, phone);
       await line(page, 'Send Again works in 9 minutes').waitFor();
       await onTop(page.getByText(`No new code was sent to +91 ${phone}`)).waitFor();
@@ -156,13 +161,7 @@ describe('a check that gives no verdict on the code', () => {
     try {
       await submitNumber(page, phone);
       const code = await typeCode(page, phone, 0);
-      await page.route('**/api/ValidateOtp?**', (route) =>
-        route.fulfill({
-          status: 429,
-          headers: { 'retry-after': '86400', 'content-type': 'application/json' },
-          body: '{"error":"too many failed checks"}',
-        }),
-      );
+      await refuseFor(page, 'ValidateOtp', 86_400, 'too many failed checks');
       await button(page, 'Verify').click();
       await line(page, 'This number is locked for 24 hours').waitFor();
       expect(await page.getByText('Code mismatch, please try again').count()).toBe(0);
