@@ -38,17 +38,17 @@ describe('a send', () => {
     [
       'an unknown number gets none, counted alike',
       state({ registered: false }),
-      { result: { kind: 'issued' }, update: { sentAt: NOW } },
+      { result: { kind: 'issued', withheld: 'unknown' }, update: { sentAt: NOW } },
     ],
     [
       'a locked number gets none',
       state({ checks: checks({ lockedUntil: NOW + 1 }) }),
-      { result: { kind: 'issued' }, update: { sentAt: NOW } },
+      { result: { kind: 'issued', withheld: 'locked' }, update: { sentAt: NOW } },
     ],
     [
       'a held number gets none',
       state({ checks: checks({ heldSince: NOW - 365 * DAY }) }),
-      { result: { kind: 'issued' }, update: { sentAt: NOW } },
+      { result: { kind: 'issued', withheld: 'held' }, update: { sentAt: NOW } },
     ],
     [
       'a number whose lock ended gets one',
@@ -58,12 +58,12 @@ describe('a send', () => {
     [
       '29 s after the last send: spaced',
       state({ sends: [NOW - 29 * S] }),
-      { result: { kind: 'throttled', retryAfterMs: 1000 }, update: {} },
+      { result: { kind: 'throttled', limit: 'spacing', retryAfterMs: 1000 }, update: {} },
     ],
     [
       '29 s after the last send, unknown: spaced alike',
       state({ registered: false, sends: [NOW - 29 * S] }),
-      { result: { kind: 'throttled', retryAfterMs: 1000 }, update: {} },
+      { result: { kind: 'throttled', limit: 'spacing', retryAfterMs: 1000 }, update: {} },
     ],
     [
       '30 s after the last send',
@@ -73,7 +73,7 @@ describe('a send', () => {
     [
       'a sixth send within ten minutes: capped until the first leaves',
       state({ sends: [9, 7, 5, 3, 1].map((m) => NOW - m * MIN) }),
-      { result: { kind: 'throttled', retryAfterMs: 60000 }, update: {} },
+      { result: { kind: 'throttled', limit: 'cap', retryAfterMs: 60000 }, update: {} },
     ],
     [
       'four sends within ten minutes',
