@@ -12,15 +12,18 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startUsageLists } from './api/early_lists';
 import { sessionStore } from './api/session_store';
 import { lockPortrait } from './portrait_lock';
 import { navigationRef, routeNames, type RouteName, type RouteParams } from './navigation';
 import { appRoutes } from './routes';
 import { settings } from './settings';
 import { splashWeights } from './screens/splash';
-import { loadFaces } from './theme/font_loading';
-import { nunitoFaces } from './theme/fonts';
-import type { FontWeight } from './theme/text_styles';
+import {
+  allNunitoWeights,
+  loadNunito,
+  loadOtherNunitoAfterPaint,
+} from './theme/font_loading_order';
 import { iconFont } from './widgets/icon';
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -116,20 +119,12 @@ export async function startUp(): Promise<ReactElement> {
   ]);
   // A store that cannot be read at all is treated like a first start.
   const knownUser = await isKnown().catch(() => false);
+  // A returning user opens on the usage screen: its lists leave now, beside the fonts.
+  if (knownUser) startUsageLists();
   // The signed-in screens draw every weight; the splash screen only its own, and the others
   // load once it is up. Without the fonts the app still works, in the platform's font.
-  await Promise.all([firstFonts, knownUser ? loadNunito(allWeights) : null].map(quietly));
+  await Promise.all([firstFonts, knownUser ? loadNunito(allNunitoWeights) : null].map(quietly));
   return <TolvinUser knownUser={knownUser} />;
-}
-
-const allWeights: readonly FontWeight[] = [200, 300, 400, 500, 600, 700];
-const requestedWeights = new Set<FontWeight>();
-
-/** Loads the Nunito weights not asked for before. */
-function loadNunito(weights: readonly FontWeight[]): Promise<void> {
-  const wanted = weights.filter((weight) => !requestedWeights.has(weight));
-  for (const weight of wanted) requestedWeights.add(weight);
-  return loadFaces(nunitoFaces(wanted));
 }
 
 function quietly(promise: Promise<unknown> | null): Promise<unknown> | null {
@@ -150,15 +145,7 @@ function Root({ ready }: { ready: Promise<ReactElement> }) {
   useEffect(() => {
     if (!root) return;
     SplashScreen.hideAsync().catch(() => {});
-    // The faces the first screen did not need load behind it, once it has been painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void quietly(loadNunito(allWeights)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return loadOtherNunitoAfterPaint();
   }, [root]);
   return root;
 }

@@ -1,5 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
@@ -24,7 +31,27 @@ const accent = argb(0xff00d1ca);
 const quietEdge = argb(0xffdee9e8);
 const mismatchLine = '    Code mismatch, please try again';
 
-/** What the service answers to the check and to the connections list, per test. */
+/** The looks of the screen's parts, each in the figures the screen draws it with. */
+const looks = {
+  emptyBox: {
+    borderWidth: 2,
+    borderRadius: 4,
+    borderColor: quietEdge,
+    textAlign: 'center',
+    fontSize: 20,
+    fontFamily: 'Nunito_600SemiBold',
+  },
+  disabledVerify: { backgroundColor: argb(0xffe7f0ef) },
+  enabledVerify: { backgroundColor: accent },
+  activeLink: { fontSize: 17, fontFamily: 'Nunito_700Bold', color: accent },
+  inertLink: { fontSize: 13, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) },
+  mismatch: { fontSize: 15, fontFamily: 'Nunito_300Light', color: argb(0xffff4746) },
+  /** The other lines in that place, dark enough to read (5.0:1). */
+  notice: { fontSize: 15, fontFamily: 'Nunito_300Light', color: argb(0xffcc3938) },
+};
+
+/** What the service answers to the sends, the check and the connections list, per test. */
+let sendReply: () => Reply;
 let validateReply: Reply;
 let connectionsReply: Reply;
 /** Hold the check's and the connections list's answers until the test opens them; open by default. */
@@ -47,7 +74,7 @@ const service = serveThisFile(async (request) => {
       await connectionsGate;
       return connectionsReply;
     case '/api/SendOtp':
-      return { status: 200 };
+      return sendReply();
     default: {
       const house = header(request, 'X-SWM-CONN') ?? '';
       return houseService({ connections: [], houses: { [house]: signedInHouse } })(request);
@@ -61,6 +88,7 @@ const focus = TextInput.prototype.focus as jest.Mock;
 
 beforeEach(() => {
   freshApp({ known: 'false', phone: '9000000001', connection: 'House 1' });
+  sendReply = () => ({ status: 202 });
   validateReply = { status: 200 };
   connectionsReply = { body: '["House 7","House 9"]' };
   validateGate = Promise.resolve();
@@ -100,6 +128,24 @@ async function openCodeScreen() {
   await screen.findByText('An secret code was sent to +91 9000000001');
 }
 
+/** The service's spacing of sends: a send within 30 seconds of the last one is refused. */
+function spacedSends(): () => Reply {
+  let last: number | undefined;
+  return () => {
+    const now = Date.now();
+    if (last !== undefined && now - last < 30_000) {
+      const wait = String(Math.ceil((last + 30_000 - now) / 1000));
+      return { status: 429, headers: { 'Retry-After': wait }, body: '{"error":"too many"}' };
+    }
+    last = now;
+    return { status: 202 };
+  };
+}
+
+const notice = (text: string) => screen.findByText(`    ${text}`, { normalizer: (t) => t });
+const noNotice = () => expect(screen.queryByRole('alert')).toBeNull();
+const notSentLine = 'No new code was sent to +91 9000000001';
+
 function typeCode(code: string) {
   [...code].forEach((digit, i) => fireEvent.changeText(box(i + 1), digit));
 }
@@ -115,19 +161,15 @@ describe('one-time code screen, opening', () => {
   it('keeps working without a stored number, and sends no code', async () => {
     freshApp({});
     const sendOtp = jest.spyOn(TolvinFaas, 'sendOtp');
-    try {
-      await renderApp('/mobile-otp');
-      // The store answers in order, so this read ends after the screen's own.
-      await act(() => sessionStore.read('phone'));
-      expect(
-        screen.getByText('An secret code was sent to +91 ', { normalizer: (t) => t }),
-      ).toBeOnTheScreen();
-      expect(sendOtp).not.toHaveBeenCalled();
-      typeCode('1234');
-      expect(verify()).toBeEnabled();
-    } finally {
-      sendOtp.mockRestore();
-    }
+    await renderApp('/mobile-otp');
+    // The store answers in order, so this read ends after the screen's own.
+    await act(() => sessionStore.read('phone'));
+    expect(
+      screen.getByText('An secret code was sent to +91 ', { normalizer: (t) => t }),
+    ).toBeOnTheScreen();
+    expect(sendOtp).not.toHaveBeenCalled();
+    typeCode('1234');
+    expect(verify()).toBeEnabled();
   });
 
   it('opens with four empty masked boxes in the quiet border, "Verify" disabled', async () => {
@@ -139,17 +181,10 @@ describe('one-time code screen, opening', () => {
         keyboardType: 'phone-pad',
         returnKeyType: 'next',
       });
-      expect(flat(input)).toMatchObject({
-        borderWidth: 2,
-        borderRadius: 4,
-        borderColor: quietEdge,
-        textAlign: 'center',
-        fontSize: 20,
-        fontFamily: 'Nunito_600SemiBold',
-      });
+      expect(flat(input)).toMatchObject(looks.emptyBox);
     }
     expect(verify()).toBeDisabled();
-    expect(flat(verify()).backgroundColor).toBe(argb(0xffe7f0ef));
+    expect(flat(verify())).toMatchObject(looks.disabledVerify);
     expect(focus).not.toHaveBeenCalled();
     expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
   });
@@ -162,16 +197,11 @@ describe('one-time code boxes', () => {
     expect(verify()).toBeDisabled();
     fireEvent.changeText(box(4), '4');
     expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
-    expect(boxes().map((input) => flat(input).borderColor)).toEqual([
-      accent,
-      accent,
-      accent,
-      accent,
-    ]);
+    expect(boxes().map((input) => flat(input).borderColor)).toEqual(Array(4).fill(accent));
     // Box 4 keeps its focus: nothing moves after the last digit.
     expect(focusMoves()).toEqual([2, 3, 4]);
     expect(verify()).toBeEnabled();
-    expect(flat(verify()).backgroundColor).toBe(accent);
+    expect(flat(verify())).toMatchObject(looks.enabledVerify);
   });
 
   it('on emptying box 2 turn it quiet, disable "Verify" and still move focus onwards', async () => {
@@ -212,7 +242,9 @@ describe('one-time code boxes', () => {
 
   it.each([
     ['a second digit typed beside the first', '5', '57', '5'],
-    ['several digits pasted into an empty box', '', '4821', '4'],
+    ['three digits pasted into an empty box', '', '482', '4'],
+    ['five digits pasted into an empty box', '', '48213', '4'],
+    ['a code with a space inside pasted', '', '48 21', '4'],
     ['digits pasted after letters into an empty box', '', 'ab93', '9'],
     ['a digit typed over a selected one', '5', '7', '7'],
   ])('keep one digit against %s', async (_case, before, typed, after) => {
@@ -236,6 +268,35 @@ describe('one-time code boxes', () => {
     expect(focus).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['box 1', 1, '', '4821'],
+    ['box 3', 3, '', '4821'],
+    ['box 2, beside its digit', 2, '7', '74821'],
+    ['box 4, with spaces around', 4, '', ' 4821\n'],
+  ])(
+    'take a code of four digits pasted or filled in into %s, from the first box on',
+    async (_case, position, before, pasted) => {
+      await openCodeScreen();
+      if (before !== '') fireEvent.changeText(box(position), before);
+      focus.mockClear();
+      fireEvent.changeText(box(position), pasted);
+      expect(boxes().map((input) => input.props.value)).toEqual(['4', '8', '2', '1']);
+      expect(boxes().map((input) => flat(input).borderColor)).toEqual(Array(4).fill(accent));
+      // The focus rests on the last box, where Backspace starts.
+      expect(focusMoves()).toEqual([4]);
+      expect(verify()).toBeEnabled();
+    },
+  );
+
+  it(`offer the code of the message to ${Platform.OS}'s autofill in every box`, async () => {
+    await openCodeScreen();
+    const offered = Platform.OS === 'ios' ? { textContentType: 'oneTimeCode' } : {};
+    const hint = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
+    for (const input of boxes()) {
+      expect(input.props).toMatchObject({ autoComplete: hint, ...offered });
+    }
+  });
+
   it('move focus on with the keyboard\'s "next" key, never past box 4', async () => {
     await openCodeScreen();
     fireEvent(box(1), 'submitEditing');
@@ -247,15 +308,10 @@ describe('one-time code boxes', () => {
     await openCodeScreen();
     typeCode('1234');
     fireEvent.press(screen.getByRole('button', { name: 'Show code' }));
-    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual(Array(4).fill(false));
     expect(await screen.findByText(String.fromCodePoint(0xf070))).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Hide code' }));
-    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual([true, true, true, true]);
+    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual(Array(4).fill(true));
     expect(await screen.findByText(String.fromCodePoint(0xf06e))).toBeOnTheScreen();
     expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
     expect(verify()).toBeEnabled();
@@ -275,20 +331,12 @@ describe('"Send Again"', () => {
   it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
     await openCodeScreen();
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
-    expect(linkStyle()).toMatchObject({
-      fontSize: 17,
-      fontFamily: 'Nunito_700Bold',
-      color: accent,
-    });
+    expect(linkStyle()).toMatchObject(looks.activeLink);
 
     // No waiting for the request here: waiting lets the fake clock run on.
     fireEvent.press(sendAgain());
     expect(sendAgain()).toBeDisabled();
-    expect(linkStyle()).toMatchObject({
-      fontSize: 13,
-      fontFamily: 'Nunito_400Regular',
-      color: argb(0xff3a3a3a),
-    });
+    expect(linkStyle()).toMatchObject(looks.inertLink);
 
     act(() => jest.advanceTimersByTime(29_999));
     fireEvent.press(sendAgain());
@@ -296,7 +344,7 @@ describe('"Send Again"', () => {
 
     act(() => jest.advanceTimersByTime(1));
     expect(sendAgain()).toBeEnabled();
-    expect(linkStyle()).toMatchObject({ fontSize: 17, color: accent });
+    expect(linkStyle()).toMatchObject(looks.activeLink);
     fireEvent.press(sendAgain());
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(3));
     expect(requests('/api/SendOtp').map((request) => header(request, 'X-SWM-PH'))).toEqual([
@@ -306,50 +354,115 @@ describe('"Send Again"', () => {
     ]);
   });
 
-  it('drops its wait when the screen goes', async () => {
-    const set = jest.spyOn(global, 'setTimeout');
-    const clear = jest.spyOn(global, 'clearTimeout');
-    try {
-      await openCodeScreen();
-      set.mockClear();
-      fireEvent.press(sendAgain());
-      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 30_000)];
-      expect(wait).toBeDefined();
-      expect(clear).not.toHaveBeenCalledWith(wait!.value);
-      pressBack();
-      expect(clear).toHaveBeenCalledWith(wait!.value);
-    } finally {
-      // Now, while the fake timers are in place: restored after them, as the automatic
-      // restore before the next test would, the spies would put the fake ones back.
-      jest.restoreAllMocks();
-    }
+  it('tapped within 30 seconds of the code sent at opening says no code went, and for how long', async () => {
+    sendReply = spacedSends();
+    await openCodeScreen();
+    await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
+    fireEvent.press(sendAgain());
+    // The service asks for the rest of its 30 seconds; the link's own wait from the tap is
+    // as long, and what the person reads is when it ends.
+    expect(await notice('Send Again works in 30 seconds')).toBeOnTheScreen();
+    expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+    expect(sendAgain()).toBeDisabled();
+
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(sendAgain()).toBeEnabled();
+    expect(await notice('Tap Send Again for a new code')).toBeOnTheScreen();
+    fireEvent.press(sendAgain());
+    await screen.findByText('An secret code was sent to +91 9000000001');
+    noNotice();
+    expect(requests('/api/SendOtp')).toHaveLength(3);
   });
+
+  it.each([
+    ['at opening', '600', '10 minutes', 600_000, false],
+    ['at a tap', '600', '10 minutes', 600_000, true],
+    ["at a tap, shorter than the tap's own wait", '5', '30 seconds', 30_000, true],
+  ])(
+    'refused %s with Retry-After %s: "Send Again" waits %s',
+    async (_case, retryAfter, told, waitMs, tap) => {
+      if (!tap) sendReply = () => ({ status: 429, headers: { 'Retry-After': retryAfter } });
+      await renderApp('/mobile-otp');
+      if (tap) {
+        await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
+        sendReply = () => ({ status: 429, headers: { 'Retry-After': retryAfter } });
+        fireEvent.press(sendAgain());
+      }
+      expect(await notice(`Send Again works in ${told}`)).toBeOnTheScreen();
+      expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+      // Waiting for the answer let the clock run on a little, never a whole second.
+      act(() => jest.advanceTimersByTime(waitMs - 1000));
+      expect(sendAgain()).toBeDisabled();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(sendAgain()).toBeEnabled();
+    },
+  );
+
+  it('refused without Retry-After at opening still reacts, and says so', async () => {
+    sendReply = () => ({ status: 429 });
+    await renderApp('/mobile-otp');
+    expect(await notice('Tap Send Again for a new code')).toBeOnTheScreen();
+    expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+    expect(sendAgain()).toBeEnabled();
+  });
+});
+
+it.each<[string, Reply | 'no answer']>([
+  ['a lost connection', 'no answer'],
+  ['a failing service', { status: 500 }],
+])('a send at opening that meets %s says no code went', async (_case, reply) => {
+  const gone = overrideSettings(
+    reply === 'no answer' ? { TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' } : {},
+  );
+  if (reply !== 'no answer') sendReply = () => reply;
+  try {
+    await renderApp('/mobile-otp');
+    expect(await notice("Couldn't reach the service")).toBeOnTheScreen();
+  } finally {
+    gone();
+  }
+  expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+  // No wait runs at opening: asking again is at hand.
+  expect(sendAgain()).toBeEnabled();
+  // The line is about the send: typing a code leaves it.
+  typeCode('1234');
+  expect(await notice("Couldn't reach the service")).toBeOnTheScreen();
+});
+
+// On the real clock: spies set on fake timers would, once restored, put the fake ones back.
+it('"Send Again" drops its wait when the screen goes', async () => {
+  await openCodeScreen();
+  // Only now: the testing library takes spied timers for fake ones and waits on them.
+  const set = jest.spyOn(global, 'setTimeout');
+  const clear = jest.spyOn(global, 'clearTimeout');
+  fireEvent.press(sendAgain());
+  const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 30_000)];
+  expect(wait).toBeDefined();
+  expect(clear).not.toHaveBeenCalledWith(wait!.value);
+  pressBack();
+  expect(clear).toHaveBeenCalledWith(wait!.value);
 });
 
 describe('verify', () => {
   it('with an accepted code stores the first connection, then "known", and opens usage', async () => {
     const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
-    try {
-      await openCodeScreen();
-      typeCode('0042');
-      fireEvent.press(verify());
-      await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
-      await usageShown();
-      const [check] = requests('/api/ValidateOtp');
-      // The code keeps its leading zero.
-      expect(check!.target).toMatch(/&o=0042$/);
-      expect(header(check!, 'X-SWM-PH')).toBe('9000000001');
-      expect(requests('/api/access/connections')).toHaveLength(1);
-      expect(writes.mock.calls).toEqual([
-        ['connection', 'House 7'],
-        ['known', 'true'],
-      ]);
-    } finally {
-      writes.mockRestore();
-    }
+    await openCodeScreen();
+    typeCode('0042');
+    fireEvent.press(verify());
+    await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
+    await usageShown();
+    const [check] = requests('/api/ValidateOtp');
+    // The code keeps its leading zero.
+    expect(check!.target).toMatch(/&o=0042$/);
+    expect(header(check!, 'X-SWM-PH')).toBe('9000000001');
+    expect(requests('/api/access/connections')).toHaveLength(1);
+    expect(writes.mock.calls).toEqual([
+      ['connection', 'House 7'],
+      ['known', 'true'],
+    ]);
   });
 
-  it.each([401, 500])(
+  it.each([401, 403])(
     'with status %d shows the mismatch line, without moving the layout',
     async (status) => {
       validateReply = { status };
@@ -361,11 +474,7 @@ describe('verify', () => {
       fireEvent.press(verify());
 
       const line = await screen.findByText(mismatchLine, { normalizer: (t) => t });
-      expect(flat(line)).toMatchObject({
-        fontSize: 15,
-        fontFamily: 'Nunito_300Light',
-        color: argb(0xffff4746),
-      });
+      expect(flat(line)).toMatchObject(looks.mismatch);
       expect(bandWeights()).toEqual(weights);
       expect(routeHistory()).toEqual(['/', '/mobile-otp']);
       expect(memoryStore.entries.get('known')).toBe('false');
@@ -380,6 +489,18 @@ describe('verify', () => {
       expect(bandWeights()).toEqual(weights);
     },
   );
+
+  it('draws the mismatch line dark enough to read where more contrast is asked for', async () => {
+    const asked =
+      Platform.OS === 'ios' ? 'isDarkerSystemColorsEnabled' : 'isHighTextContrastEnabled';
+    jest.spyOn(AccessibilityInfo, asked).mockResolvedValue(true);
+    validateReply = { status: 403 };
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    const line = await screen.findByText(mismatchLine, { normalizer: (t) => t });
+    expect(flat(line)).toMatchObject(looks.notice);
+  });
 
   it.each<[string, Reply]>([
     ['an empty list', { body: '[]' }],
@@ -414,7 +535,20 @@ describe('verify', () => {
     expect(requests('/api/ValidateOtp')).toHaveLength(1);
   });
 
-  it('reacts again after a check that could not be sent, and names it to a developer', async () => {
+  /** After a check that did not end in a verdict on the code: the code stays to be checked again. */
+  async function expectCheckAgain(line: string) {
+    expect(await notice(line)).toBeOnTheScreen();
+    expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
+    expect(verify()).toBeEnabled();
+    expect(routeHistory()).toEqual(['/', '/mobile-otp']);
+    expect(requests('/api/access/connections')).toHaveLength(0);
+    // A change of the code takes the line away, as it does the mismatch line.
+    fireEvent.changeText(box(4), '');
+    noNotice();
+  }
+
+  it('that could not be sent says so, keeps the code and names it to a developer', async () => {
     const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openCodeScreen();
     typeCode('1234');
@@ -427,52 +561,86 @@ describe('verify', () => {
       gone();
     }
     expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/^code check failed \(/));
-    expect(routeHistory()).toEqual(['/', '/mobile-otp']);
-    expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+    await expectCheckAgain("Couldn't check the code, try again");
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a failing service', { status: 500 }, "Couldn't check the code, try again"],
+    ['a service out of order', { status: 503 }, "Couldn't check the code, try again"],
+    [
+      'a locked number',
+      { status: 429, headers: { 'Retry-After': '86400' } },
+      'This number is locked for 24 hours',
+    ],
+    ['a locked number, no wait given', { status: 429 }, 'This number is locked for now'],
+  ])('answered by %s says so and keeps the code', async (_case, reply, line) => {
+    validateReply = reply;
+    await openCodeScreen();
+    typeCode('1234');
+    const weights = bandWeights();
+    fireEvent.press(verify());
+    const shown = await notice(line);
+    expect(flat(shown)).toMatchObject(looks.notice);
+    expect(bandWeights()).toEqual(weights);
+    await expectCheckAgain(line);
   });
 });
 
 describe('a check whose screen has gone', () => {
   it.each([
-    ['the check', 'verifyOtp'],
+    ['the check', 'checkOtp'],
     ['the connections list', 'accessList'],
   ] as const)(
     'going back while %s is on its way stops the run: nothing stored, nothing pushed',
     async (_step, held) => {
       let open!: () => void;
       const gate = new Promise<void>((resolve) => (open = resolve));
-      if (held === 'verifyOtp') validateGate = gate;
+      if (held === 'checkOtp') validateGate = gate;
       else connectionsGate = gate;
       const heldCall = jest.spyOn(TolvinFaas, held);
       const listCall = jest.spyOn(TolvinFaas, 'accessList');
       const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
-      try {
-        await openCodeScreen();
-        typeCode('1234');
-        fireEvent.press(verify());
-        await waitFor(() => expect(heldCall).toHaveBeenCalledTimes(1));
-        pressBack();
-        expect(routeHistory()).toEqual(['/']);
-        listCall.mockClear();
-        open();
-        // The run's next step is taken as soon as this answer is in, before this wait ends.
-        await act(() => answered(heldCall));
-        await act(() => sessionStore.read('known'));
-        expect(listCall).not.toHaveBeenCalled();
-        expect(writes).not.toHaveBeenCalled();
-        expect(memoryStore.entries.get('known')).toBe('false');
-        expect(memoryStore.entries.get('connection')).toBe('House 1');
-        expect(routeHistory()).toEqual(['/']);
-      } finally {
-        heldCall.mockRestore();
-        listCall.mockRestore();
-        writes.mockRestore();
-      }
+      await openCodeScreen();
+      typeCode('1234');
+      fireEvent.press(verify());
+      await waitFor(() => expect(heldCall).toHaveBeenCalledTimes(1));
+      pressBack();
+      expect(routeHistory()).toEqual(['/']);
+      listCall.mockClear();
+      open();
+      // The run's next step is taken as soon as this answer is in, before this wait ends.
+      await act(() => answered(heldCall));
+      await act(() => sessionStore.read('known'));
+      expect(listCall).not.toHaveBeenCalled();
+      expect(writes).not.toHaveBeenCalled();
+      expect(memoryStore.entries.get('known')).toBe('false');
+      expect(memoryStore.entries.get('connection')).toBe('House 1');
+      expect(routeHistory()).toEqual(['/']);
     },
   );
 });
 
 describe('a first sign-in and the way back', () => {
+  it('tells a number submitted again within 30 seconds that no new code went', async () => {
+    sendReply = spacedSends();
+    freshApp({});
+    await renderApp('/mobile-login');
+    fireEvent.changeText(screen.getByLabelText('Mobile Number'), '9000000001');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('An secret code was sent to +91 9000000001');
+    pressBack();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    const told = await screen.findByText(/^ {4}Send Again works in \d+ seconds$/, {
+      normalizer: (t) => t,
+    });
+    expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+    // The rest of the service's 30 seconds, however long this test took to get here.
+    const seconds = Number(/\d+/.exec(String(told.props.children))![0]);
+    expect(seconds).toBeGreaterThan(20);
+    expect(seconds).toBeLessThanOrEqual(30);
+    expect(sendAgain()).toBeDisabled();
+  });
+
   it('goes from the splash to usage; back shows the code, the number, the splash', async () => {
     freshApp({});
     await renderApp();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { clock } from '../api/clock';
-import { TolvinFaas } from '../api/tolvin_faas';
+import { billingList, dailyList } from '../api/early_lists';
 import { colors } from '../theme/colors';
 import { arrived, useListCall } from '../use_live_call';
 import { TolvinBarChart } from '../widgets/bar_chart';
@@ -22,9 +22,6 @@ interface _UsagePageState {
 
 const initialState: _UsagePageState = { isComparison: true, isDaily: true };
 
-const askDaily = () => TolvinFaas.dailyHistory();
-const askMonthly = () => TolvinFaas.billingHistory();
-
 /** How far the term switch is drawn above its place, so that it sits on the card's lower edge. */
 const termRowLift = 26;
 /** A segment is drawn about half a finger high; this is how far it must reach either side. */
@@ -33,10 +30,11 @@ const termReach = minTouchSize / 4;
 /** The home screen of a signed-in person: the headline, and a card of gauge or history. */
 export function UsagePage() {
   const [state, setState] = useState(initialState);
-  // Both requests go out at once; each list is taken in on its own, in whichever order. The
-  // lists are the service client's cached lists themselves, newest first; only read here.
-  const daily = useListCall('daily history', askDaily);
-  const monthly = useListCall('billing history', askMonthly);
+  // Both requests go out at once (for a returning user, at start-up); each list is taken in
+  // on its own, in whichever order. The lists are the service client's cached lists
+  // themselves, newest first; only read here.
+  const daily = useListCall('daily history', dailyList);
+  const monthly = useListCall('billing history', billingList);
 
   const { isComparison, isDaily } = state;
   const dailyUses = arrived(daily.outcome);
