@@ -10,7 +10,7 @@ import { parse } from 'lossless-json';
 
 import { buildApp, PATHS } from '../server/src/app';
 import { localDay, systemClock } from '../server/src/clock';
-import { SqliteRepository } from '../server/src/repository_sqlite';
+import { SqliteRepository } from '../server/src/storage/sqlite';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../server/src/seed';
 import { OutboxSender } from '../server/src/senders';
 import { decodeBody } from '../src/api/charset';

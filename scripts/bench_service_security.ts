@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import { buildApp, PATHS } from '../server/src/app';
-import { addHousehold } from '../server/src/repository';
-import { SqliteRepository } from '../server/src/repository_sqlite';
+import { addHousehold } from '../server/src/storage/repository';
+import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender, WebhookSender } from '../server/src/senders';
 import { defaultSettings } from '../server/src/settings';
 import { benchSettings, quantile } from './bench_support';

@@ -13,9 +13,15 @@ import pg from 'pg';
 
 import { PATHS, buildApp } from '../server/src/app';
 import { OneTimeCodes } from '../server/src/codes';
-import type { DailyRow, Household, MonthlyRow, Repository, Usage } from '../server/src/repository';
-import { PostgresRepository } from '../server/src/repository_postgres';
-import { SqliteRepository } from '../server/src/repository_sqlite';
+import type {
+  DailyRow,
+  Household,
+  MonthlyRow,
+  Repository,
+  Usage,
+} from '../server/src/storage/repository';
+import { PostgresRepository } from '../server/src/storage/postgres';
+import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
 import { benchSettings, quantile } from './bench_support';

@@ -56,9 +56,15 @@ function traced<T>() {
   return { promise, resolve, reject };
 }
 
-function Caller({ call, apply }: { call: Promise<string>; apply: (value: string) => void }) {
+interface CallerProps {
+  call: Promise<string>;
+  apply: (value: string) => void;
+  failed?: (error: unknown) => void;
+}
+
+function Caller({ call, apply, failed }: CallerProps) {
   const live = useLiveCall();
-  useEffect(() => live('daily history', call, apply), [live, call, apply]);
+  useEffect(() => live('daily history', call, apply, failed), [live, call, apply, failed]);
   return null;
 }
 
@@ -113,11 +119,31 @@ describe('useLiveCall', () => {
       await settle();
       expect(await unhandledRejections()).toEqual([]);
       // A developer sees which call left the screen as it was; a user sees nothing.
-      expect(warnings.mock.calls).toEqual([
-        ['daily history failed; the screen keeps what it showed (service unreachable)'],
-      ]);
+      expect(warnings.mock.calls).toEqual([['daily history failed (service unreachable)']]);
     },
   );
+
+  it('hands a failure to the screen while it is shown, and names it all the same', async () => {
+    const call = traced<string>();
+    const failed = jest.fn();
+    render(<Caller call={call.promise} apply={jest.fn()} failed={failed} />);
+    call.reject(new Error('service unreachable'));
+    await settle();
+    expect(failed).toHaveBeenCalledWith(new Error('service unreachable'));
+    expect(warnings.mock.calls).toEqual([['daily history failed (service unreachable)']]);
+    expect(await unhandledRejections()).toEqual([]);
+  });
+
+  it('hands a failure to no screen that has gone', async () => {
+    const call = traced<string>();
+    const failed = jest.fn();
+    const view = render(<Caller call={call.promise} apply={jest.fn()} failed={failed} />);
+    view.unmount();
+    call.reject(new Error('service unreachable'));
+    await settle();
+    expect(failed).not.toHaveBeenCalled();
+    expect(await unhandledRejections()).toEqual([]);
+  });
 
   it('stays silent about a failure in a release build', async () => {
     const dev = __DEV__;
@@ -142,8 +168,6 @@ describe('fireAndForget', () => {
     write.reject(new Error('store locked'));
     await settle();
     expect(await unhandledRejections()).toEqual([]);
-    expect(warnings.mock.calls).toEqual([
-      ['stored number write failed; the screen keeps what it showed (store locked)'],
-    ]);
+    expect(warnings.mock.calls).toEqual([['stored number write failed (store locked)']]);
   });
 });

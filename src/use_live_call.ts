@@ -1,17 +1,25 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-/** Takes in the result of a call that `what` names, while its screen is still shown. */
-export type LiveCall = <T>(what: string, call: Promise<T>, apply: (result: T) => void) => void;
+/**
+ * Takes in the result of a call that `what` names, while its screen is still shown; `failed`,
+ * when given, is how the screen shows that the call failed.
+ */
+export type LiveCall = <T>(
+  what: string,
+  call: Promise<T>,
+  apply: (result: T) => void,
+  failed?: (error: unknown) => void,
+) => void;
 
 /**
- * A failure ends the action and the screen keeps what it showed; users are told nothing, as
- * the screens have no place for it. A developer looking at an empty screen is: in a
- * development build the console names the call that failed. Release builds stay silent.
+ * Every failed call is named here, whatever the screen then shows of it: a developer looking
+ * at a screen that did not change sees which call it was, in a development build's console.
+ * Release builds stay silent.
  */
-function dropFailure(what: string, error: unknown): void {
+function reportFailure(what: string, error: unknown): void {
   if (!__DEV__) return;
   const reason = error instanceof Error ? error.message : String(error);
-  console.warn(`${what} failed; the screen keeps what it showed (${reason})`);
+  console.warn(`${what} failed (${reason})`);
 }
 
 /**
@@ -32,24 +40,35 @@ export function useIsLive(): () => boolean {
 
 /**
  * The one way screens take in the results of their store reads and service calls: the
- * result is applied only while the screen is still mounted, and a failure of the call, or of
- * applying its result, ends the action (see `dropFailure`), so no rejection goes unhandled.
+ * result is applied only while the screen is still mounted. A failure of the call, or of
+ * applying its result, is reported (see `reportFailure`) and handed to `failed` while the
+ * screen is still mounted; without `failed` the screen keeps what it showed. No rejection
+ * goes unhandled.
  */
 export function useLiveCall(): LiveCall {
   const isLive = useIsLive();
   return useCallback(
-    <T>(what: string, call: Promise<T>, apply: (result: T) => void) => {
+    <T>(
+      what: string,
+      call: Promise<T>,
+      apply: (result: T) => void,
+      failed?: (error: unknown) => void,
+    ) => {
       call
         .then((result) => {
           if (isLive()) apply(result);
         })
-        .catch((error: unknown) => dropFailure(what, error));
+        .catch((error: unknown) => {
+          reportFailure(what, error);
+          if (failed !== undefined && isLive()) failed(error);
+        })
+        .catch((error: unknown) => reportFailure(`${what} failure display`, error));
     },
     [isLive],
   );
 }
 
-/** Starts a call whose outcome nobody waits for; its failure is dropped like a late one. */
+/** Starts a call whose outcome nobody waits for; its failure is reported all the same. */
 export function fireAndForget(what: string, call: Promise<unknown>): void {
-  call.catch((error: unknown) => dropFailure(what, error));
+  call.catch((error: unknown) => reportFailure(what, error));
 }

@@ -1,4 +1,4 @@
-import type { Repository } from '../../server/src/repository';
+import type { Repository } from '../../server/src/storage/repository';
 import { DEMO_HOUSEHOLDS } from '../../server/src/seed';
 
 /**

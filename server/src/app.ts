@@ -10,14 +10,14 @@ import rateLimit from './plugins/rate_limit';
 import requestLog from './plugins/request_log';
 import securityHeaders from './plugins/security_headers';
 import webApp from './plugins/web_app';
-import { repositoryRateLimitStore } from './rate_limit_store';
-import type { Repository } from './repository';
 import { parseRawQuery } from './request_checks';
 import codeRoutes from './routes/codes';
 import listRoutes from './routes/lists';
 import testOutbox from './routes/test_outbox';
 import type { Sender } from './senders';
 import type { Settings } from './settings';
+import { repositoryRateLimitStore } from './storage/rate_limit_store';
+import type { Repository } from './storage/repository';
 
 export { PATHS, TEST_OUTBOX_PATH } from './paths';
 

@@ -1,22 +1,24 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Clock } from './clock';
-import type { CheckState, Decision, NumberState, Repository, StoredCode } from './repository';
+import { FAILURE_MEMORY_MS, SEND_WINDOW_MS } from './protocol';
+import type {
+  Admission,
+  CheckState,
+  Decision,
+  NamedNumber,
+  NumberState,
+  Repository,
+  StoredCode,
+} from './storage/repository';
 
 export const SEND_SPACING_MS = 30 * 1000;
-export const SEND_WINDOW_MS = 10 * 60 * 1000;
 export const SENDS_PER_WINDOW = 5;
 export const WRONG_CHECKS_PER_CODE = 3;
 export const FAILURES_BEFORE_LOCK = 10;
 export const LOCK_MS = 24 * 60 * 60 * 1000;
 /** Consecutive failures, across locks, after which only an operator can release the number. */
 export const FAILURES_BEFORE_HOLD = 100;
-/**
- * Failures this far apart no longer add up towards a lock, for every number alike. Without it,
- * the bookkeeping of numbers nobody registered (which is pruned after as long) would tell them
- * apart from registered ones. The count towards the hold is kept for registered numbers.
- */
-export const FAILURE_MEMORY_MS = 30 * 24 * 60 * 60 * 1000;
 
 export type SendOutcome =
   /** `code` is absent when nothing is delivered; callers must answer both alike. */
@@ -154,4 +156,21 @@ export class OneTimeCodes {
       ),
     );
   }
+}
+
+/**
+ * Whether a client that named `named` numbers (inside the window, least recent first) may name
+ * `phone`: one it named already, or a new one while it has named fewer than `limit`. A refusal
+ * lasts until enough of the named ones have left the window.
+ */
+export function listAdmission(
+  named: readonly NamedNumber[],
+  phone: string,
+  now: number,
+  limit: number,
+  windowMs: number,
+): Admission {
+  if (named.length < limit || named.some((row) => row.phone === phone)) return { admitted: true };
+  const leaving = named[named.length - limit] as NamedNumber;
+  return { admitted: false, retryAfterMs: leaving.at + windowMs - now };
 }

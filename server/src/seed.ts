@@ -1,4 +1,4 @@
-import type { DailyRow, MonthlyRow, Repository } from './repository';
+import type { DailyRow, MonthlyRow, Repository } from './storage/repository';
 
 export interface DemoHousehold {
   phone: string;

@@ -1,5 +1,5 @@
 import { maskPhone } from './request_checks';
-import type { Settings } from './settings';
+import { SettingsError, type Settings } from './settings';
 
 export interface CodeMessage {
   /** The ten-digit number as the app sends it. */
@@ -106,7 +106,8 @@ export function createSender(settings: Settings): Sender {
     case 'outbox':
       return new OutboxSender();
     case 'webhook':
-      if (settings.webhookUrl === undefined) throw new Error('webhook sender without an address');
+      if (settings.webhookUrl === undefined)
+        throw new SettingsError('TOLVIN_SVC_WEBHOOK_URL must be set for the webhook sender');
       return new WebhookSender(settings.webhookUrl, settings.webhookToken);
   }
 }

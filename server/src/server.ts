@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { localDay, systemClock, type Clock } from './clock';
-import { FAILURE_MEMORY_MS, SEND_WINDOW_MS } from './codes';
-import type { Repository, Retention } from './repository';
-import { LIST_WINDOW_MS } from './routes/lists';
+import { FAILURE_MEMORY_MS, LIST_WINDOW_MS, SEND_WINDOW_MS } from './protocol';
 import { demoDataIsStale, seedDemoData } from './seed';
 import { createSender, type Sender } from './senders';
 import { SettingsError, checkSettings, readSettings, type Settings } from './settings';
-import { openRepository } from './storage';
+import { openRepository } from './storage/open';
+import type { Repository, Retention } from './storage/repository';
 
 export interface RunningService {
   app: FastifyInstance;

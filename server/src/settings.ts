@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import development from '../../config/development.json';
+import development from '../config/development.json';
 
 export type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily';
 
@@ -13,7 +13,10 @@ export const ENDPOINTS: readonly Endpoint[] = [
   'daily',
 ];
 
-export type SenderKind = 'console' | 'outbox' | 'webhook';
+const SENDERS = ['console', 'outbox', 'webhook'] as const;
+export type SenderKind = (typeof SENDERS)[number];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export interface Settings {
   host: string;
@@ -47,15 +50,10 @@ export interface Settings {
   demoData: boolean;
 }
 
-const ROOT = path.resolve(__dirname, '..', '..');
+/** A setting that is missing, malformed, or unsafe where the service would run. */
+export class SettingsError extends Error {}
 
-const KEY_VARIABLES: Record<Endpoint, string> = {
-  sendOtp: 'TOLVIN_SVC_KEY_SEND_OTP',
-  validateOtp: 'TOLVIN_SVC_KEY_VALIDATE_OTP',
-  connections: 'TOLVIN_SVC_KEY_CONNECTIONS',
-  billing: 'TOLVIN_SVC_KEY_BILLING',
-  daily: 'TOLVIN_SVC_KEY_DAILY',
-};
+const ROOT = path.resolve(__dirname, '..', '..');
 
 export const DEVELOPMENT_KEYS: Readonly<Record<Endpoint, string>> = development.keys;
 
@@ -65,122 +63,164 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host);
 }
 
-/** Everything a test or a local run needs; callers override what they care about. */
-export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
-  return {
-    host: '127.0.0.1',
-    port: 8787,
-    dbPath: path.join(ROOT, '.tolvin', 'tolvin.db'),
-    keys: { ...DEVELOPMENT_KEYS },
-    codeLifetimeMs: 5 * 60 * 1000,
-    // A fresh secret per process: codes are short-lived, so losing them on a restart costs a resend.
-    codeSecret: randomBytes(32).toString('base64'),
-    sender: 'console',
-    webDir: path.join(ROOT, 'dist'),
-    rateLimitPerMinute: 600,
-    listNumbersPerHour: 5,
-    testOutboxRoute: false,
-    logLevel: 'info',
-    demoData: true,
-    ...overrides,
-  };
-}
-
-export class SettingsError extends Error {}
-
 /** The longest life of an SMS code that NIST SP 800-63B allows; past it, a stolen code lasts. */
 export const MAX_CODE_LIFETIME_MS = 10 * 60 * 1000;
 
-function positiveInteger(name: string, text: string): number {
-  if (!/^[0-9]+$/.test(text) || Number(text) <= 0 || !Number.isSafeInteger(Number(text))) {
-    throw new SettingsError(`${name} must be a positive whole number`);
-  }
-  return Number(text);
-}
+// ---- Types of setting: each turns the variable's text into a value or says what is wrong.
 
-function originOf(name: string, text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
+type Parse<T> = (text: string, variable: string) => T;
+
+const text: Parse<string> = (value) => value;
+
+const positiveInteger: Parse<number> = (value, variable) => {
+  if (!/^[0-9]+$/.test(value) || Number(value) <= 0 || !Number.isSafeInteger(Number(value))) {
+    throw new SettingsError(`${variable} must be a positive whole number`);
+  }
+  return Number(value);
+};
+
+const seconds: Parse<number> = (value, variable) => positiveInteger(value, variable) * 1000;
+
+const flag: Parse<boolean> = (value) => value === '1' || value === 'true';
+
+const oneOf =
+  <T extends string>(values: readonly T[]): Parse<T> =>
+  (value, variable) => {
+    if ((values as readonly string[]).includes(value)) return value as T;
+    throw new SettingsError(`${variable} must be one of ${values.join(', ')}`);
+  };
+
+const absolutePath: Parse<string> = (value) => path.resolve(value);
+
+const postgresAddress: Parse<string> = (value, variable) => {
+  if (!/^postgres(ql)?:\/\/./.test(value)) {
+    throw new SettingsError(`${variable} must be a postgres:// address`);
+  }
+  return value;
+};
+
+const webOrigin: Parse<string> = (value, variable) => {
   let url: URL | undefined;
   try {
-    url = new URL(text);
+    url = new URL(value);
   } catch {
     url = undefined;
   }
   if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new SettingsError(`${name} must be an http:// or https:// address`);
+    throw new SettingsError(`${variable} must be an http:// or https:// address`);
   }
   return url.origin;
+};
+
+// ---- The table: every setting once, with its variable, its type and its default.
+
+interface Declared<T> {
+  variable: string;
+  parse: Parse<T>;
+  /** The value when the variable is absent or empty, from the settings declared above it. */
+  fallback: (above: Partial<Settings>) => T;
 }
 
-function isOn(text: string): boolean {
-  return text === '1' || text === 'true';
-}
+const setting = <T>(variable: string, parse: Parse<T>, fallback: T | (() => T)) => ({
+  variable,
+  parse,
+  fallback: typeof fallback === 'function' ? (fallback as () => T) : () => fallback,
+});
+
+const optional = <T>(variable: string, parse: Parse<T>): Declared<T | undefined> => ({
+  variable,
+  parse,
+  fallback: () => undefined,
+});
+
+/** The variable of each endpoint's key. */
+const KEY_VARIABLES: Record<Endpoint, string> = {
+  sendOtp: 'TOLVIN_SVC_KEY_SEND_OTP',
+  validateOtp: 'TOLVIN_SVC_KEY_VALIDATE_OTP',
+  connections: 'TOLVIN_SVC_KEY_CONNECTIONS',
+  billing: 'TOLVIN_SVC_KEY_BILLING',
+  daily: 'TOLVIN_SVC_KEY_DAILY',
+};
+
+type Table = { [K in Exclude<keyof Settings, 'keys'>]-?: Declared<Settings[K]> };
+
+/** In order: a default may depend on the settings above it (the host, for most). */
+const TABLE: Table = {
+  host: setting('TOLVIN_SVC_HOST', text, '127.0.0.1'),
+  port: setting('TOLVIN_SVC_PORT', positiveInteger, 8787),
+  dbPath: setting('TOLVIN_SVC_DB', text, path.join(ROOT, '.tolvin', 'tolvin.db')),
+  databaseUrl: optional('TOLVIN_SVC_DATABASE_URL', postgresAddress),
+  listNumbersPerHour: setting('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', positiveInteger, 5),
+  codeLifetimeMs: setting('TOLVIN_SVC_CODE_TTL_SECONDS', seconds, 5 * 60 * 1000),
+  // A fresh secret per process: codes are short-lived, so losing them on a restart costs a resend.
+  codeSecret: setting('TOLVIN_SVC_CODE_SECRET', text, () => randomBytes(32).toString('base64')),
+  sender: setting('TOLVIN_SVC_SENDER', oneOf(SENDERS), 'console'),
+  webhookUrl: optional('TOLVIN_SVC_WEBHOOK_URL', text),
+  webhookToken: optional('TOLVIN_SVC_WEBHOOK_TOKEN', text),
+  webDir: setting('TOLVIN_SVC_WEB_DIR', absolutePath, path.join(ROOT, 'dist')),
+  appServiceOrigin: optional('TOLVIN_SERVICE_URL', webOrigin),
+  rateLimitPerMinute: setting('TOLVIN_SVC_RATE_LIMIT', positiveInteger, 600),
+  testOutboxRoute: setting('TOLVIN_SVC_TEST_OUTBOX', flag, false),
+  // On this machine only the warnings and errors, so that the code line is easy to find; a
+  // service others reach logs every request.
+  logLevel: {
+    variable: 'TOLVIN_SVC_LOG_LEVEL',
+    parse: oneOf(LOG_LEVELS),
+    fallback: (above) => (isLoopbackHost(above.host ?? '') ? 'warn' : 'info'),
+  },
+  // Demo numbers anyone could sign in with: on by default only where nobody else can reach them.
+  demoData: {
+    variable: 'TOLVIN_SVC_DEMO_DATA',
+    parse: flag,
+    fallback: (above) => isLoopbackHost(above.host ?? ''),
+  },
+};
 
 type Env = Record<string, string | undefined>;
 
-function checkDatabaseUrl(url: string | undefined): void {
-  if (url !== undefined && !/^postgres(ql)?:\/\/./.test(url)) {
-    throw new SettingsError('TOLVIN_SVC_DATABASE_URL must be a postgres:// address');
+/** The variable's text, where it is set to anything but the empty string. */
+const given = (env: Env, variable: string): string | undefined => {
+  const value = env[variable];
+  return value === undefined || value === '' ? undefined : value;
+};
+
+function readTable<K extends keyof Table>(env: Env, names: readonly K[]): Pick<Settings, K> {
+  const read: Partial<Settings> = {};
+  for (const name of names) {
+    const { variable, parse, fallback } = TABLE[name] as Declared<Settings[K]>;
+    const value = given(env, variable);
+    read[name] = value === undefined ? fallback(read) : parse(value, variable);
   }
+  return read as Pick<Settings, K>;
+}
+
+function readKeys(env: Env): Record<Endpoint, string> {
+  const keys = { ...DEVELOPMENT_KEYS };
+  for (const endpoint of ENDPOINTS)
+    keys[endpoint] = given(env, KEY_VARIABLES[endpoint]) ?? keys[endpoint];
+  return keys;
+}
+
+const NAMES = Object.keys(TABLE) as (keyof Table)[];
+
+/**
+ * Everything a test or a local run needs; callers override what they care about. Settings made
+ * in code log every request, so tests can read the request log.
+ */
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...readTable({}, NAMES), keys: readKeys({}), logLevel: 'info', ...overrides };
 }
 
 /** Where the data lives: all that the operator's commands need of the settings. */
 export function readStorageSettings(
   env: Env = process.env,
 ): Pick<Settings, 'dbPath' | 'databaseUrl'> {
-  const databaseUrl = env.TOLVIN_SVC_DATABASE_URL || undefined;
-  checkDatabaseUrl(databaseUrl);
-  return { dbPath: env.TOLVIN_SVC_DB || defaultSettings().dbPath, databaseUrl };
+  return readTable(env, ['dbPath', 'databaseUrl']);
 }
 
 export function readSettings(env: Env = process.env): Settings {
-  const read = (name: string): string | undefined => {
-    const value = env[name];
-    return value === undefined || value === '' ? undefined : value;
-  };
-  const base = defaultSettings();
-  const keys = { ...base.keys };
-  for (const endpoint of ENDPOINTS) {
-    keys[endpoint] = read(KEY_VARIABLES[endpoint]) ?? keys[endpoint];
-  }
-  const port = read('TOLVIN_SVC_PORT');
-  const lifetime = read('TOLVIN_SVC_CODE_TTL_SECONDS');
-  const rate = read('TOLVIN_SVC_RATE_LIMIT');
-  const listNumbers = read('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR');
-  const host = read('TOLVIN_SVC_HOST') ?? base.host;
-  const demo = read('TOLVIN_SVC_DEMO_DATA');
-  const settings: Settings = {
-    ...base,
-    host,
-    port: port === undefined ? base.port : positiveInteger('TOLVIN_SVC_PORT', port),
-    ...readStorageSettings(env),
-    keys,
-    codeLifetimeMs:
-      lifetime === undefined
-        ? base.codeLifetimeMs
-        : positiveInteger('TOLVIN_SVC_CODE_TTL_SECONDS', lifetime) * 1000,
-    codeSecret: read('TOLVIN_SVC_CODE_SECRET') ?? base.codeSecret,
-    sender: parseSender(read('TOLVIN_SVC_SENDER') ?? base.sender),
-    webhookUrl: read('TOLVIN_SVC_WEBHOOK_URL'),
-    webhookToken: read('TOLVIN_SVC_WEBHOOK_TOKEN'),
-    webDir: path.resolve(read('TOLVIN_SVC_WEB_DIR') ?? base.webDir),
-    appServiceOrigin: originOf('TOLVIN_SERVICE_URL', read('TOLVIN_SERVICE_URL')),
-    rateLimitPerMinute:
-      rate === undefined ? base.rateLimitPerMinute : positiveInteger('TOLVIN_SVC_RATE_LIMIT', rate),
-    listNumbersPerHour:
-      listNumbers === undefined
-        ? base.listNumbersPerHour
-        : positiveInteger('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', listNumbers),
-    testOutboxRoute: isOn(read('TOLVIN_SVC_TEST_OUTBOX') ?? ''),
-    // On this machine only the warnings and errors, so that the code line is easy to find; a
-    // service others reach logs every request.
-    logLevel: parseLogLevel(
-      read('TOLVIN_SVC_LOG_LEVEL') ?? (isLoopbackHost(host) ? 'warn' : 'info'),
-    ),
-    // Demo numbers anyone could sign in with: on by default only where nobody else can reach them.
-    demoData: demo === undefined ? isLoopbackHost(host) : isOn(demo),
-  };
-  if (settings.databaseUrl !== undefined && read('TOLVIN_SVC_CODE_SECRET') === undefined) {
+  const settings: Settings = { ...readTable(env, NAMES), keys: readKeys(env) };
+  if (settings.databaseUrl !== undefined && given(env, TABLE.codeSecret.variable) === undefined) {
     // A code sent by one instance may be checked by another.
     throw new SettingsError(
       'instances sharing TOLVIN_SVC_DATABASE_URL need one TOLVIN_SVC_CODE_SECRET',
@@ -190,20 +230,9 @@ export function readSettings(env: Env = process.env): Settings {
   return settings;
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-function parseLogLevel(text: string): string {
-  if (LOG_LEVELS.includes(text)) return text;
-  throw new SettingsError(`TOLVIN_SVC_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-}
-
-function parseSender(text: string): SenderKind {
-  if (text === 'console' || text === 'outbox' || text === 'webhook') return text;
-  throw new SettingsError('TOLVIN_SVC_SENDER must be one of console, outbox, webhook');
-}
-
 /**
- * The development defaults are published in the repository, so they are only acceptable while
+ * What no single setting can check alone, and what settings made in code must pass too. The
+ * development defaults are published in the repository, so they are only acceptable while
  * nothing but this machine can reach the service; anything else must bring its own.
  */
 export function checkSettings(settings: Settings): void {
@@ -234,7 +263,9 @@ export function checkSettings(settings: Settings): void {
       );
     }
   }
-  checkDatabaseUrl(settings.databaseUrl);
+  if (settings.databaseUrl !== undefined) {
+    postgresAddress(settings.databaseUrl, TABLE.databaseUrl.variable);
+  }
   if (settings.codeLifetimeMs > MAX_CODE_LIFETIME_MS) {
     throw new SettingsError(
       `TOLVIN_SVC_CODE_TTL_SECONDS is ${settings.codeLifetimeMs / 1000}, but a one-time code ` +

@@ -1,6 +1,6 @@
-import { PHONE_PATTERN } from './routes/common';
+import { PHONE_PATTERN } from './protocol';
 import { SettingsError, readStorageSettings } from './settings';
-import { openRepository } from './storage';
+import { openRepository } from './storage/open';
 
 /**
  * The operator's way out for a number held after a hundred failed checks in a row (or locked

@@ -1,5 +1,5 @@
 import { FAILURES_BEFORE_LOCK, SEND_SPACING_MS } from '../src/codes';
-import { PostgresRepository } from '../src/repository_postgres';
+import { PostgresRepository } from '../src/storage/postgres';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../src/seed';
 import type { Settings } from '../src/settings';
 import { POSTGRES_URL, freshPostgresDatabase } from './postgres';

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { FAILURE_MEMORY_MS, OneTimeCodes } from '../src/codes';
-import { SqliteRepository } from '../src/repository_sqlite';
+import { OneTimeCodes } from '../src/codes';
+import { FAILURE_MEMORY_MS } from '../src/protocol';
+import { SqliteRepository } from '../src/storage/sqlite';
 import { startService } from '../src/server';
 import { defaultSettings } from '../src/settings';
 import { TestClock, UNKNOWN_PHONE } from './support';

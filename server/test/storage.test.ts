@@ -7,17 +7,22 @@ import Database from 'better-sqlite3';
 import {
   FAILURES_BEFORE_HOLD,
   FAILURES_BEFORE_LOCK,
-  FAILURE_MEMORY_MS,
   LOCK_MS,
   OneTimeCodes,
   SEND_SPACING_MS,
-  SEND_WINDOW_MS,
   SENDS_PER_WINDOW,
+  listAdmission,
 } from '../src/codes';
-import { MIGRATIONS, POSTGRES, SQLITE } from '../src/migrations';
-import { StorageError, addHousehold, replaceUsage, type Repository } from '../src/repository';
-import { PostgresRepository } from '../src/repository_postgres';
-import { SqliteRepository } from '../src/repository_sqlite';
+import { FAILURE_MEMORY_MS, SEND_WINDOW_MS } from '../src/protocol';
+import { MIGRATIONS, POSTGRES, SQLITE } from '../src/storage/migrations';
+import {
+  StorageError,
+  addHousehold,
+  replaceUsage,
+  type Repository,
+} from '../src/storage/repository';
+import { PostgresRepository } from '../src/storage/postgres';
+import { SqliteRepository } from '../src/storage/sqlite';
 import { DEMO_DAYS, DEMO_HOUSEHOLDS, demoDataIsStale, seedDemoData } from '../src/seed';
 import { RETENTION } from '../src/server';
 import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
@@ -284,7 +289,9 @@ describe.each(BACKINGS)('$name storage', (backing) => {
 
   describe('list numbers per client', () => {
     const admit = (client: string, phone: string) =>
-      repo.admitListNumber(client, phone, clock.now(), 3, HOUR);
+      repo.admitListNumber(client, phone, clock.now(), HOUR, (named) =>
+        listAdmission(named, phone, clock.now(), 3, HOUR),
+      );
 
     it('admits a few distinct numbers an hour, those named already always', async () => {
       for (const phone of ['9000000001', '9000000002', '9000000003']) {
@@ -319,7 +326,7 @@ describe.each(BACKINGS)('$name storage', (backing) => {
     await send(UNKNOWN);
     await fail(2, PHONE);
     await fail(2, UNKNOWN);
-    await repo.admitListNumber('10.0.0.1', PHONE, clock.now(), 5, HOUR);
+    await repo.admitListNumber('10.0.0.1', PHONE, clock.now(), HOUR, () => ({ admitted: true }));
     await repo.countRequest('10.0.0.1', clock.now(), 60000);
     await repo.prune(clock.now(), RETENTION);
     expect(await repo.tableSizes()).toMatchObject({

@@ -1,8 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { PATHS, buildApp } from '../src/app';
-import type { Repository } from '../src/repository';
-import { SqliteRepository } from '../src/repository_sqlite';
+import type { Repository } from '../src/storage/repository';
+import { SqliteRepository } from '../src/storage/sqlite';
 import { OutboxSender } from '../src/senders';
 import { defaultSettings, type Endpoint, type Settings } from '../src/settings';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { FAILURES_BEFORE_HOLD, decideCheck } from '../src/codes';
-import { SqliteRepository } from '../src/repository_sqlite';
+import { SqliteRepository } from '../src/storage/sqlite';
 import { unlock } from '../src/unlock';
 
 const PHONE = '9811111111';

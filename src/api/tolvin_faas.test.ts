@@ -1,5 +1,7 @@
 import development from '../../config/development.json';
-import { serveThisFile } from '../testing/house_service';
+import { waitFor } from '@testing-library/react-native';
+
+import { headerOf, holding, listOf, serveThisFile } from '../testing/house_service';
 import { freshApp, setClock } from '../testing/reset';
 import { overrideSettings } from '../testing/settings';
 import type { Reply, SeenRequest } from '../testing/test_server';
@@ -98,7 +100,7 @@ describe('what goes over the wire', () => {
     'fails a list request like a lost connection, sending nothing, for a house named with %s',
     async (_case, connection) => {
       service.server.reply(() => json(`[${daily('2021-03-05', '1.0')}]`));
-      const cached = await TolvinFaas.dailyHistory();
+      await TolvinFaas.dailyHistory();
       memoryStore.entries.set('connection', connection);
       TolvinFaas.invalidateCache();
       service.server.seen.length = 0;
@@ -111,7 +113,6 @@ describe('what goes over the wire', () => {
         platformFetch.mockRestore();
       }
       expect(service.server.seen).toHaveLength(0);
-      expect(TolvinFaas._daily).toBe(cached);
     },
   );
 
@@ -234,19 +235,21 @@ describe('converting the lists', () => {
     ['a missing key', '[{"day":"2021-03-05"}]', RecordFormatError],
     ['a null number', '[{"day":"2021-03-05","litres":null}]', RecordFormatError],
     ['an element that is not an object', '[12.0]', RecordFormatError],
-  ])('fails on %s and keeps the cache as it was', async (_case, body, error) => {
-    service.server.reply(() => json(`[${daily('2021-01-01', '7.0')}]`));
-    const before = await TolvinFaas.dailyHistory();
-    const fetchedAt = TolvinFaas._lastDaily;
-    TolvinFaas.invalidateCache();
-    const invalidatedAt = TolvinFaas._lastDaily;
-    service.server.reply(() => json(body));
-    await expect(TolvinFaas.dailyHistory()).rejects.toThrow(error);
-    expect(TolvinFaas._daily).toBe(before);
-    expect(TolvinFaas._daily).toEqual([new DailyUse(new Date(2021, 0, 1), 7)]);
-    expect(TolvinFaas._lastDaily).toEqual(invalidatedAt);
-    expect(fetchedAt.getTime()).toBeGreaterThan(invalidatedAt.getTime());
-  });
+  ])(
+    'fails on %s, leaving the list held untouched and no fresh cache',
+    async (_case, body, error) => {
+      service.server.reply(() => json(`[${daily('2021-01-01', '7.0')}]`));
+      const held = await TolvinFaas.dailyHistory();
+      TolvinFaas.invalidateCache();
+      service.server.reply(() => json(body));
+      await expect(TolvinFaas.dailyHistory()).rejects.toThrow(error);
+      expect(held).toEqual([new DailyUse(new Date(2021, 0, 1), 7)]);
+      // Neither the old list nor a part of the failed one is served: the next call asks again.
+      service.server.reply(() => json(`[${daily('2021-01-02', '8.0')}]`));
+      expect(await TolvinFaas.dailyHistory()).toEqual([new DailyUse(new Date(2021, 0, 2), 8)]);
+      expect(service.server.seen).toHaveLength(3);
+    },
+  );
 
   it.each([
     [
@@ -264,7 +267,9 @@ describe('converting the lists', () => {
   ])('rejects a month with %s', async (_case, element) => {
     service.server.reply(() => json(`[${element}]`));
     await expect(TolvinFaas.billingHistory()).rejects.toThrow(RecordFormatError);
-    expect(TolvinFaas._monthly).toEqual([]);
+    service.server.reply(() => json(`[${month('2021-03-01')}]`));
+    expect(await TolvinFaas.billingHistory()).toHaveLength(1);
+    expect(service.server.seen).toHaveLength(2);
   });
 });
 
@@ -347,12 +352,13 @@ describe('the caches', () => {
     );
     const first = TolvinFaas.dailyHistory();
     const second = TolvinFaas.dailyHistory();
-    await waitFor(() => releases.length === 2, 'both requests to reach the service');
+    await waitFor(() => expect(releases).toHaveLength(2));
     releases[1]!();
     expect((await second).map((use) => use.litres)).toEqual([2]);
     releases[0]!();
     expect((await first).map((use) => use.litres)).toEqual([1]);
-    expect(TolvinFaas._daily.map((use) => use.litres)).toEqual([1]);
+    // The later answer is cached, so the next call is served without asking.
+    expect((await TolvinFaas.dailyHistory()).map((use) => use.litres)).toEqual([1]);
     expect(service.server.seen).toHaveLength(2);
   });
 });
@@ -360,12 +366,11 @@ describe('the caches', () => {
 describe('the caches belong to the number and house they were fetched for', () => {
   /** Each list names the number and house it was asked with, so a leak shows in the figures. */
   const byAsker = (request: SeenRequest): Reply => {
-    const phone = headerValue(request, 'X-SWM-PH');
-    const house = headerValue(request, 'X-SWM-CONN');
+    const phone = headerOf(request, 'X-SWM-PH');
+    const house = headerOf(request, 'X-SWM-CONN');
     const figure = `${Number(phone?.slice(-1))}${Number(house?.slice(-1))}.0`;
-    if (request.target.startsWith('/api/access/connections')) return json(`["House of ${phone}"]`);
-    if (request.target.startsWith('/api/usage/billing'))
-      return json(`[${month('2021-03-01', figure)}]`);
+    if (listOf(request) === 'connections') return json(`["House of ${phone}"]`);
+    if (listOf(request) === 'billing') return json(`[${month('2021-03-01', figure)}]`);
     return json(`[${daily('2021-03-05', figure)}]`);
   };
   const lists = {
@@ -373,8 +378,7 @@ describe('the caches belong to the number and house they were fetched for', () =
     daily: async () => (await TolvinFaas.dailyHistory()).map((use) => use.litres),
     billing: async () => (await TolvinFaas.billingHistory()).map((use) => use.amount),
   };
-  const fetched = () =>
-    service.server.seen.map((r) => r.target.split('?')[0]!.split('/').pop()).sort();
+  const fetched = () => service.server.seen.map(listOf).sort();
 
   beforeEach(() => service.server.reply(byAsker));
 
@@ -399,16 +403,12 @@ describe('the caches belong to the number and house they were fetched for', () =
       for (const [name, call] of Object.entries(lists)) {
         freshApp({ phone: '9000000001', connection: 'House 7' });
         service.server.seen.length = 0;
-        let open!: () => void;
-        const gate = new Promise<void>((resolve) => (open = resolve));
-        service.server.reply(async (request) => {
-          await gate;
-          return byAsker(request);
-        });
+        const held = holding(name as keyof typeof lists, byAsker);
+        service.server.reply(held.handler);
         const late = call();
-        await waitFor(() => service.server.seen.length === 1, 'the request to reach the service');
+        await waitFor(() => expect(service.server.seen).toHaveLength(1));
         change();
-        open();
+        held.release();
         const expected = { connections: ['House of 9000000001'], daily: [17], billing: [17] };
         expect([name, await late]).toEqual([name, expected[name as keyof typeof lists]]);
         service.server.reply(byAsker);
@@ -444,16 +444,3 @@ describe('the caches belong to the number and house they were fetched for', () =
     expect(fetched()).toEqual(['billing', 'connections', 'daily']);
   });
 });
-
-function headerValue(request: SeenRequest, name: string): string | undefined {
-  return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
-}
-
-/** Polls `condition` until it holds, failing with what was awaited after `timeoutMs`. */
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

@@ -22,26 +22,53 @@ const endpointPaths: Record<Endpoint, string> = {
 };
 
 /**
+ * One cached list: the list itself, when it was fetched and with which number and house. The
+ * connections belong to the number; the usage lists to the number's house (`belongs`).
+ */
+class ListCache<T> {
+  list: T[] = [];
+  fetchedAt: Date = neverFetched();
+  fetchedFor: ListContext | undefined = undefined;
+
+  constructor(
+    readonly endpoint: 'connections' | 'daily' | 'billing',
+    readonly convert: (element: unknown) => T,
+    private readonly belongs: (fetchedFor: ListContext, stored: ListContext) => boolean,
+  ) {}
+
+  /** Not empty, fetched within the cache duration, and for the number (and house) stored now. */
+  isFresh(): boolean {
+    const fetchedFor = this.fetchedFor;
+    return (
+      this.list.length > 0 &&
+      this.fetchedAt.getTime() >= clock.now().getTime() - TolvinFaas._cacheDuration &&
+      fetchedFor !== undefined &&
+      this.belongs(fetchedFor, storedSince(fetchedFor))
+    );
+  }
+
+  keep(list: T[], fetchedFor: ListContext): void {
+    this.list = list;
+    this.fetchedAt = clock.now();
+    this.fetchedFor = fetchedFor;
+  }
+
+  forget(): void {
+    this.list = [];
+    this.fetchedAt = neverFetched();
+    this.fetchedFor = undefined;
+  }
+}
+
+/**
  * The app's only gateway to the cloud function service: the two code requests, the three
  * cached lists, and the session headers that identify the user on every list request.
  * Class-level only; never instantiated.
  */
 export class TolvinFaas {
-  /** The stored mobile number as read by the latest `_setContext`. */
-  static _phone: string | undefined;
-  /** The stored connection as read by the latest `_setContext`. */
-  static _connection: string | undefined;
-
-  static _acl: string[] = [];
-  static _lastAcl: Date = neverFetched();
-  static _daily: DailyUse[] = [];
-  static _lastDaily: Date = neverFetched();
-  static _monthly: MonthlyUse[] = [];
-  static _lastMonthly: Date = neverFetched();
-  /** The number and connection each cached list was fetched with. */
-  static _aclFor: ListContext | undefined;
-  static _dailyFor: ListContext | undefined;
-  static _monthlyFor: ListContext | undefined;
+  static _acl = new ListCache<string>('connections', connectionText, samePhone);
+  static _daily = new ListCache<DailyUse>('daily', DailyUse.fromJson, sameContext);
+  static _monthly = new ListCache<MonthlyUse>('billing', MonthlyUse.fromJson, sameContext);
   /** Counts `invalidateCache` calls, so an answer can tell whether one came while it was away. */
   static _invalidations = 0;
   /** The latest number and connection written in this run, as each write is issued. */
@@ -65,34 +92,36 @@ export class TolvinFaas {
 
   /** The connections of the stored number, in the service's order. */
   static async accessList(): Promise<string[]> {
-    return TolvinFaas._cachedList(caches.acl);
+    return TolvinFaas._cachedList(TolvinFaas._acl);
   }
 
   /** The daily use of the stored connection, newest day first. */
   static async dailyHistory(): Promise<DailyUse[]> {
-    return newestFirst(await TolvinFaas._cachedList(caches.daily), (use) => use.day);
+    return newestFirst(await TolvinFaas._cachedList(TolvinFaas._daily), (use) => use.day);
   }
 
   /** The months and bills of the stored connection, newest month first. */
   static async billingHistory(): Promise<MonthlyUse[]> {
-    return newestFirst(await TolvinFaas._cachedList(caches.monthly), (use) => use.month);
+    return newestFirst(await TolvinFaas._cachedList(TolvinFaas._monthly), (use) => use.month);
   }
 
   /** Makes the next daily and monthly requests fetch anew; the connections stay cached. */
   static invalidateCache(): void {
-    TolvinFaas._lastDaily = neverFetched();
-    TolvinFaas._lastMonthly = neverFetched();
+    TolvinFaas._daily.fetchedAt = neverFetched();
+    TolvinFaas._monthly.fetchedAt = neverFetched();
     TolvinFaas._invalidations += 1;
+  }
+
+  /** Forgets every list and every write seen, as a fresh process would start; for tests. */
+  static _forget(): void {
+    for (const cache of [TolvinFaas._acl, TolvinFaas._daily, TolvinFaas._monthly]) cache.forget();
+    TolvinFaas._written = {};
   }
 
   /**
    * One list request with the session's headers. Any status but 200 is an empty list, not
    * an error; a 200 whose body is not a JSON array fails.
    */
-  static async _getListOf(address: string): Promise<unknown[]> {
-    return TolvinFaas._send(address, await TolvinFaas._setContext());
-  }
-
   private static async _send(address: string, context: ListContext): Promise<unknown[]> {
     const headers: [string, string][] = [['Content-type', 'application/json']];
     // An absent value leaves its header out rather than sending an empty one.
@@ -113,28 +142,15 @@ export class TolvinFaas {
    * get the old house's figures, fresh for half an hour. The caller gets the answer either way.
    */
   private static async _cachedList<T>(cache: ListCache<T>): Promise<T[]> {
-    const held = cache.held();
-    const fresh =
-      !TolvinFaas._isStale(held.list, held.fetchedAt) &&
-      held.fetchedFor !== undefined &&
-      cache.belongs(held.fetchedFor, storedSince(held.fetchedFor));
-    if (fresh) return held.list;
+    if (cache.isFresh()) return cache.list;
     const invalidations = TolvinFaas._invalidations;
-    const asked = await TolvinFaas._setContext();
+    const asked = await storedContext();
     const elements = await TolvinFaas._send(TolvinFaas._address(cache.endpoint), asked);
     const list = elements.map((element) => cache.convert(element));
     if (invalidations === TolvinFaas._invalidations && sameContext(asked, storedSince(asked))) {
-      cache.keep({ list, fetchedAt: clock.now(), fetchedFor: asked });
+      cache.keep(list, asked);
     }
     return list;
-  }
-
-  /** Copies the stored number and connection into the fields the list headers are built from. */
-  static async _setContext(): Promise<ListContext> {
-    const context = await storedContext();
-    TolvinFaas._phone = context.phone;
-    TolvinFaas._connection = context.connection;
-    return context;
   }
 
   // Plain concatenation: the Base64 key goes into the query exactly as configured.
@@ -155,12 +171,6 @@ export class TolvinFaas {
       ['Content-type', 'application/json'],
       ['X-SWM-PH', phone],
     ];
-  }
-
-  private static _isStale(list: readonly unknown[], lastFetch: Date): boolean {
-    return (
-      list.length === 0 || lastFetch.getTime() < clock.now().getTime() - TolvinFaas._cacheDuration
-    );
   }
 }
 
@@ -197,73 +207,10 @@ function sameContext(a: ListContext, b: ListContext): boolean {
   return a.phone === b.phone && a.connection === b.connection;
 }
 
-interface CachedList<T> {
-  list: T[];
-  fetchedAt: Date;
-  fetchedFor: ListContext | undefined;
+/** The connections are the number's, whichever house is chosen. */
+function samePhone(a: ListContext, b: ListContext): boolean {
+  return a.phone === b.phone;
 }
-
-/** One of the three caches: where it lives, what it asks for and whom it belongs to. */
-interface ListCache<T> {
-  endpoint: 'connections' | 'daily' | 'billing';
-  convert: (element: unknown) => T;
-  /** The connections are the number's; the usage lists are the number's house's. */
-  belongs: (fetchedFor: ListContext, stored: ListContext) => boolean;
-  held: () => CachedList<T>;
-  keep: (cached: CachedList<T>) => void;
-}
-
-/**
- * Reads and writes one cache's three static fields: its list, when it was fetched and for whom.
- * The class comes in as `owner` so that each name is checked against its field's type.
- */
-function heldIn<T, L extends string, A extends string, F extends string>(
-  owner: Record<L, NoInfer<T>[]> & Record<A, Date> & Record<F, ListContext | undefined>,
-  list: L,
-  fetchedAt: A,
-  fetchedFor: F,
-): Pick<ListCache<T>, 'held' | 'keep'> {
-  const lists: Record<L, T[]> = owner;
-  const dates: Record<A, Date> = owner;
-  const contexts: Record<F, ListContext | undefined> = owner;
-  return {
-    held: () => ({
-      list: lists[list],
-      fetchedAt: dates[fetchedAt],
-      fetchedFor: contexts[fetchedFor],
-    }),
-    keep: (cached) => {
-      lists[list] = cached.list;
-      dates[fetchedAt] = cached.fetchedAt;
-      contexts[fetchedFor] = cached.fetchedFor;
-    },
-  };
-}
-
-const caches: {
-  acl: ListCache<string>;
-  daily: ListCache<DailyUse>;
-  monthly: ListCache<MonthlyUse>;
-} = {
-  acl: {
-    endpoint: 'connections',
-    convert: connectionText,
-    belongs: (fetchedFor, stored) => fetchedFor.phone === stored.phone,
-    ...heldIn(TolvinFaas, '_acl', '_lastAcl', '_aclFor'),
-  },
-  daily: {
-    endpoint: 'daily',
-    convert: DailyUse.fromJson,
-    belongs: sameContext,
-    ...heldIn(TolvinFaas, '_daily', '_lastDaily', '_dailyFor'),
-  },
-  monthly: {
-    endpoint: 'billing',
-    convert: MonthlyUse.fromJson,
-    belongs: sameContext,
-    ...heldIn(TolvinFaas, '_monthly', '_lastMonthly', '_monthlyFor'),
-  },
-};
 
 function connectionText(element: unknown): string {
   if (typeof element === 'string') return element;

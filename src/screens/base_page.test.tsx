@@ -147,12 +147,16 @@ describe('page frame', () => {
       for (const call of calls) await answered(call);
     });
     // The list did arrive, into the cache, with no screen left to take it in.
-    const cached = {
-      daily: TolvinFaas._daily,
-      billing: TolvinFaas._monthly,
-      connections: TolvinFaas._acl,
-    };
-    expect(cached[list]).toHaveLength(1);
+    const asked = service.server.seen.length;
+    const operation = {
+      daily: 'dailyHistory',
+      billing: 'billingHistory',
+      connections: 'accessList',
+    } as const;
+    await act(async () => {
+      expect(await TolvinFaas[operation[list]]()).toHaveLength(1);
+    });
+    expect(service.server.seen).toHaveLength(asked);
     expect(lateUpdates).toEqual([]);
   });
 });

@@ -132,6 +132,6 @@ describe('billing history', () => {
     expect(screen.queryByTestId('billing-table')).toBeNull();
     expect(screen.queryByText('Month')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
-    for (const [line] of warnings.mock.calls) expect(line).toMatch(/^billing history failed;/);
+    for (const [line] of warnings.mock.calls) expect(line).toMatch(/^billing history failed \(/);
   });
 });

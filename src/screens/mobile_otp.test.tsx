@@ -414,7 +414,8 @@ describe('verify', () => {
     expect(requests('/api/ValidateOtp')).toHaveLength(1);
   });
 
-  it('reacts again after a check that could not be sent', async () => {
+  it('reacts again after a check that could not be sent, and names it to a developer', async () => {
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openCodeScreen();
     typeCode('1234');
     const gone = overrideSettings({ TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' });
@@ -425,6 +426,7 @@ describe('verify', () => {
     } finally {
       gone();
     }
+    expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/^code check failed \(/));
     expect(routeHistory()).toEqual(['/', '/mobile-otp']);
     expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
   });

@@ -36,7 +36,7 @@ const mismatchStyle = nunito(15, 300, colors.mismatch);
 const resendActiveStyle = nunito(17, 700, accentStyle.color);
 const resendInertStyle = nunito(13, 400, colors.plain);
 
-/** How a verify run ended; 'ended' is a failure or an empty list, shown as nothing. */
+/** How a verify run ended; 'ended' is an empty list or a screen gone, shown as nothing. */
 type CheckOutcome = 'accepted' | 'mismatch' | 'ended';
 
 /**
@@ -168,11 +168,15 @@ export function MobileOtp() {
 
   const handleSubmit = () => {
     update({ checking: true });
-    const run = checkCode(phoneNumber, digits.join(''), isLive).catch((): CheckOutcome => 'ended');
-    live('code check', run, (outcome) => {
-      update({ checking: false, ...(outcome === 'mismatch' ? { codeMismatch: true } : null) });
-      if (outcome === 'accepted') push('/usage');
-    });
+    live(
+      'code check',
+      checkCode(phoneNumber, digits.join(''), isLive),
+      (outcome) => {
+        update({ checking: false, ...(outcome === 'mismatch' ? { codeMismatch: true } : null) });
+        if (outcome === 'accepted') push('/usage');
+      },
+      () => update({ checking: false }),
+    );
   };
 
   const otpField = () => (

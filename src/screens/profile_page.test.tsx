@@ -174,7 +174,7 @@ describe('profile screen', () => {
     expect(screen.getByRole('header')).toHaveTextContent('  Your House', exact);
     expect(screen.queryAllByRole('radio')).toEqual([]);
     expect(warnings).toHaveBeenCalledWith(
-      'connection list failed; the screen keeps what it showed (the answer is not a JSON array)',
+      'connection list failed (the answer is not a JSON array)',
     );
   });
 

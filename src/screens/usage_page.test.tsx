@@ -203,7 +203,7 @@ describe('usage screen', () => {
     });
     expect(errors).not.toHaveBeenCalled();
     // A development build says why the screen stayed empty.
-    expect(warnings.mock.calls.map(([line]) => String(line).split(';')[0]).sort()).toEqual([
+    expect(warnings.mock.calls.map(([line]) => String(line).split(' (')[0]).sort()).toEqual([
       'billing history failed',
       'daily history failed',
     ]);

@@ -6,19 +6,7 @@ const realNow = clock.now;
 
 /** A fresh process, as far as the app can tell: empty caches, empty store, the real clock. */
 export function freshApp(stored: Record<string, string> = {}): void {
-  const never = new Date(2007, 0, 1);
-  TolvinFaas._acl = [];
-  TolvinFaas._daily = [];
-  TolvinFaas._monthly = [];
-  TolvinFaas._lastAcl = never;
-  TolvinFaas._lastDaily = never;
-  TolvinFaas._lastMonthly = never;
-  TolvinFaas._aclFor = undefined;
-  TolvinFaas._dailyFor = undefined;
-  TolvinFaas._monthlyFor = undefined;
-  TolvinFaas._written = {};
-  TolvinFaas._phone = undefined;
-  TolvinFaas._connection = undefined;
+  TolvinFaas._forget();
   clock.now = realNow;
   memoryStore.reset(stored);
 }

@@ -2,8 +2,8 @@ import type { DailyUse } from '../api/models/daily_use';
 import type { MonthlyUse } from '../api/models/monthly_use';
 import { formatDate, roundHalfAwayFromZero, type DatePattern, type DateZone } from '../format';
 import { chartColors } from '../theme/colors';
-import { BarChartView, type BarSeries } from './bar_chart_view';
-import type { TintStop } from './tint';
+import { BarChartView, type BarSeries } from './charts/bar_chart_view';
+import type { TintStop } from './charts/tint';
 
 /** One bar of the usage history. */
 export interface WaterUsage {
@@ -74,11 +74,10 @@ function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {
     <BarChartView
       key={series[0].id}
       testID={series[0].id}
-      series={series}
+      series={series[0]}
       animate
       mask={usageMask}
-      insideLabelColor={chartColors.barLabel}
-      outsideLabelColor={chartColors.barLabel}
+      labelColor={chartColors.barLabel}
       accessibilityLabel={describeUsage(series[0].data, noun)}
     />
   );

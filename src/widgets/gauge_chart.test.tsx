@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { argb } from '../theme/colors';
 import { layOut, svgText } from '../testing/svg';
 import { TolvinGauge, type TolvinGaugeProps } from './gauge_chart';
-import { RadialGauge } from './radial_gauge';
+import { RadialGauge } from './charts/radial_gauge';
 
 async function drawGauge(props: TolvinGaugeProps) {
   render(<TolvinGauge {...props} />);
@@ -57,7 +57,6 @@ describe('TolvinGauge hands the dial', () => {
       argb(0xf0ffc785),
       argb(0xf0ff8fb8),
     ]);
-    expect(dial.ranges.every((r: { width?: number }) => r.width === undefined)).toBe(true);
     expect(dial.needleValue).toBe(needle);
     expect(dial.annotation).toEqual({
       text: String(needle),

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { roundHalfAwayFromZero, wholeNumber } from '../format';
 import { colors } from '../theme/colors';
 import { Expander } from './expander';
-import { RadialGauge, type GaugeRange } from './radial_gauge';
+import { RadialGauge, type GaugeRange } from './charts/radial_gauge';
 import { UsageType, WaterUsageText } from './water_usage_text';
 
 export interface TolvinGaugeProps {

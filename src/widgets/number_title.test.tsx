@@ -28,16 +28,22 @@ function figureRow(): string[] {
 }
 
 describe('NumberTitle', () => {
+  // The pattern's rounding and grouping have their own table beside the formatter; here one
+  // figure shows that each variant puts its number through it, between the right pictures.
   it.each([
-    [0, ' 0'],
-    [999.49, ' 999'],
-    [999.5, ' 1,000'],
-    [1234.5, ' 1,235'],
-    [1234567, ' 1,234,567'],
-  ])('usage of %p litres reads drop,%p, Ltr.', async (litres, figure) => {
-    await drawTitle(litres, true);
-    expect(figureRow()).toEqual([String.fromCodePoint(0xf043), figure, ' Ltr.']);
-    expect(screen.getByText(figure, exact)).toHaveStyle({
+    ['usage', true, [String.fromCodePoint(0xf043), ' 1,235', ' Ltr.']],
+    ['bill', false, [String.fromCodePoint(0xf543), String.fromCodePoint(0xf156), ' 1,235']],
+  ] as const)(
+    'the %s variant reads 1234.5 as " 1,235" between its icons',
+    async (_v, isUsage, row) => {
+      await drawTitle(1234.5, isUsage);
+      expect(figureRow()).toEqual(row);
+    },
+  );
+
+  it('draws the figure large and bold and the unit beside it light', async () => {
+    await drawTitle(1234.5, true);
+    expect(screen.getByText(' 1,235', exact)).toHaveStyle({
       fontSize: 34,
       fontFamily: 'Nunito_700Bold',
     });
@@ -45,20 +51,6 @@ describe('NumberTitle', () => {
       fontSize: 27,
       fontFamily: 'Nunito_300Light',
     });
-  });
-
-  it.each([
-    [0, ' 0'],
-    [2500.75, ' 2,501'],
-    [2500.5, ' 2,501'],
-  ])('a bill of %p rupees reads receipt, rupee,%p', async (amount, figure) => {
-    await drawTitle(amount, false);
-    expect(figureRow()).toEqual([
-      String.fromCodePoint(0xf543),
-      String.fromCodePoint(0xf156),
-      figure,
-    ]);
-    expect(screen.queryByText(' Ltr.', exact)).toBeNull();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { API_ROUTE, failureBody } from '../routes/common';
+import { API_ROUTE, failureBody } from '../protocol';
 import { loopbackOrigins } from './loopback_origins';
 
 const ALLOWED_HEADERS = 'Content-Type, X-SWM-PH, X-SWM-CONN';

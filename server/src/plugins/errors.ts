@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { failureBody } from '../routes/common';
+import { failureBody } from '../protocol';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { maskPhone } from '../request_checks';
-import { PHONE_PATTERN } from '../routes/common';
+import { PHONE_PATTERN } from '../protocol';
 
 const phonePattern = new RegExp(PHONE_PATTERN);
 

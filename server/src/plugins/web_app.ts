@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { failureBody } from '../routes/common';
+import { failureBody } from '../protocol';
 import { loopbackOrigins } from './loopback_origins';
 
 export interface WebAppOptions {

@@ -3,23 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { Type } from 'typebox';
 
+import { API_ROUTE, PHONE_PATTERN, failureBody } from '../protocol';
 import { KeyCheck, repeatedHeaders } from '../request_checks';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /**
-     * Marks the service's own endpoints: their answers are never stored and may be read from
-     * the other loopback origin. Decided by the route that answers, never by the raw address,
-     * which may spell the same path with escapes.
-     */
-    api?: boolean;
-  }
-}
-
-/** What every endpoint of the protocol declares about itself. */
-export const API_ROUTE = { api: true } as const;
-
-export const PHONE_PATTERN = '^[0-9]{10}$';
 
 export const keyQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 256 })) });
 
@@ -41,8 +26,6 @@ export const failures = { 400: failureAnswer, 401: failureAnswer, 429: failureAn
 
 /** No body at all, the status says everything: nothing is written, so send() takes nothing. */
 export const noContent = Type.Void();
-
-export const failureBody = (error: string) => ({ error });
 
 /** A refusal for now: the client may ask again once `retryAfterMs` has passed. */
 export const tooMany = (reply: FastifyReply, retryAfterMs: number, error: string) =>

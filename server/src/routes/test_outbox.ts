@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import { TEST_OUTBOX_PATH } from '../paths';
 import { OutboxSender, type Sender } from '../senders';
-import { PHONE_PATTERN } from './common';
+import { PHONE_PATTERN } from '../protocol';
 
 export interface TestOutboxOptions {
   sender: Sender;

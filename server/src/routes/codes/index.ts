@@ -4,7 +4,8 @@ import type { OneTimeCodes } from '../../codes';
 import { PATHS } from '../../paths';
 import { codeMessage } from '../../senders';
 import type { Settings } from '../../settings';
-import { failureBody, keyedRoute, tooMany } from '../common';
+import { failureBody } from '../../protocol';
+import { keyedRoute, tooMany } from '../common';
 import { sendOtpSchema, validateOtpSchema } from './schemas';
 
 export interface CodeRoutesOptions {

@@ -3,9 +3,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../../clock';
 import { PATHS } from '../../paths';
-import type { Repository } from '../../repository';
+import { listAdmission } from '../../codes';
+import { LIST_WINDOW_MS } from '../../protocol';
 import { headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
+import type { Repository } from '../../storage/repository';
 import { keyedRoute, tooMany } from '../common';
 import { billingSchema, connectionsSchema, dailySchema, type listHeaders } from './schemas';
 
@@ -16,8 +18,6 @@ export interface ListRoutesOptions {
   repository: Repository;
   clock: Clock;
 }
-
-export const LIST_WINDOW_MS = 60 * 60 * 1000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -51,13 +51,15 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   const listRoute = (endpoint: Extract<Endpoint, 'connections' | 'daily' | 'billing'>) => ({
     ...keyedRoute(settings.keys[endpoint]),
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      // Validated by the route's schema before this runs.
+      const phone = (request.headers as ListHeaders)['x-swm-ph'];
+      const now = clock.now();
       const admission = await repository.admitListNumber(
         request.ip,
-        // Validated by the route's schema before this runs.
-        (request.headers as ListHeaders)['x-swm-ph'],
-        clock.now(),
-        settings.listNumbersPerHour,
+        phone,
+        now,
         LIST_WINDOW_MS,
+        (named) => listAdmission(named, phone, now, settings.listNumbersPerHour, LIST_WINDOW_MS),
       );
       if (!admission.admitted) {
         return tooMany(reply, admission.retryAfterMs, 'too many numbers');

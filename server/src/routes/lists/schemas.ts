@@ -1,9 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 
+import { CONNECTION_MAX_LENGTH } from '../../protocol';
 import { failures, keyQuery, phoneHeaders } from '../common';
-
-/** Long enough for any house name, short enough that nobody stores essays in a header. */
-export const CONNECTION_MAX_LENGTH = 120;
 
 export const listHeaders = Type.Object({
   ...phoneHeaders.properties,

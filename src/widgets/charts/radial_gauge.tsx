@@ -1,10 +1,10 @@
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
-import { argb, colors } from '../theme/colors';
-import { nunitoFamily, type FontWeight } from '../theme/text_styles';
+import { argb, colors } from '../../theme/colors';
+import { nunitoFamily, type FontWeight } from '../../theme/text_styles';
 import { niceTicks, ringPath as ring } from './chart_geometry';
-import { useLayoutSize } from './use_layout_size';
+import { useLayoutSize } from '../use_layout_size';
 
 export interface GaugeAxis {
   minimum: number;
@@ -15,8 +15,6 @@ export interface GaugeRange {
   start: number;
   end: number;
   color: string;
-  /** Thickness across the arc, in logical pixels. */
-  width?: number;
 }
 
 export interface GaugeAnnotation {
@@ -27,7 +25,6 @@ export interface GaugeAnnotation {
   positionFactor: number;
   fontSize: number;
   fontWeight: FontWeight;
-  color?: string;
 }
 
 export interface RadialGaugeProps {
@@ -35,14 +32,14 @@ export interface RadialGaugeProps {
   ranges: readonly GaugeRange[];
   needleValue: number;
   annotation?: GaugeAnnotation;
-  /** Where the axis starts and ends, in degrees clockwise from pointing right. */
-  startAngle?: number;
-  endAngle?: number;
-  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-export const defaultRangeWidth = 10;
+/** Where the axis starts and ends, in degrees clockwise from pointing right: open at the bottom. */
+const startAngle = 130;
+const sweep = 280;
+/** Thickness of a range across the arc, in logical pixels. */
+const rangeWidth = 10;
 
 const axisLineColor = argb(0xffdadada);
 const tickColor = argb(0xff9e9e9e);
@@ -53,31 +50,17 @@ const axisLineWidth = 2;
 const majorTickLength = 8;
 const margin = 4;
 
-/** The degrees swept clockwise from `start` to `end`; equal angles mean the full circle. */
-function sweepOf(startAngle: number, endAngle: number): number {
-  const sweep = (((endAngle - startAngle) % 360) + 360) % 360;
-  return sweep === 0 ? 360 : sweep;
-}
-
 /** A value is drawn at the nearest point of the axis; a figure that is not a number at its minimum. */
 function clampToAxis(value: number, axis: GaugeAxis): number {
   if (Number.isNaN(value)) return axis.minimum;
   return Math.min(axis.maximum, Math.max(axis.minimum, value));
 }
 
-/**
- * Pure geometry of the dial, so that what a value looks like on the gauge can be checked
- * without a renderer.
- */
-function gaugeGeometry(axis: GaugeAxis, startAngle = 130, endAngle = 50) {
-  const sweep = sweepOf(startAngle, endAngle);
+/** Degrees of a value along the dial, clamped to the axis. */
+function angleOf(value: number, axis: GaugeAxis): number {
   const span = axis.maximum - axis.minimum;
-  /** Degrees of a value, clamped to the axis. */
-  const angleOf = (value: number) => {
-    const share = span > 0 ? (clampToAxis(value, axis) - axis.minimum) / span : 0;
-    return startAngle + sweep * share;
-  };
-  return { sweep, angleOf };
+  const share = span > 0 ? (clampToAxis(value, axis) - axis.minimum) / span : 0;
+  return startAngle + sweep * share;
 }
 
 function pointAt(degrees: number, radius: number): [number, number] {
@@ -86,37 +69,28 @@ function pointAt(degrees: number, radius: number): [number, number] {
 }
 
 /**
- * A dial with one axis, coloured ranges along its outer edge, a needle and one text
+ * A dial with one axis over 280 degrees open at the bottom, coloured ranges along its outer edge, a needle and one text
  * annotation. It fills the square of the smaller side of the space it is given. Ranges are
  * drawn in the order given (a later one over an earlier one) and each from the lower of its
  * two ends to the higher, cut to the axis; the needle stops at the axis ends.
  */
-export function RadialGauge({
-  axis,
-  ranges,
-  needleValue,
-  annotation,
-  startAngle = 130,
-  endAngle = 50,
-  style,
-  testID,
-}: RadialGaugeProps) {
+export function RadialGauge({ axis, ranges, needleValue, annotation, testID }: RadialGaugeProps) {
   const [size, onLayout] = useLayoutSize();
   const side = Math.min(size.width, size.height);
-  const { angleOf } = gaugeGeometry(axis, startAngle, endAngle);
+  const at = (value: number) => angleOf(value, axis);
 
   const outer = side / 2 - margin;
-  const axisRadius = outer - defaultRangeWidth - axisLineWidth / 2;
+  const axisRadius = outer - rangeWidth - axisLineWidth / 2;
   const tickInner = axisRadius - majorTickLength;
   const labelRadius = tickInner - tickLabelSize;
   const ticks =
     axis.maximum > axis.minimum
       ? niceTicks(axis.minimum, axis.maximum, Math.max(2, Math.round(side / 50)))
       : [axis.minimum];
-  const start = angleOf(axis.minimum);
-  const end = angleOf(axis.maximum);
+  const start = at(axis.minimum);
+  const end = at(axis.maximum);
 
-  const [needleX, needleY] = pointAt(angleOf(needleValue), axisRadius * 0.78);
+  const [needleX, needleY] = pointAt(at(needleValue), axisRadius * 0.78);
   const annotationAt = annotation
     ? pointAt(annotation.angle, axisRadius * annotation.positionFactor)
     : null;
@@ -124,7 +98,7 @@ export function RadialGauge({
   return (
     <View
       testID={testID}
-      style={[{ flex: 1, alignItems: 'center', justifyContent: 'center' }, style]}
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
       onLayout={onLayout}
     >
       {side > 0 ? (
@@ -139,18 +113,17 @@ export function RadialGauge({
               const low = clampToAxis(Math.min(range.start, range.end), axis);
               const high = clampToAxis(Math.max(range.start, range.end), axis);
               if (!(high > low)) return null;
-              const width = range.width ?? defaultRangeWidth;
               return (
                 <Path
                   key={index}
                   testID={`gauge-range-${index}`}
-                  d={ring(angleOf(low), angleOf(high), outer - width, outer)}
+                  d={ring(at(low), at(high), outer - rangeWidth, outer)}
                   fill={range.color}
                 />
               );
             })}
             {ticks.map((tick) => {
-              const angle = angleOf(tick);
+              const angle = at(tick);
               const [x1, y1] = pointAt(angle, axisRadius);
               const [x2, y2] = pointAt(angle, tickInner);
               const [lx, ly] = pointAt(angle, labelRadius);
@@ -198,7 +171,7 @@ export function RadialGauge({
                 textAnchor="middle"
                 fontSize={annotation.fontSize}
                 fontFamily={nunitoFamily(annotation.fontWeight)}
-                fill={annotation.color ?? colors.heading}
+                fill={colors.heading}
               >
                 {annotation.text}
               </SvgText>

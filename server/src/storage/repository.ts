@@ -1,4 +1,4 @@
-import { CONNECTION_MAX_LENGTH } from './routes/lists/schemas';
+import { CONNECTION_MAX_LENGTH } from '../protocol';
 
 export interface DailyRow {
   day: string;
@@ -64,6 +64,12 @@ export interface Decision<T> {
 }
 
 export type Admission = { admitted: true } | { admitted: false; retryAfterMs: number };
+
+/** A number a client named, and when it last did. */
+export interface NamedNumber {
+  phone: string;
+  at: number;
+}
 
 export interface WindowCount {
   count: number;
@@ -144,15 +150,17 @@ export interface Repository {
   releaseNumber(phone: string): Promise<boolean>;
 
   /**
-   * Admits a list request from `client` for `phone` if the number is among those the client
-   * named in the last `windowMs`, or if it has named fewer than `limit` so far.
+   * Admits a list request from `client` for `phone` as `admit` decides from the numbers the
+   * client named within the last `windowMs` (least recent first), and records an admitted
+   * number as named now. `admit` must admit a number named already: a backing may do so without
+   * asking it.
    */
   admitListNumber(
     client: string,
     phone: string,
     now: number,
-    limit: number,
     windowMs: number,
+    admit: (named: readonly NamedNumber[]) => Admission,
   ): Promise<Admission>;
   /** Counts a request under `key` in a fixed window that starts with its first request. */
   countRequest(key: string, now: number, windowMs: number): Promise<WindowCount>;
@@ -209,21 +217,28 @@ export const STATEMENTS = {
 
 export class StorageError extends Error {}
 
-/**
- * Whether a client that named `named` numbers (inside the window, least recent first) may name
- * `phone`: one it named already, or a new one while it has named fewer than `limit`. A refusal
- * lasts until enough of the named ones have left the window.
- */
-export function listAdmission(
-  named: readonly { phone: string; at: number }[],
-  phone: string,
-  now: number,
-  limit: number,
-  windowMs: number,
-): Admission {
-  if (named.length < limit || named.some((row) => row.phone === phone)) return { admitted: true };
-  const leaving = named[named.length - limit] as { at: number };
-  return { admitted: false, retryAfterMs: leaving.at + windowMs - now };
+/** One of the shared statements with its arguments. */
+export type Statement = readonly [keyof typeof STATEMENTS, readonly unknown[]];
+
+/** The statements that write a decision's update about `phone`, in the order to run them. */
+export function writeBack(phone: string, update: NumberUpdate): Statement[] {
+  const statements: Statement[] = [];
+  const { code, checks: c } = update;
+  if (code === null) statements.push(['deleteCode', [phone]]);
+  else if (code !== undefined) {
+    statements.push(['putCode', [phone, code.hash, code.expiresAt, code.wrong]]);
+  }
+  if (c !== undefined) {
+    statements.push([
+      'putChecks',
+      [phone, c.failures, c.run, c.lockedUntil, c.heldSince, c.lastCheckAt],
+    ]);
+  }
+  if (update.sentAt !== undefined) statements.push(['addSend', [phone, update.sentAt]]);
+  if (update.verifiedAt !== undefined) {
+    statements.push(['markVerified', [update.verifiedAt, phone]]);
+  }
+  return statements;
 }
 
 /**

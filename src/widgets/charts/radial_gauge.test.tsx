@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { layOut, svgText } from '../testing/svg';
+import { layOut, svgText } from '../../testing/svg';
 import { RadialGauge, type GaugeRange, type RadialGaugeProps } from './radial_gauge';
 
 const side = 300;
@@ -62,6 +62,22 @@ describe('RadialGauge', () => {
     drawGauge({ ranges: [{ start: 50, end: 100, color: 'red' }] });
     const [x, y] = firstPointOf(screen.getByTestId('gauge-range-0').props.d);
     expect(degreesOf(x, y)).toBeCloseTo(270, 6);
+  });
+
+  it('draws a range 10 px thick along the outer edge, outside the axis line', () => {
+    drawGauge({ ranges: [{ start: 0, end: 50, color: 'red' }] });
+    const radiiOf = (path: string) =>
+      [...path.matchAll(/[ML]\s*(-?[\d.e-]+)[ ,](-?[\d.e-]+)/g)].map(([, x, y]) =>
+        Math.hypot(Number(x), Number(y)),
+      );
+    const [outer, inner] = radiiOf(screen.getByTestId('gauge-range-0').props.d);
+    // The dial fills the smaller side, 210, less a margin of 4.
+    expect(outer).toBeCloseTo(210 / 2 - 4, 2);
+    expect(outer! - inner!).toBeCloseTo(10, 2);
+    const [axisOuter] = radiiOf(screen.getByTestId('gauge-axis-line').props.d).sort(
+      (a, b) => b - a,
+    );
+    expect(axisOuter).toBeLessThanOrEqual(inner! + 0.01);
   });
 
   it('labels nice ticks from the minimum to the maximum in Nunito', () => {

@@ -1,6 +1,6 @@
 import { LinearGradient, Stop } from 'react-native-svg';
 
-import { argbChannels as channels } from '../theme/colors';
+import { argbChannels as channels } from '../../theme/colors';
 
 /** 32-bit ARGB, the form the chart's colours are given in. */
 export type Argb = number;

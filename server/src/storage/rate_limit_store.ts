@@ -4,7 +4,7 @@ import type {
   RateLimitOptions,
 } from '@fastify/rate-limit';
 
-import type { Clock } from './clock';
+import type { Clock } from '../clock';
 import type { Repository } from './repository';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;

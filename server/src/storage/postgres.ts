@@ -5,18 +5,21 @@ import {
   NO_CHECKS,
   STATEMENTS,
   checkBatch,
-  listAdmission,
+  writeBack,
   type Admission,
   type Batch,
   type CheckState,
   type DailyRow,
   type Decision,
+  type Household,
   type MonthlyRow,
+  type NamedNumber,
   type NumberState,
   type Repository,
   type Retention,
   type StoredCode,
   type TableSizes,
+  type Usage,
   type WindowCount,
 } from './repository';
 
@@ -51,6 +54,89 @@ function chunks<T>(items: readonly T[]): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
   return out;
+}
+
+async function addConnections(client: pg.PoolClient, names: readonly string[]): Promise<void> {
+  for (const part of chunks([...new Set(names)])) {
+    await client.query(
+      `INSERT INTO connections (connection) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING`,
+      [part],
+    );
+  }
+}
+
+/** Registers the numbers, marks those signed in elsewhere, and grants their houses. */
+async function writeHouseholds(
+  client: pg.PoolClient,
+  households: readonly Household[],
+): Promise<void> {
+  await client.query(
+    `INSERT INTO numbers (phone) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING`,
+    [households.map((h) => h.phone)],
+  );
+  const verified = households.filter((h) => h.verifiedAt !== undefined);
+  if (verified.length > 0) {
+    await client.query(
+      `UPDATE numbers SET verified_at = COALESCE(numbers.verified_at, v.at)
+       FROM unnest($1::text[], $2::bigint[]) AS v(phone, at) WHERE numbers.phone = v.phone`,
+      [verified.map((h) => h.phone), verified.map((h) => h.verifiedAt)],
+    );
+  }
+  const exact = households.filter((h) => h.exactly === true);
+  if (exact.length > 0) {
+    await client.query('DELETE FROM access WHERE phone = ANY($1::text[])', [
+      exact.map((h) => h.phone),
+    ]);
+  }
+  // Positions continue after what each number already sees, in the order given.
+  const grants = households.flatMap((h) => h.connections.map((c, i) => [h.phone, c, i + 1]));
+  await client.query(
+    `INSERT INTO access (phone, connection, position)
+     SELECT g.phone, g.connection,
+       COALESCE((SELECT MAX(a.position) FROM access a WHERE a.phone = g.phone), 0) + g.ord
+     FROM unnest($1::text[], $2::text[], $3::int[]) AS g(phone, connection, ord)
+     ON CONFLICT DO NOTHING`,
+    columns(grants, 3),
+  );
+}
+
+/** Replaces the houses' daily and monthly rows with those given. */
+async function replaceUsage(client: pg.PoolClient, usage: readonly Usage[]): Promise<void> {
+  const houses = usage.map((u) => u.connection);
+  await client.query('DELETE FROM daily WHERE connection = ANY($1::text[])', [houses]);
+  await client.query('DELETE FROM monthly WHERE connection = ANY($1::text[])', [houses]);
+  const days = usage.flatMap((u) => u.daily.map((r) => [u.connection, r.day, r.litres]));
+  for (const rows of chunks(days)) {
+    await client.query(
+      `INSERT INTO daily (connection, day, litres)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::float8[])`,
+      columns(rows, 3),
+    );
+  }
+  const months = usage.flatMap((u) =>
+    u.monthly.map((r) => [
+      u.connection,
+      r.month,
+      r.litres,
+      r.average,
+      r.high,
+      r.amount,
+      r.paymentReference,
+    ]),
+  );
+  for (const rows of chunks(months)) {
+    await client.query(
+      `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[],
+         $5::float8[], $6::float8[], $7::text[])`,
+      columns(rows, 7),
+    );
+  }
+}
+
+/** Rows turned into `width` arrays, one per column, as unnest takes them. */
+function columns(rows: readonly (readonly unknown[])[], width: number): unknown[][] {
+  return Array.from({ length: width }, (_, i) => rows.map((row) => row[i]));
 }
 
 /**
@@ -121,87 +207,13 @@ export class PostgresRepository implements Repository {
       // Writes that replace a house's rows take turns, or two would insert the same rows.
       await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_SPACE.write]);
       const households = batch.households ?? [];
-      const names = [
-        ...new Set([
-          ...households.flatMap((h) => h.connections),
-          ...(batch.usage ?? []).map((u) => u.connection),
-        ]),
-      ];
-      for (const part of chunks(names)) {
-        await client.query(
-          `INSERT INTO connections (connection) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING`,
-          [part],
-        );
-      }
-      for (const part of chunks(households)) {
-        await client.query(
-          `INSERT INTO numbers (phone) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING`,
-          [part.map((h) => h.phone)],
-        );
-        const verified = part.filter((h) => h.verifiedAt !== undefined);
-        if (verified.length > 0) {
-          await client.query(
-            `UPDATE numbers SET verified_at = COALESCE(numbers.verified_at, v.at)
-             FROM unnest($1::text[], $2::bigint[]) AS v(phone, at) WHERE numbers.phone = v.phone`,
-            [verified.map((h) => h.phone), verified.map((h) => h.verifiedAt)],
-          );
-        }
-        const exact = part.filter((h) => h.exactly === true);
-        if (exact.length > 0) {
-          await client.query('DELETE FROM access WHERE phone = ANY($1::text[])', [
-            exact.map((h) => h.phone),
-          ]);
-        }
-        // Positions continue after what each number already sees, in the order given.
-        const phones: string[] = [];
-        const connections: string[] = [];
-        const order: number[] = [];
-        for (const h of part) {
-          h.connections.forEach((c, i) => {
-            phones.push(h.phone);
-            connections.push(c);
-            order.push(i + 1);
-          });
-        }
-        await client.query(
-          `INSERT INTO access (phone, connection, position)
-           SELECT g.phone, g.connection,
-             COALESCE((SELECT MAX(a.position) FROM access a WHERE a.phone = g.phone), 0) + g.ord
-           FROM unnest($1::text[], $2::text[], $3::int[]) AS g(phone, connection, ord)
-           ON CONFLICT DO NOTHING`,
-          [phones, connections, order],
-        );
-      }
-      for (const part of chunks(batch.usage ?? [])) {
-        const houses = part.map((u) => u.connection);
-        await client.query('DELETE FROM daily WHERE connection = ANY($1::text[])', [houses]);
-        await client.query('DELETE FROM monthly WHERE connection = ANY($1::text[])', [houses]);
-        const days = part.flatMap((u) => u.daily.map((row) => [u.connection, row] as const));
-        for (const rows of chunks(days)) {
-          await client.query(
-            `INSERT INTO daily (connection, day, litres)
-             SELECT * FROM unnest($1::text[], $2::text[], $3::float8[])`,
-            [rows.map((r) => r[0]), rows.map((r) => r[1].day), rows.map((r) => r[1].litres)],
-          );
-        }
-        const months = part.flatMap((u) => u.monthly.map((row) => [u.connection, row] as const));
-        for (const rows of chunks(months)) {
-          await client.query(
-            `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
-             SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[],
-               $5::float8[], $6::float8[], $7::text[])`,
-            [
-              rows.map((r) => r[0]),
-              rows.map((r) => r[1].month),
-              rows.map((r) => r[1].litres),
-              rows.map((r) => r[1].average),
-              rows.map((r) => r[1].high),
-              rows.map((r) => r[1].amount),
-              rows.map((r) => r[1].paymentReference),
-            ],
-          );
-        }
-      }
+      const usage = batch.usage ?? [];
+      await addConnections(client, [
+        ...households.flatMap((h) => h.connections),
+        ...usage.map((u) => u.connection),
+      ]);
+      for (const part of chunks(households)) await writeHouseholds(client, part);
+      for (const part of chunks(usage)) await replaceUsage(client, part);
       for (const [key, value] of Object.entries(batch.meta ?? {})) {
         await client.query(SQL.putMeta, [key, value]);
       }
@@ -260,32 +272,7 @@ export class PostgresRepository implements Repository {
         checks: checks.rows[0] ?? NO_CHECKS,
         sends: sends.rows.map((r) => r.at),
       });
-      if (update.code === null) await client.query(SQL.deleteCode, [phone]);
-      else if (update.code !== undefined) {
-        await client.query(SQL.putCode, [
-          phone,
-          update.code.hash,
-          update.code.expiresAt,
-          update.code.wrong,
-        ]);
-      }
-      if (update.checks !== undefined) {
-        const c = update.checks;
-        await client.query(SQL.putChecks, [
-          phone,
-          c.failures,
-          c.run,
-          c.lockedUntil,
-          c.heldSince,
-          c.lastCheckAt,
-        ]);
-      }
-      if (update.sentAt !== undefined) {
-        await client.query(SQL.addSend, [phone, update.sentAt]);
-      }
-      if (update.verifiedAt !== undefined) {
-        await client.query(SQL.markVerified, [update.verifiedAt, phone]);
-      }
+      for (const [name, args] of writeBack(phone, update)) await client.query(SQL[name], [...args]);
       return result;
     });
   }
@@ -310,8 +297,8 @@ export class PostgresRepository implements Repository {
     client: string,
     phone: string,
     now: number,
-    limit: number,
     windowMs: number,
+    admit: (named: readonly NamedNumber[]) => Admission,
   ): Promise<Admission> {
     // A number the client named within the window is the everyday case: one statement.
     const renamed = await this.pool.query(
@@ -321,11 +308,8 @@ export class PostgresRepository implements Repository {
     if (renamed.rowCount === 1) return { admitted: true };
     return this.transaction(async (db): Promise<Admission> => {
       await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_SPACE.client, client]);
-      const { rows: named } = await db.query<{ phone: string; at: number }>(SQL.lookups, [
-        client,
-        now - windowMs,
-      ]);
-      const admission = listAdmission(named, phone, now, limit, windowMs);
+      const { rows: named } = await db.query<NamedNumber>(SQL.lookups, [client, now - windowMs]);
+      const admission = admit(named);
       if (admission.admitted) {
         await db.query(SQL.putLookup, [client, phone, now]);
       }

@@ -8,13 +8,14 @@ import {
   NO_CHECKS,
   STATEMENTS,
   checkBatch,
-  listAdmission,
+  writeBack,
   type Admission,
   type Batch,
   type CheckState,
   type DailyRow,
   type Decision,
   type MonthlyRow,
+  type NamedNumber,
   type NumberState,
   type Repository,
   type Retention,
@@ -22,6 +23,15 @@ import {
   type TableSizes,
   type WindowCount,
 } from './repository';
+
+const PLUCKED = [
+  'isRegistered',
+  'isVerified',
+  'connectionsOf',
+  'canSee',
+  'sendsAfter',
+  'getMeta',
+] as const;
 
 /**
  * The embedded database: one file, no server. Every decision runs as one synchronous
@@ -41,7 +51,13 @@ export class SqliteRepository implements Repository {
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
     const db = this.db;
+    const shared = Object.fromEntries(
+      Object.entries(STATEMENTS).map(([name, text]) => [name, db.prepare(text)]),
+    ) as Record<keyof typeof STATEMENTS, Database.Statement>;
+    // These read one column, which better-sqlite3 hands back bare when plucked.
+    for (const name of PLUCKED) shared[name].pluck();
     this.sql = {
+      ...shared,
       addNumber: db.prepare('INSERT OR IGNORE INTO numbers (phone) VALUES (?)'),
       addConnection: db.prepare('INSERT OR IGNORE INTO connections (connection) VALUES (?)'),
       clearAccess: db.prepare('DELETE FROM access WHERE phone = ?'),
@@ -50,13 +66,6 @@ export class SqliteRepository implements Repository {
          VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM access WHERE phone = ?))
          ON CONFLICT DO NOTHING`,
       ),
-      isRegistered: db.prepare(STATEMENTS.isRegistered).pluck(),
-      isVerified: db.prepare(STATEMENTS.isVerified).pluck(),
-      markVerified: db.prepare(STATEMENTS.markVerified),
-      connectionsOf: db.prepare(STATEMENTS.connectionsOf).pluck(),
-      canSee: db.prepare(STATEMENTS.canSee).pluck(),
-      daily: db.prepare(STATEMENTS.daily),
-      monthly: db.prepare(STATEMENTS.monthly),
       clearDaily: db.prepare('DELETE FROM daily WHERE connection = ?'),
       clearMonthly: db.prepare('DELETE FROM monthly WHERE connection = ?'),
       putDaily: db.prepare('INSERT INTO daily (connection, day, litres) VALUES (?, ?, ?)'),
@@ -64,16 +73,6 @@ export class SqliteRepository implements Repository {
         `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      getCode: db.prepare(STATEMENTS.getCode),
-      putCode: db.prepare(STATEMENTS.putCode),
-      deleteCode: db.prepare(STATEMENTS.deleteCode),
-      getChecks: db.prepare(STATEMENTS.getChecks),
-      putChecks: db.prepare(STATEMENTS.putChecks),
-      release: db.prepare(STATEMENTS.release),
-      sendsAfter: db.prepare(STATEMENTS.sendsAfter).pluck(),
-      addSend: db.prepare(STATEMENTS.addSend),
-      lookups: db.prepare(STATEMENTS.lookups),
-      putLookup: db.prepare(STATEMENTS.putLookup),
       countRequest: db.prepare(
         `INSERT INTO request_counts (key, count, resets_at) VALUES (@key, 1, @now + @window)
          ON CONFLICT (key) DO UPDATE SET
@@ -82,14 +81,6 @@ export class SqliteRepository implements Repository {
              ELSE request_counts.resets_at END
          RETURNING count, resets_at AS resetsAt`,
       ),
-      getMeta: db.prepare(STATEMENTS.getMeta).pluck(),
-      putMeta: db.prepare(STATEMENTS.putMeta),
-      pruneSends: db.prepare(STATEMENTS.pruneSends),
-      pruneCodes: db.prepare(STATEMENTS.pruneCodes),
-      pruneChecks: db.prepare(STATEMENTS.pruneChecks),
-      tableSizes: db.prepare(STATEMENTS.tableSizes),
-      pruneLookups: db.prepare(STATEMENTS.pruneLookups),
-      pruneCounts: db.prepare(STATEMENTS.pruneCounts),
     };
   }
 
@@ -189,16 +180,7 @@ export class SqliteRepository implements Repository {
         sends: sql.sendsAfter.all(phone, sendsAfter) as number[],
       };
       const { result, update } = decide(state);
-      if (update.code === null) sql.deleteCode.run(phone);
-      else if (update.code !== undefined) {
-        sql.putCode.run(phone, update.code.hash, update.code.expiresAt, update.code.wrong);
-      }
-      if (update.checks !== undefined) {
-        const c = update.checks;
-        sql.putChecks.run(phone, c.failures, c.run, c.lockedUntil, c.heldSince, c.lastCheckAt);
-      }
-      if (update.sentAt !== undefined) sql.addSend.run(phone, update.sentAt);
-      if (update.verifiedAt !== undefined) sql.markVerified.run(update.verifiedAt, phone);
+      for (const [name, args] of writeBack(phone, update)) sql[name].run(...args);
       return result;
     });
   }
@@ -215,13 +197,13 @@ export class SqliteRepository implements Repository {
     client: string,
     phone: string,
     now: number,
-    limit: number,
     windowMs: number,
+    admit: (named: readonly NamedNumber[]) => Admission,
   ): Promise<Admission> {
     const sql = this.sql;
     return this.immediately((): Admission => {
-      const named = sql.lookups.all(client, now - windowMs) as { phone: string; at: number }[];
-      const admission = listAdmission(named, phone, now, limit, windowMs);
+      const named = sql.lookups.all(client, now - windowMs) as NamedNumber[];
+      const admission = admit(named);
       if (admission.admitted) sql.putLookup.run(client, phone, now);
       return admission;
     });

@@ -8,12 +8,20 @@ import {
 } from 'react-native';
 import Svg, { Defs, G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { argbChannels } from '../theme/colors';
-import { nunitoFamily } from '../theme/text_styles';
-import { linearScale, type LinearScale } from './chart_geometry';
+import { argbChannels } from '../../theme/colors';
+import { nunitoFamily } from '../../theme/text_styles';
+import {
+  fontSize,
+  labelPadding,
+  layoutBars,
+  tickLength,
+  top,
+  type BarInput,
+  type BarLayout,
+} from './bar_layout';
 import { Reveal } from './reveal';
 import { TintGradient, tintId, type Argb, type TintStop } from './tint';
-import { useLayoutSize, type LayoutSize } from './use_layout_size';
+import { useLayoutSize } from '../use_layout_size';
 
 export interface BarSeries<T> {
   id: string;
@@ -25,122 +33,35 @@ export interface BarSeries<T> {
   /** The text the bar carries. */
   labelText: (datum: T) => string;
   fillColor: Argb;
-  /** The outline, and the series' colour wherever one colour stands for it. */
+  /**
+   * The series' colour, for its outline; the chart draws its bars without one, so it shows
+   * nowhere.
+   */
   seriesColor: Argb;
-  /** Outline width; 0 (the default) shows the fill only. */
-  strokeWidth?: number;
 }
 
 export interface BarChartViewProps<T> {
-  /** Exactly one series. */
-  series: readonly [BarSeries<T>];
+  series: BarSeries<T>;
   /** Bars grow from 0 when they are first shown. */
   animate: boolean;
   /** Laid over the whole drawing, bottom to top; absent means none. */
   mask?: readonly TintStop[];
-  /** Bar label colours inside and past the end of the bar. */
-  insideLabelColor?: Argb;
-  outsideLabelColor?: Argb;
+  /** The bars' texts, inside a bar and past its end alike. */
+  labelColor: Argb;
   accessibilityLabel: string;
   testID?: string;
 }
 
-const fontSize = 11;
-const lineHeight = fontSize * 1.3;
-/** Nunito's digits and capitals run at about this share of the font size. */
-const charWidth = fontSize * 0.6;
-const labelPadding = 4;
-const tickLength = 4;
-const top = 8;
-const right = 12;
-/** A bar takes this share of its step, the rest is the gap to its neighbours. */
-const barShare = 0.7;
-/** The closest bars may stand: each still as thick as a line of its label. */
-const minStep = lineHeight / barShare;
-/** The litres axis below the bars: tick, gap, one line of figures. */
-const axisHeight = tickLength + labelPadding + lineHeight;
-
 const axisLineColor: Argb = 0xffb0b0b0;
 const axisTextColor: Argb = 0xff616161;
 const gridColor: Argb = 0xffe0e0e0;
-const defaultInsideLabelColor: Argb = 0xffffffff;
-const defaultOutsideLabelColor: Argb = 0xff212121;
 
-function textWidth(text: string): number {
-  return text.length * charWidth;
-}
-
-export interface BarGeometry {
-  y: number;
-  width: number;
-  height: number;
-  /** +1 for a bar growing right, -1 for one growing left. */
-  direction: 1 | -1;
-  domainLabel: string;
-  barLabel: string;
-  /** Whether the bar's text stands inside the bar (else just past its end). */
-  labelInside: boolean;
-}
-
-interface ChartLayout {
-  bars: BarGeometry[];
-  x: LinearScale;
-  left: number;
-  /** Height of the part that scrolls: the bars, their labels and the grid. */
-  contentHeight: number;
-  /** Height of the window onto it, above the litres axis. */
-  viewportHeight: number;
-  ticks: number[];
-}
-
-/**
- * Lays the chart out: the first datum's bar at the bottom, each datum its own bar even when
- * two share a label, and every bar at least as thick as a line of its label so that each
- * carries its label and its text. Bars that do not fit the height stand in a taller drawing
- * that scrolls.
- */
-function layoutBars<T>(series: BarSeries<T>, size: LayoutSize): ChartLayout {
-  const data = series.data;
-  // A figure that is not a number gets no bar rather than breaking the scale for all others.
-  const values = data.map((datum) => {
-    const value = series.measure(datum);
-    return Number.isFinite(value) ? value : 0;
-  });
-  const domainLabels = data.map(series.domain);
-  const barLabels = data.map(series.labelText);
-  const left = Math.max(16, ...domainLabels.map(textWidth)) + labelPadding + tickLength;
-  // The longest bar may carry its label past its end: leave that label room to stand in.
-  const labelRoom = Math.max(0, ...barLabels.map(textWidth));
-  const rightRoom = Math.max(right, labelRoom + 2 * labelPadding);
-  const x = linearScale(
-    [Math.min(0, ...values), Math.max(0, ...values)],
-    [left, Math.max(left, size.width - rightRoom)],
-    10,
-  );
-
-  const viewportHeight = Math.max(0, size.height - axisHeight);
-  const room = Math.max(0, viewportHeight - top);
-  const step = data.length > 0 ? Math.max(minStep, room / data.length) : 0;
-  const contentHeight = Math.max(viewportHeight, top + step * data.length);
-  const zero = x(0);
-  const bars: BarGeometry[] = data.map((_, i) => {
-    const value = values[i]!;
-    const width = Math.abs(x(value) - zero);
-    const height = step * barShare;
-    return {
-      y: contentHeight - (i + 1) * step + (step * (1 - barShare)) / 2,
-      width,
-      height,
-      direction: value < 0 ? -1 : 1,
-      domainLabel: domainLabels[i]!,
-      barLabel: barLabels[i]!,
-      // Digits stand about three quarters of the font size tall, so a bar that tall holds them.
-      labelInside:
-        textWidth(barLabels[i]!) + 2 * labelPadding <= width && fontSize * 0.75 <= height,
-    };
-  });
-  const ticks = x.ticks(Math.max(2, Math.floor((x.range[1] - left) / 60)));
-  return { bars, x, left, contentHeight, viewportHeight, ticks };
+function barsOf<T>(series: BarSeries<T>): BarInput[] {
+  return series.data.map((datum) => ({
+    domainLabel: series.domain(datum),
+    value: series.measure(datum),
+    barLabel: series.labelText(datum),
+  }));
 }
 
 /**
@@ -222,12 +143,9 @@ function TintDefs({ prefix, colors, mask, height, top: windowTop, scroll }: Tint
 interface DrawingProps {
   /** The gradient ids of this drawing; absent means flat colours. */
   prefix?: string;
-  layout: ChartLayout;
+  layout: BarLayout;
   fillColor: Argb;
-  seriesColor: Argb;
-  strokeWidth: number;
-  insideLabelColor: Argb;
-  outsideLabelColor: Argb;
+  labelColor: Argb;
 }
 
 const textProps = { fontSize, fontFamily: nunitoFamily(400) };
@@ -270,16 +188,8 @@ const ChartBackdrop = memo(function ChartBackdrop({ layout, prefix }: DrawingPro
 });
 
 /** The bars with their texts, drawn at full length: the grow-in reveals them. */
-const ChartBars = memo(function ChartBars({
-  layout,
-  prefix,
-  fillColor,
-  seriesColor,
-  strokeWidth,
-  insideLabelColor,
-  outsideLabelColor,
-}: DrawingProps) {
-  const { fill, stroke } = paintWith(prefix);
+const ChartBars = memo(function ChartBars({ layout, prefix, fillColor, labelColor }: DrawingProps) {
+  const { fill } = paintWith(prefix);
   const zero = layout.x(0);
   return (
     <>
@@ -292,12 +202,10 @@ const ChartBars = memo(function ChartBars({
           width={bar.width}
           height={bar.height}
           {...fill(fillColor)}
-          {...(strokeWidth > 0 ? { ...stroke(seriesColor), strokeWidth } : null)}
         />
       ))}
       {layout.bars.map((bar, i) => {
         const end = zero + bar.direction * bar.width;
-        const color = bar.labelInside ? insideLabelColor : outsideLabelColor;
         const inward = bar.labelInside ? -bar.direction : bar.direction;
         return (
           <SvgText
@@ -306,7 +214,7 @@ const ChartBars = memo(function ChartBars({
             x={end + inward * labelPadding}
             y={bar.y + bar.height / 2 + fontSize * 0.35}
             textAnchor={inward > 0 ? 'start' : 'end'}
-            {...fill(color)}
+            {...fill(labelColor)}
             {...textProps}
           >
             {bar.barLabel}
@@ -352,25 +260,22 @@ function MeasureAxis({ layout, prefix }: DrawingProps) {
  * exactly alike on every platform; the mask stays over the chart's window as its bars scroll.
  */
 export function BarChartView<T>({
-  series: [series],
+  series,
   animate,
   mask,
-  insideLabelColor = defaultInsideLabelColor,
-  outsideLabelColor = defaultOutsideLabelColor,
+  labelColor,
   accessibilityLabel,
   testID,
 }: BarChartViewProps<T>) {
   const [size, onLayout] = useLayoutSize();
   const idPrefix = `tint${useId().replace(/[^A-Za-z0-9]/g, '')}`;
-  const layout = useMemo(() => layoutBars(series, size), [series, size]);
+  const layout = useMemo(() => layoutBars(barsOf(series), size.width, size.height), [series, size]);
   const [scroll] = useState(createScrollStore);
   const scroller = useRef<ScrollView>(null);
 
   const colorsInUse = [
     series.fillColor,
-    series.seriesColor,
-    insideLabelColor,
-    outsideLabelColor,
+    labelColor,
     axisLineColor,
     axisTextColor,
     gridColor,
@@ -400,10 +305,7 @@ export function BarChartView<T>({
     layout,
     prefix: mask ? idPrefix : undefined,
     fillColor: series.fillColor,
-    seriesColor: series.seriesColor,
-    strokeWidth: series.strokeWidth ?? 0,
-    insideLabelColor,
-    outsideLabelColor,
+    labelColor,
   };
   const tint = (prefix: string, windowTop: number, follows: boolean) =>
     mask ? (

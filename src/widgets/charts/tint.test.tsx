@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import Svg, { Defs } from 'react-native-svg';
 
-import { gradientStops, svgNodes } from '../testing/svg';
+import { gradientStops, svgNodes } from '../../testing/svg';
 import { multiplyArgb, TintGradient, tintId } from './tint';
 
 const mask = [

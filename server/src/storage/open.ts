@@ -1,0 +1,17 @@
+import { PostgresRepository } from './postgres';
+import type { Repository } from './repository';
+import { SqliteRepository } from './sqlite';
+
+/** Where the data lives, as the settings name it. */
+export interface StorageLocation {
+  /** SQLite file, or ":memory:"; used when no database address is set. */
+  dbPath: string;
+  /** PostgreSQL address shared by every instance. */
+  databaseUrl?: string;
+}
+
+/** PostgreSQL when a database address is set, else the embedded file; migrated either way. */
+export async function openRepository(location: StorageLocation): Promise<Repository> {
+  if (location.databaseUrl !== undefined) return PostgresRepository.open(location.databaseUrl);
+  return new SqliteRepository(location.dbPath);
+}
