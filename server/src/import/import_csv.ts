@@ -1,8 +1,7 @@
 import type { Readable } from 'node:stream';
 
-import type { BulkImporter, BulkOptions, ImportCounts } from './bulk_sql';
+import type { BulkImporter, BulkOptions, ImportCounts, ImportKind } from '../storage/bulk';
 import { readImportCsv } from './read_csv';
-import type { ImportKind } from './rows';
 
 export interface ImportSummary extends ImportCounts {
   kind: ImportKind;

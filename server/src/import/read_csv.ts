@@ -2,7 +2,8 @@ import type { Readable } from 'node:stream';
 
 import { CsvError, parse } from 'csv-parse';
 
-import { ImportRowError, rowReader, type ImportKind, type ImportRows } from './rows';
+import { ImportRowError, type ImportKind, type ImportRows } from '../storage/bulk';
+import { rowReader } from './rows';
 
 /** Rows handed on together: few enough to keep memory flat, enough to keep calls cheap. */
 const CHUNK_ROWS = 2000;

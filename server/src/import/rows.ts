@@ -2,45 +2,9 @@
  * The three files an operator loads, and what makes a row of each acceptable. Every check here
  * names the line and the reason, so a file of a million rows can be mended where it is wrong.
  */
-import { CONNECTION_MAX_LENGTH } from '../routes/lists/schemas';
-
-export type ImportKind = 'households' | 'daily' | 'monthly';
-
-export const IMPORT_KINDS: readonly ImportKind[] = ['households', 'daily', 'monthly'];
-
-/** A number that may see a connection. */
-export interface AccessRow {
-  line: number;
-  phone: string;
-  connection: string;
-}
-
-export interface DailyImportRow {
-  line: number;
-  connection: string;
-  day: string;
-  litres: number;
-}
-
-export interface MonthlyImportRow {
-  line: number;
-  connection: string;
-  /** The first of the month, "YYYY-MM-01", as the service keeps months. */
-  month: string;
-  litres: number;
-  average: number;
-  high: number;
-  amount: number;
-  paymentReference: string;
-}
-
-export interface ImportRows {
-  households: AccessRow;
-  daily: DailyImportRow;
-  monthly: MonthlyImportRow;
-}
-
-export type ImportRow = ImportRows[ImportKind];
+import { PHONE_PATTERN } from '../protocol';
+import { ImportRowError, type ImportKind, type ImportRows } from '../storage/bulk';
+import { connectionNameProblem } from '../storage/repository';
 
 /** The columns of each file, in the order the documentation shows them. */
 export const COLUMNS: { readonly [K in ImportKind]: readonly string[] } = {
@@ -49,35 +13,17 @@ export const COLUMNS: { readonly [K in ImportKind]: readonly string[] } = {
   monthly: ['connection', 'month', 'litres', 'average', 'high', 'amount', 'payment_reference'],
 };
 
-/** A row the import refuses: nothing of its file is kept. */
-export class ImportRowError extends Error {
-  constructor(
-    readonly line: number,
-    readonly reason: string,
-  ) {
-    super(`line ${line}: ${reason}`);
-  }
-}
-
 const PAYMENT_REFERENCE_MAX_LENGTH = 100;
 
 function connectionOf(text: string): string {
-  if (text === '') return fail('connection is empty');
-  if (!/^[\x20-\x7e]*$/.test(text)) {
-    return fail(`connection ${JSON.stringify(text)} has characters outside printable ASCII`);
-  }
-  if (text.length > CONNECTION_MAX_LENGTH) {
-    return fail(`connection is ${text.length} characters long, more than ${CONNECTION_MAX_LENGTH}`);
-  }
-  // HTTP drops the spaces at either end of a header value, so the app could never name it.
-  if (text.trim() !== text) {
-    return fail(`connection ${JSON.stringify(text)} begins or ends with a space`);
-  }
-  return text;
+  const problem = connectionNameProblem(text);
+  return problem === undefined ? text : fail(problem);
 }
 
+const PHONE = new RegExp(PHONE_PATTERN);
+
 function phoneOf(text: string): string {
-  if (!/^[0-9]{10}$/.test(text)) return fail(`phone ${JSON.stringify(text)} is not ten digits`);
+  if (!PHONE.test(text)) return fail(`phone ${JSON.stringify(text)} is not ten digits`);
   return text;
 }
 
@@ -182,7 +128,10 @@ export function rowReader<K extends ImportKind>(
           ? `column ${missing} is missing`
           : undefined;
   if (problem !== undefined) {
-    throw new ImportRowError(line, `${problem}; a ${kind} file has the columns ${expected.join(',')}`);
+    throw new ImportRowError(
+      line,
+      `${problem}; a ${kind} file has the columns ${expected.join(',')}`,
+    );
   }
   const build = BUILDERS[kind];
   return (cells, rowLine) => {

@@ -2,9 +2,17 @@ import { randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import { SQLITE } from '../migrations';
-import { KINDS, bulkSql, repeatReason, type BulkOptions, type ImportCounts } from './bulk_sql';
-import { ImportRowError, type ImportKind, type ImportRows } from './rows';
+import { SQLITE } from './migrations';
+import {
+  ImportRowError,
+  KINDS,
+  bulkSql,
+  repeatReason,
+  type BulkOptions,
+  type ImportCounts,
+  type ImportKind,
+  type ImportRows,
+} from './bulk';
 
 class DryRun extends Error {
   constructor(readonly counts: ImportCounts) {
@@ -43,8 +51,7 @@ export async function importIntoSqlite<K extends ImportKind>(
     }
     const merge = db.transaction((): ImportCounts => {
       const repeat = db.prepare(sql.firstRepeat).get() as
-        | { line: number; first: number }
-        | undefined;
+        { line: number; first: number } | undefined;
       if (repeat !== undefined) {
         throw new ImportRowError(repeat.line, repeatReason(kind, repeat.first));
       }

@@ -4,8 +4,49 @@
  * service's tables in one transaction. Merging keys on the house and the day (or month, or the
  * number and the house), so loading the same file twice changes nothing the second time.
  */
-import type { Dialect } from '../migrations';
-import type { ImportKind, ImportRows } from './rows';
+import type { Dialect } from './migrations';
+import type { DailyRow, MonthlyRow } from './repository';
+
+export type ImportKind = 'households' | 'daily' | 'monthly';
+
+export const IMPORT_KINDS: readonly ImportKind[] = ['households', 'daily', 'monthly'];
+
+/** A number that may see a connection. */
+export interface AccessRow {
+  line: number;
+  phone: string;
+  connection: string;
+}
+
+/** A day of a house's use, with the line it came from. */
+export interface DailyImportRow extends DailyRow {
+  line: number;
+  connection: string;
+}
+
+/** A month of a house's use and bill; `month` is its first day, "YYYY-MM-01". */
+export interface MonthlyImportRow extends MonthlyRow {
+  line: number;
+  connection: string;
+}
+
+export interface ImportRows {
+  households: AccessRow;
+  daily: DailyImportRow;
+  monthly: MonthlyImportRow;
+}
+
+export type ImportRow = ImportRows[ImportKind];
+
+/** A row the import refuses: nothing of its file is kept. */
+export class ImportRowError extends Error {
+  constructor(
+    readonly line: number,
+    readonly reason: string,
+  ) {
+    super(`line ${line}: ${reason}`);
+  }
+}
 
 /** What an import did, or (on a dry run) would have done. */
 export interface ImportCounts {

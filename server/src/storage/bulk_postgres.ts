@@ -5,9 +5,17 @@ import { pipeline } from 'node:stream/promises';
 import type pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 
-import { POSTGRES } from '../migrations';
-import { KINDS, bulkSql, repeatReason, type BulkOptions, type ImportCounts } from './bulk_sql';
-import { ImportRowError, type ImportKind, type ImportRows } from './rows';
+import { POSTGRES } from './migrations';
+import {
+  ImportRowError,
+  KINDS,
+  bulkSql,
+  repeatReason,
+  type BulkOptions,
+  type ImportCounts,
+  type ImportKind,
+  type ImportRows,
+} from './bulk';
 
 /** COPY's text format: tabs part the columns, a backslash escapes (names may hold one). */
 function copyLine(values: readonly (string | number)[]): string {
@@ -61,7 +69,11 @@ export async function importIntoPostgres<K extends ImportKind>(
       `fresh AS (${sql.countNew})`,
       `merged AS (${sql.upsert} RETURNING 1)`,
     ];
-    const { rows: counted } = await client.query<{ added: string; touched: string; removed: string }>(
+    const { rows: counted } = await client.query<{
+      added: string;
+      touched: string;
+      removed: string;
+    }>(
       `WITH ${steps.join(',\n')}
        SELECT (SELECT n FROM fresh) AS added, (SELECT COUNT(*) FROM merged) AS touched,
          ${sql.removeOthers === undefined ? '0' : '(SELECT COUNT(*) FROM removed)'} AS removed`,
