@@ -17,6 +17,7 @@ import { decodeBody } from '../src/api/charset';
 import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
 import { benchApp } from './bench_app';
+import { benchHttp } from './bench_http';
 import { benchServiceSecurity } from './bench_service_security';
 import { benchSettings } from './bench_support';
 import { benchStorage } from './bench_storage';
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
 
   await benchServiceSecurity();
   await benchStorage();
+  await benchHttp();
   // Sizes, start and chart costs of the app itself, beside a blank Expo app.
   await benchApp();
 }

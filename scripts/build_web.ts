@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { settingNames, type RawSettings, type SettingVariable } from '../src/settings_rules';
 
@@ -145,6 +146,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     });
   });
   preloadFirstFaces(outputDir);
+  precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
   fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));
 }
@@ -187,6 +189,45 @@ function preloadFirstFaces(outputDir: string): void {
     .join('');
   const html = fs.readFileSync(index, 'utf8');
   fs.writeFileSync(index, html.replace('</head>', `${links}</head>`));
+}
+
+/**
+ * The kinds of file worth compressing: text and uncompressed fonts. Pictures and WOFF2 faces
+ * are compressed in their own format already, and a second pass gains nothing.
+ */
+const COMPRESSIBLE = /\.(js|html|json|svg|ttf|otf|css|txt|ico|map)$/;
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the export,
+ * at the strongest settings: this is done once per build, and the service hands the copy a
+ * browser accepts instead of compressing each answer anew. A copy that comes out no smaller
+ * than the file is not written, so the file itself is served.
+ */
+export function precompress(outputDir: string): void {
+  const files = fs
+    .readdirSync(outputDir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => COMPRESSIBLE.test(name))
+    .map((name) => path.join(outputDir, name))
+    .filter((file) => fs.statSync(file).isFile());
+  for (const file of files) {
+    const content = fs.readFileSync(file);
+    const copies: [string, Buffer][] = [
+      [
+        '.br',
+        brotliCompressSync(content, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+      ],
+      ['.gz', gzipSync(content, { level: 9 })],
+    ];
+    for (const [ending, copy] of copies) {
+      if (copy.length < content.length) fs.writeFileSync(file + ending, copy);
+      else fs.rmSync(file + ending, { force: true });
+    }
+  }
 }
 
 /** The build settings given in the environment of this process. */

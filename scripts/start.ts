@@ -1,6 +1,6 @@
 import development from '../config/development.json';
 import { DEMO_HOUSEHOLDS } from '../server/src/seed';
-import { startService, stopOnSignal } from '../server/src/server';
+import { PortTakenError, checkPortFree, startService, stopOnSignal } from '../server/src/server';
 import { SettingsError, readSettings, type Endpoint, type Settings } from '../server/src/settings';
 import { settingNames } from '../src/settings_rules';
 import { buildSettingsFromEnv, buildWeb, staleReason, type BuildSettings } from './build_web';
@@ -59,6 +59,8 @@ function banner(service: Settings, appUrl: string): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // Before a build that may take a while, only to find the port taken.
+  await checkPortFree(settings.host, settings.port);
   const appSettings = appSettingsFor(settings);
   const reason = staleReason(settings.webDir, appSettings);
   if (reason !== null) {
@@ -71,7 +73,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) console.error(`tolvin: ${error.message}`);
-  else console.error(error);
+  if (error instanceof SettingsError || error instanceof PortTakenError) {
+    console.error(`tolvin: ${error.message}`);
+  } else console.error(error);
   process.exit(1);
 });

@@ -18,9 +18,11 @@ import { navigationRef, routeNames, type RouteName, type RouteParams } from './n
 import { appRoutes } from './routes';
 import { settings } from './settings';
 import { splashWeights } from './screens/splash';
-import { loadFaces } from './theme/font_loading';
-import { nunitoFaces } from './theme/fonts';
-import type { FontWeight } from './theme/text_styles';
+import {
+  allNunitoWeights,
+  loadNunito,
+  loadOtherNunitoAfterPaint,
+} from './theme/font_loading_order';
 import { iconFont } from './widgets/icon';
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -118,18 +120,8 @@ export async function startUp(): Promise<ReactElement> {
   const knownUser = await isKnown().catch(() => false);
   // The signed-in screens draw every weight; the splash screen only its own, and the others
   // load once it is up. Without the fonts the app still works, in the platform's font.
-  await Promise.all([firstFonts, knownUser ? loadNunito(allWeights) : null].map(quietly));
+  await Promise.all([firstFonts, knownUser ? loadNunito(allNunitoWeights) : null].map(quietly));
   return <TolvinUser knownUser={knownUser} />;
-}
-
-const allWeights: readonly FontWeight[] = [200, 300, 400, 500, 600, 700];
-const requestedWeights = new Set<FontWeight>();
-
-/** Loads the Nunito weights not asked for before. */
-function loadNunito(weights: readonly FontWeight[]): Promise<void> {
-  const wanted = weights.filter((weight) => !requestedWeights.has(weight));
-  for (const weight of wanted) requestedWeights.add(weight);
-  return loadFaces(nunitoFaces(wanted));
 }
 
 function quietly(promise: Promise<unknown> | null): Promise<unknown> | null {
@@ -150,15 +142,7 @@ function Root({ ready }: { ready: Promise<ReactElement> }) {
   useEffect(() => {
     if (!root) return;
     SplashScreen.hideAsync().catch(() => {});
-    // The faces the first screen did not need load behind it, once it has been painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void quietly(loadNunito(allWeights)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return loadOtherNunitoAfterPaint();
   }, [root]);
   return root;
 }

@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Clock } from './clock';
 import { OneTimeCodes } from './codes';
 import { fractionJsonWriter, type ValueSchema } from './json';
+import compression from './plugins/compression';
 import cors from './plugins/cors';
 import delivery from './plugins/delivery';
 import errors from './plugins/errors';
@@ -59,6 +60,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(cors, { configuredPort: settings.port });
   await app.register(securityHeaders);
+  // Before the routes: it hooks into each route as it is added.
+  await app.register(compression);
 
   await app.register(delivery, { sender });
   await app.register(codeRoutes, { settings, codes });

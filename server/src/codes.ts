@@ -20,9 +20,14 @@ export const LOCK_MS = 24 * 60 * 60 * 1000;
 /** Consecutive failures, across locks, after which only an operator can release the number. */
 export const FAILURES_BEFORE_HOLD = 100;
 
+/** Why a send that is answered as any other delivers no code. */
+export type Withheld = 'unknown' | 'locked' | 'held';
+
 export type SendOutcome =
-  /** `code` is absent when nothing is delivered; callers must answer both alike. */
-  { kind: 'issued'; code?: string } | { kind: 'throttled'; retryAfterMs: number };
+  | { kind: 'issued'; code: string }
+  /** Nothing is delivered; callers must answer it exactly as an issued code. */
+  | { kind: 'issued'; code?: undefined; withheld: Withheld }
+  | { kind: 'throttled'; limit: 'spacing' | 'cap'; retryAfterMs: number };
 
 export type CheckOutcome =
   { kind: 'accepted' } | { kind: 'rejected' } | { kind: 'locked'; retryAfterMs: number };
@@ -53,20 +58,30 @@ export function decideSend(
   const last = sends[sends.length - 1];
   if (last !== undefined && now - last < SEND_SPACING_MS) {
     return {
-      result: { kind: 'throttled', retryAfterMs: last + SEND_SPACING_MS - now },
+      result: { kind: 'throttled', limit: 'spacing', retryAfterMs: last + SEND_SPACING_MS - now },
       update: {},
     };
   }
   const oldestCounted = sends[sends.length - SENDS_PER_WINDOW];
   if (oldestCounted !== undefined) {
     return {
-      result: { kind: 'throttled', retryAfterMs: oldestCounted + SEND_WINDOW_MS - now },
+      result: {
+        kind: 'throttled',
+        limit: 'cap',
+        retryAfterMs: oldestCounted + SEND_WINDOW_MS - now,
+      },
       update: {},
     };
   }
-  if (!state.registered || lockRemaining(state.checks, now) > 0) {
-    return { result: { kind: 'issued' }, update: { sentAt: now } };
-  }
+  const withheld: Withheld | undefined = !state.registered
+    ? 'unknown'
+    : state.checks.heldSince !== null
+      ? 'held'
+      : lockRemaining(state.checks, now) > 0
+        ? 'locked'
+        : undefined;
+  if (withheld !== undefined)
+    return { result: { kind: 'issued', withheld }, update: { sentAt: now } };
   return { result: { kind: 'issued', code }, update: { sentAt: now, code: stored } };
 }
 

@@ -1,4 +1,4 @@
-import { ConsoleSender, DeliveryError, WebhookSender, codeMessage } from './senders';
+import { ConsoleSender, DeliveryError, WebhookSender, codeMessage, type SendNote } from './senders';
 
 const message = codeMessage('9811111111', '0427', 5 * 60 * 1000);
 
@@ -22,6 +22,38 @@ describe('console sender', () => {
         '',
       ].join('\n'),
     ]);
+  });
+});
+
+describe('console sender, when no code went out', () => {
+  it.each<[SendNote, string]>([
+    [{ phone: '9899999999', why: 'unknown' }, 'no household is registered with this number'],
+    [
+      { phone: '9811111111', why: 'locked' },
+      'the number is locked for 24 hours after ten failed checks',
+    ],
+    [
+      { phone: '9811111111', why: 'held' },
+      'the number is held after a hundred failed checks: npm run unlock -- 9811111111',
+    ],
+    [
+      { phone: '9811111111', why: 'spacing', retryAfterMs: 11001 },
+      'one code per 30 seconds; ask again in 12 s',
+    ],
+    [
+      { phone: '9811111111', why: 'cap', retryAfterMs: 250000 },
+      'five codes per ten minutes; ask again in 4 min 10 s',
+    ],
+    [
+      { phone: '9811111111', why: 'numbers', retryAfterMs: 3600000 },
+      'this client asked for too many numbers; ask again in 1 h',
+    ],
+  ])('frames one line saying so and why: %j', (note, reason) => {
+    const written: string[] = [];
+    new ConsoleSender((text) => written.push(text)).explain(note);
+    const line = `|  NO CODE SENT  to ******${note.phone.slice(-4)}: ${reason}  |`;
+    const rule = `+${'-'.repeat(line.length - 2)}+`;
+    expect(written).toEqual([['', rule, line, rule, ''].join('\n')]);
   });
 });
 

@@ -8,8 +8,51 @@ export interface CodeMessage {
   text: string;
 }
 
+/** A send that delivered nothing, and why: told to a person only by the development sender. */
+export interface SendNote {
+  phone: string;
+  why: 'unknown' | 'locked' | 'held' | 'spacing' | 'cap' | 'numbers';
+  /** When the number or client may be sent a code again, where a limit says so. */
+  retryAfterMs?: number;
+}
+
 export interface Sender {
   deliver(message: CodeMessage): Promise<void>;
+  /** Development only: says why a send delivered nothing. Never changes the answer. */
+  explain?(note: SendNote): void;
+}
+
+/** "4 min 10 s", "12 s", "23 h 59 min": how long a wait is, for a person. */
+export function waitText(ms: number): string {
+  const total = Math.ceil(ms / 1000);
+  const [h, m, sec] = [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
+  if (h > 0) return m > 0 ? `${h} h ${m} min` : `${h} h`;
+  if (m > 0) return sec > 0 ? `${m} min ${sec} s` : `${m} min`;
+  return `${sec} s`;
+}
+
+function noteReason({ phone, why, retryAfterMs = 0 }: SendNote): string {
+  switch (why) {
+    case 'unknown':
+      return 'no household is registered with this number';
+    case 'locked':
+      return 'the number is locked for 24 hours after ten failed checks';
+    case 'held':
+      return `the number is held after a hundred failed checks: npm run unlock -- ${phone}`;
+    case 'spacing':
+      return `one code per 30 seconds; ask again in ${waitText(retryAfterMs)}`;
+    case 'cap':
+      return `five codes per ten minutes; ask again in ${waitText(retryAfterMs)}`;
+    case 'numbers':
+      return `this client asked for too many numbers; ask again in ${waitText(retryAfterMs)}`;
+  }
+}
+
+/** Lines in a frame, written in one piece so that no other output lands inside it. */
+function framed(lines: readonly string[]): string {
+  const width = Math.max(...lines.map((line) => line.length));
+  const rule = `+${'-'.repeat(width + 4)}+`;
+  return ['', rule, ...lines.map((line) => `|  ${line.padEnd(width)}  |`), rule, ''].join('\n');
 }
 
 export function codeMessage(phone: string, code: string, lifetimeMs: number): CodeMessage {
@@ -23,22 +66,24 @@ export function codeMessage(phone: string, code: string, lifetimeMs: number): Co
 
 /**
  * Development only: the code goes to this terminal instead of a phone, framed so that it is
- * the one thing a person trying the app finds at a glance. Written in one piece, so no other
- * output lands inside the frame.
+ * the one thing a person trying the app finds at a glance; so does the reason when no code
+ * went out.
  */
 export class ConsoleSender implements Sender {
   constructor(private readonly write: (text: string) => void = (text) => console.log(text)) {}
 
   async deliver(message: CodeMessage): Promise<void> {
-    const lines = [
-      `ONE-TIME CODE  ${message.code}  for ${maskPhone(message.phone)}`,
-      '(development sender: no SMS was sent)',
-    ];
-    const width = Math.max(...lines.map((line) => line.length));
-    const rule = `+${'-'.repeat(width + 4)}+`;
     this.write(
-      ['', rule, ...lines.map((line) => `|  ${line.padEnd(width)}  |`), rule, ''].join('\n'),
+      framed([
+        `ONE-TIME CODE  ${message.code}  for ${maskPhone(message.phone)}`,
+        '(development sender: no SMS was sent)',
+      ]),
     );
+  }
+
+  /** The app was told the code is on its way; the person at this terminal is told the truth. */
+  explain(note: SendNote): void {
+    this.write(framed([`NO CODE SENT  to ${maskPhone(note.phone)}: ${noteReason(note)}`]));
   }
 }
 

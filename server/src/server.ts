@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
@@ -23,6 +25,29 @@ export interface StartOptions {
   sender?: Sender;
   clock?: Clock;
   logStream?: { write(line: string): void };
+}
+
+/** Another program listens where the service was asked to: a person's mistake, told in a line. */
+export class PortTakenError extends Error {
+  constructor(host: string, port: number) {
+    super(
+      `port ${port} on ${host} is taken by another program; set TOLVIN_SVC_PORT to a free port`,
+    );
+  }
+}
+
+const isAddressInUse = (error: unknown) =>
+  (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE';
+
+/** Fails with PortTakenError if the port is taken, before any slow work that needs it. */
+export async function checkPortFree(host: string, port: number): Promise<void> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error) =>
+      reject(isAddressInUse(error) ? new PortTakenError(host, port) : error),
+    );
+    probe.listen({ host, port }, () => probe.close(() => resolve()));
+  });
 }
 
 const DEMO_REFRESH_MS = 60 * 60 * 1000;
@@ -97,7 +122,7 @@ export async function startService(
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await app.close();
-    throw error;
+    throw isAddressInUse(error) ? new PortTakenError(settings.host, settings.port) : error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -130,7 +155,14 @@ async function main(): Promise<void> {
     console.error(`tolvin service: ${error.message}`);
     process.exit(2);
   }
-  const service = await startService(settings);
+  let service: RunningService;
+  try {
+    service = await startService(settings);
+  } catch (error) {
+    if (!(error instanceof PortTakenError)) throw error;
+    console.error(`tolvin service: ${error.message}`);
+    process.exit(1);
+  }
   stopOnSignal(service);
   console.log(`tolvin service listening on ${service.url}`);
 }

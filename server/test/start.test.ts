@@ -25,11 +25,17 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+type Ask = (address: string, phone?: string) => Promise<Response>;
+type Printed = (pattern: RegExp) => Promise<RegExpMatchArray>;
+
 /**
- * Starts the service's own command as `npm start` does, signs a demo number in with the code
- * it shows, and returns everything the service printed meanwhile.
+ * Starts the service's own command as `npm start` does, runs `session` against it, and returns
+ * everything the service printed meanwhile.
  */
-async function signInAgainstTheCommand(env: Record<string, string>): Promise<string> {
+async function againstTheCommand(
+  env: Record<string, string>,
+  session: (ask: Ask, printed: Printed, output: () => string) => Promise<void>,
+): Promise<string> {
   const port = await freePort();
   const child = spawn(process.execPath, command, {
     env: serviceEnv({ TOLVIN_SVC_PORT: String(port), ...env }),
@@ -37,7 +43,7 @@ async function signInAgainstTheCommand(env: Record<string, string>): Promise<str
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => void (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
-  const printed = async (pattern: RegExp): Promise<RegExpMatchArray> => {
+  const printed: Printed = async (pattern) => {
     for (let waited = 0; waited < 20000; waited += 50) {
       const match = output.match(pattern);
       if (match !== null) return match;
@@ -47,18 +53,9 @@ async function signInAgainstTheCommand(env: Record<string, string>): Promise<str
   };
   try {
     await printed(/listening on/);
-    const phone = DEMO_HOUSEHOLDS[0]!.phone;
-    const ask = (address: string) =>
+    const ask: Ask = (address, phone = DEMO_HOUSEHOLDS[0]!.phone) =>
       fetch(`http://127.0.0.1:${port}${address}`, { headers: { 'x-swm-ph': phone } });
-    expect((await ask(`/api/SendOtp?code=${KEYS.sendOtp}`)).status).toBe(202);
-    const [, code] = await printed(/ONE-TIME CODE {2}([0-9]{4})/);
-    expect((await ask(`/api/ValidateOtp?code=${KEYS.validateOtp}&o=${code}`)).status).toBe(200);
-    expect((await ask(`/api/access/connections?code=${KEYS.connections}`)).status).toBe(200);
-    expect((await ask('/favicon.ico')).status).toBe(404);
-    // A request's log line follows its answer; give the four of them time to arrive, if any do.
-    for (let waited = 0; waited < 1000 && !/(msg":"request"[^]*){4}/.test(output); waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await session(ask, printed, () => output);
     return output;
   } finally {
     const ended = new Promise((resolve) => child.once('exit', resolve));
@@ -66,6 +63,20 @@ async function signInAgainstTheCommand(env: Record<string, string>): Promise<str
     await ended;
   }
 }
+
+/** Signs a demo number in with the code the terminal shows. */
+const signInAgainstTheCommand = (env: Record<string, string>) =>
+  againstTheCommand(env, async (ask, printed, output) => {
+    expect((await ask(`/api/SendOtp?code=${KEYS.sendOtp}`)).status).toBe(202);
+    const [, code] = await printed(/ONE-TIME CODE {2}([0-9]{4})/);
+    expect((await ask(`/api/ValidateOtp?code=${KEYS.validateOtp}&o=${code}`)).status).toBe(200);
+    expect((await ask(`/api/access/connections?code=${KEYS.connections}`)).status).toBe(200);
+    expect((await ask('/favicon.ico')).status).toBe(404);
+    // A request's log line follows its answer; give the four of them time to arrive, if any do.
+    for (let waited = 0; waited < 1000 && !/(msg":"request"[^]*){4}/.test(output()); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
 
 describe('starting the service', () => {
   it('refuses a code lifetime above ten minutes with a message that says why', () => {
@@ -90,6 +101,46 @@ describe('starting the service', () => {
   });
 });
 
+describe('a port already taken', () => {
+  const START = path.resolve(__dirname, '..', '..', 'scripts', 'start.ts');
+
+  it.each([
+    ['the service alone', SERVER, 'tolvin service'],
+    ['npm start, before building anything', START, 'tolvin'],
+  ])(
+    'ends %s with one line naming the port and its setting',
+    async (_name, script, who) => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const { port } = taken.address() as net.AddressInfo;
+      try {
+        const run = await new Promise<{ status: number | null; stdout: string; stderr: string }>(
+          (resolve) => {
+            const child = spawn(process.execPath, [require.resolve('tsx/cli'), script], {
+              env: serviceEnv({ TOLVIN_SVC_PORT: String(port) }),
+            });
+            let stdout = '';
+            let stderr = '';
+            child.stdout.on('data', (chunk: Buffer) => void (stdout += chunk.toString()));
+            child.stderr.on('data', (chunk: Buffer) => void (stderr += chunk.toString()));
+            child.once('exit', (status) => resolve({ status, stdout, stderr }));
+          },
+        );
+        expect(run).toEqual({
+          status: 1,
+          stdout: '',
+          stderr:
+            `${who}: port ${port} on 127.0.0.1 is taken by another program; ` +
+            'set TOLVIN_SVC_PORT to a free port\n',
+        });
+      } finally {
+        await new Promise((resolve) => taken.close(resolve));
+      }
+    },
+    30000,
+  );
+});
+
 describe('the terminal of a development run', () => {
   it('shows the framed code and no request lines', async () => {
     const output = await signInAgainstTheCommand({});
@@ -100,6 +151,26 @@ describe('the terminal of a development run', () => {
       expect.stringMatching(/^\| {2}ONE-TIME CODE {2}[0-9]{4} {2}for \*{6}0001 +\|$/),
       expect.stringMatching(/^\| {2}\(development sender: no SMS was sent\) +\|$/),
       expect.stringMatching(/^\+-+\+$/),
+    ]);
+  }, 30000);
+
+  it('says in a frame why a send delivered nothing, answering as ever', async () => {
+    const send = `/api/SendOtp?code=${KEYS.sendOtp}`;
+    const output = await againstTheCommand({}, async (ask, printed) => {
+      expect((await ask(send, '9899999999')).status).toBe(202);
+      await printed(/\*{6}9999/);
+      expect((await ask(send)).status).toBe(202);
+      expect((await ask(send)).status).toBe(429);
+      await printed(/ask again in/);
+    });
+    const lines = output.split('\n').filter((line) => /^\|/.test(line));
+    expect(lines).toEqual([
+      '|  NO CODE SENT  to ******9999: no household is registered with this number  |',
+      expect.stringMatching(/^\| {2}ONE-TIME CODE {2}[0-9]{4} {2}for \*{6}0001 +\|$/),
+      expect.stringMatching(/^\| {2}\(development sender: no SMS was sent\) +\|$/),
+      expect.stringMatching(
+        /^\| {2}NO CODE SENT {2}to \*{6}0001: one code per 30 seconds; ask again in (30|29) s {2}\|$/,
+      ),
     ]);
   }, 30000);
 

@@ -1,15 +1,6 @@
 import Database from 'better-sqlite3';
 
-import {
-  FAILURES_BEFORE_HOLD,
-  FAILURES_BEFORE_LOCK,
-  LOCK_MS,
-  OneTimeCodes,
-  SEND_SPACING_MS,
-  SENDS_PER_WINDOW,
-  listAdmission,
-} from '../src/codes';
-import { FAILURE_MEMORY_MS, SEND_WINDOW_MS } from '../src/protocol';
+import { OneTimeCodes, listAdmission } from '../src/codes';
 import { MIGRATIONS, POSTGRES, SQLITE } from '../src/storage/migrations';
 import {
   StorageError,
@@ -21,13 +12,16 @@ import { SqliteRepository } from '../src/storage/sqlite';
 import { DEMO_DAYS, DEMO_HOUSEHOLDS, demoDataIsStale, seedDemoData } from '../src/seed';
 import { RETENTION } from '../src/server';
 import { BACKINGS, scratchFile } from './backings';
-import { TestClock, otherCode } from './support';
+import { TestClock } from './support';
 
 const PHONE = '9811111111';
 const UNKNOWN = '9899999999';
 const HOUSES = ['Anand Villa', 'Anand Villa Annexe'];
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
+// The code rules' spacing of sends and memory of failures, which pruning follows.
+const SEND_SPACING = 30 * 1000;
+const FAILURE_MEMORY = 30 * DAY;
 
 describe.each(BACKINGS)('$name storage', (backing) => {
   let repo: Repository;
@@ -44,7 +38,7 @@ describe.each(BACKINGS)('$name storage', (backing) => {
 
   /** A code for the number; the clock moves past the spacing first. */
   async function send(phone = PHONE): Promise<string | undefined> {
-    clock.advance(SEND_SPACING_MS);
+    clock.advance(SEND_SPACING);
     const outcome = await codes.issue(phone);
     expect(outcome.kind).toBe('issued');
     return outcome.kind === 'issued' ? outcome.code : undefined;
@@ -138,119 +132,86 @@ describe.each(BACKINGS)('$name storage', (backing) => {
     });
   });
 
-  describe('one-time codes', () => {
-    it('accepts a code once, which marks the number signed in', async () => {
+  describe('decisions about a number', () => {
+    const CHECKS = { failures: 4, run: 14, lockedUntil: null, heldSince: null, lastCheckAt: 7 };
+    /** The state a decision sees now, changing nothing. */
+    const stateOf = (phone: string, sendsAfter = 0) =>
+      repo.decide(phone, sendsAfter, (state) => ({ result: state, update: {} }));
+
+    it('keeps every part of an update for the next decision, and deletes a code', async () => {
+      expect(await stateOf(PHONE)).toEqual({
+        registered: true,
+        code: null,
+        checks: { failures: 0, run: 0, lockedUntil: null, heldSince: null, lastCheckAt: null },
+        sends: [],
+      });
+      const code = { hash: 'aGFzaA==', expiresAt: 1_000_300, wrong: 2 };
+      for (const at of [1_000_000, 1_000_030]) {
+        await repo.decide(PHONE, 0, () => ({
+          result: null,
+          update: { code, checks: CHECKS, sentAt: at, verifiedAt: at },
+        }));
+      }
+      expect(await stateOf(PHONE)).toEqual({
+        registered: true,
+        code,
+        checks: CHECKS,
+        sends: [1_000_000, 1_000_030],
+      });
+      expect(await stateOf(PHONE, 1_000_000)).toMatchObject({ sends: [1_000_030] });
+      expect(await repo.isVerified(PHONE)).toBe(true);
+      expect(await repo.checkState(PHONE)).toEqual(CHECKS);
+      await repo.decide(PHONE, 0, () => ({ result: null, update: { code: null } }));
+      expect(await stateOf(PHONE)).toMatchObject({ code: null, checks: CHECKS });
+      expect(await stateOf(UNKNOWN)).toMatchObject({ registered: false, sends: [] });
+    });
+
+    it('lets no other decision about the number in between', async () => {
+      const seen = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          repo.decide(PHONE, 0, (state) => ({
+            result: state.sends.length,
+            update: { sentAt: 1_000_000 + i },
+          })),
+        ),
+      );
+      expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    });
+
+    it('writes nothing of a decision that fails', async () => {
+      await expect(
+        repo.decide(PHONE, 0, () => {
+          throw new Error('rule broke');
+        }),
+      ).rejects.toThrow('rule broke');
+      expect(await stateOf(PHONE)).toMatchObject({ sends: [], code: null });
+    });
+
+    it('releases a locked or held number once, keeping when it last checked', async () => {
+      for (const lock of [{ lockedUntil: 9_000_000 }, { heldSince: 5 }]) {
+        await repo.decide(PHONE, 0, () => ({
+          result: null,
+          update: { checks: { ...CHECKS, ...lock } },
+        }));
+        expect(await repo.releaseNumber(PHONE)).toBe(true);
+        expect(await repo.releaseNumber(PHONE)).toBe(false);
+        expect(await repo.checkState(PHONE)).toEqual({
+          failures: 0,
+          run: 0,
+          lockedUntil: null,
+          heldSince: null,
+          lastCheckAt: 7,
+        });
+      }
+    });
+
+    it('accepts a code once through the code rules, which marks the number signed in', async () => {
       const code = (await send()) as string;
       expect(code).toMatch(/^[0-9]{4}$/);
       expect(await repo.isVerified(PHONE)).toBe(false);
       expect((await codes.check(PHONE, code)).kind).toBe('accepted');
       expect(await repo.isVerified(PHONE)).toBe(true);
       expect((await codes.check(PHONE, code)).kind).toBe('rejected');
-    });
-
-    it('kills a code at its third wrong try and at the end of its lifetime', async () => {
-      let code = (await send()) as string;
-      for (const offset of [1, 2]) await codes.check(PHONE, otherCode(code, offset));
-      expect((await codes.check(PHONE, code)).kind).toBe('accepted');
-      code = (await send()) as string;
-      for (const offset of [1, 2, 3]) await codes.check(PHONE, otherCode(code, offset));
-      expect((await codes.check(PHONE, code)).kind).toBe('rejected');
-      code = (await send()) as string;
-      clock.advance(5 * 60 * 1000);
-      expect((await codes.check(PHONE, code)).kind).toBe('rejected');
-    });
-
-    it('keeps one live code per number: the next send replaces it', async () => {
-      const first = (await send()) as string;
-      let second = (await send()) as string;
-      while (second === first) second = (await send()) as string;
-      expect((await codes.check(PHONE, first)).kind).toBe('rejected');
-      expect((await codes.check(PHONE, second)).kind).toBe('accepted');
-    });
-
-    it('spaces sends 30 seconds apart and allows five per ten minutes, known or not', async () => {
-      for (const phone of [PHONE, UNKNOWN]) {
-        clock.ms = Date.UTC(2025, 5, 1);
-        const answers = [];
-        for (let i = 0; i < SENDS_PER_WINDOW + 1; i += 1) {
-          answers.push(await codes.issue(phone));
-          clock.advance(SEND_SPACING_MS - 1000);
-          answers.push(await codes.issue(phone));
-          clock.advance(1000);
-        }
-        clock.ms = Date.UTC(2025, 5, 1) + SEND_WINDOW_MS;
-        answers.push(await codes.issue(phone));
-        const kinds = answers.map((a) => a.kind);
-        expect(kinds.filter((k) => k === 'issued')).toHaveLength(SENDS_PER_WINDOW + 1);
-        expect(answers[1]).toEqual({ kind: 'throttled', retryAfterMs: 1000 });
-        expect(answers[10]).toEqual({ kind: 'throttled', retryAfterMs: SEND_WINDOW_MS - 150000 });
-        expect(answers.some((a) => a.kind === 'issued' && a.code !== undefined)).toBe(
-          phone === PHONE,
-        );
-      }
-    });
-  });
-
-  describe('locks', () => {
-    it('locks for 24 hours after ten failures, the right code too, then allows ten more', async () => {
-      await fail(FAILURES_BEFORE_LOCK);
-      const code = (await send()) as string | undefined;
-      expect(code).toBeUndefined();
-      expect(await codes.check(PHONE, '1234')).toEqual({
-        kind: 'locked',
-        retryAfterMs: LOCK_MS - SEND_SPACING_MS,
-      });
-      clock.advance(LOCK_MS);
-      await fail(FAILURES_BEFORE_LOCK - 1);
-      expect((await codes.check(PHONE, (await send()) as string)).kind).toBe('accepted');
-    });
-
-    it('sends nothing to a locked number and answers and counts the send as any other', async () => {
-      await fail(FAILURES_BEFORE_LOCK);
-      expect(await codes.issue(PHONE)).toEqual({ kind: 'issued' });
-      expect(await codes.issue(PHONE)).toEqual({
-        kind: 'throttled',
-        retryAfterMs: SEND_SPACING_MS,
-      });
-    });
-
-    it('holds a number after a hundred failures in a row, across locks, until released', async () => {
-      for (let lock = 1; lock < FAILURES_BEFORE_HOLD / FAILURES_BEFORE_LOCK; lock += 1) {
-        await fail(FAILURES_BEFORE_LOCK);
-        expect((await codes.check(PHONE, '0000')).kind).toBe('locked');
-        clock.advance(LOCK_MS);
-      }
-      expect((await repo.checkState(PHONE)).run).toBe(90);
-      await fail(FAILURES_BEFORE_LOCK);
-      for (const wait of [0, LOCK_MS, 365 * DAY]) {
-        clock.advance(wait);
-        expect(await send()).toBeUndefined();
-        expect(await codes.check(PHONE, '0000')).toEqual({ kind: 'locked', retryAfterMs: LOCK_MS });
-      }
-      expect(await repo.releaseNumber(PHONE)).toBe(true);
-      expect(await repo.releaseNumber(PHONE)).toBe(false);
-      expect((await codes.check(PHONE, (await send()) as string)).kind).toBe('accepted');
-    });
-
-    it('starts the count towards the hold afresh after a success', async () => {
-      for (let i = 0; i < 9; i += 1) {
-        await fail(FAILURES_BEFORE_LOCK);
-        clock.advance(LOCK_MS);
-      }
-      await fail(FAILURES_BEFORE_LOCK - 1);
-      expect((await codes.check(PHONE, (await send()) as string)).kind).toBe('accepted');
-      expect((await repo.checkState(PHONE)).run).toBe(0);
-      await fail(FAILURES_BEFORE_LOCK - 1);
-      expect((await codes.check(PHONE, '0000')).kind).toBe('rejected');
-    });
-
-    it('forgets failures a month old for every number, registered or not', async () => {
-      for (const phone of [PHONE, UNKNOWN]) {
-        await fail(FAILURES_BEFORE_LOCK - 1, phone);
-        clock.advance(FAILURE_MEMORY_MS);
-        await fail(FAILURES_BEFORE_LOCK - 1, phone);
-        expect((await codes.check(phone, '0000')).kind).toBe('rejected');
-      }
     });
   });
 
@@ -260,7 +221,16 @@ describe.each(BACKINGS)('$name storage', (backing) => {
         listAdmission(named, phone, clock.now(), 3, HOUR),
       );
 
-    it('admits a few distinct numbers an hour, those named already always', async () => {
+    it('admits exactly as many new numbers as the rule allows when asked at once', async () => {
+      const phones = Array.from({ length: 10 }, (_, i) => `97000000${String(i).padStart(2, '0')}`);
+      const answers = await Promise.all(phones.map((phone) => admit('10.0.0.1', phone)));
+      const admitted = phones.filter((_, i) => answers[i]?.admitted);
+      expect(admitted).toHaveLength(3);
+      expect(await admit('10.0.0.1', admitted[1] as string)).toEqual({ admitted: true });
+      expect(await admit('10.0.0.2', phones[0] as string)).toEqual({ admitted: true });
+    });
+
+    it('counts only the numbers named within the window', async () => {
       for (const phone of ['9000000001', '9000000002', '9000000003']) {
         expect(await admit('10.0.0.1', phone)).toEqual({ admitted: true });
         clock.advance(60 * 1000);
@@ -269,8 +239,6 @@ describe.each(BACKINGS)('$name storage', (backing) => {
         admitted: false,
         retryAfterMs: HOUR - 3 * 60 * 1000,
       });
-      expect(await admit('10.0.0.1', '9000000002')).toEqual({ admitted: true });
-      expect(await admit('10.0.0.2', '9000000004')).toEqual({ admitted: true });
       clock.advance(HOUR - 3 * 60 * 1000);
       expect(await admit('10.0.0.1', '9000000004')).toEqual({ admitted: true });
       expect((await admit('10.0.0.1', '9000000005')).admitted).toBe(false);
@@ -313,7 +281,7 @@ describe.each(BACKINGS)('$name storage', (backing) => {
       list_lookups: 0,
       request_counts: 0,
     });
-    clock.advance(FAILURE_MEMORY_MS);
+    clock.advance(FAILURE_MEMORY);
     await repo.prune(clock.now(), RETENTION);
     // The registered number's count towards the hold stays; the unknown one's goes.
     expect((await repo.tableSizes()).checks).toBe(1);

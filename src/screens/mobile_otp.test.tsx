@@ -24,6 +24,23 @@ const accent = argb(0xff00d1ca);
 const quietEdge = argb(0xffdee9e8);
 const mismatchLine = '    Code mismatch, please try again';
 
+/** The looks of the screen's parts, each in the figures the screen draws it with. */
+const looks = {
+  emptyBox: {
+    borderWidth: 2,
+    borderRadius: 4,
+    borderColor: quietEdge,
+    textAlign: 'center',
+    fontSize: 20,
+    fontFamily: 'Nunito_600SemiBold',
+  },
+  disabledVerify: { backgroundColor: argb(0xffe7f0ef) },
+  enabledVerify: { backgroundColor: accent },
+  activeLink: { fontSize: 17, fontFamily: 'Nunito_700Bold', color: accent },
+  inertLink: { fontSize: 13, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) },
+  mismatch: { fontSize: 15, fontFamily: 'Nunito_300Light', color: argb(0xffff4746) },
+};
+
 /** What the service answers to the check and to the connections list, per test. */
 let validateReply: Reply;
 let connectionsReply: Reply;
@@ -115,19 +132,15 @@ describe('one-time code screen, opening', () => {
   it('keeps working without a stored number, and sends no code', async () => {
     freshApp({});
     const sendOtp = jest.spyOn(TolvinFaas, 'sendOtp');
-    try {
-      await renderApp('/mobile-otp');
-      // The store answers in order, so this read ends after the screen's own.
-      await act(() => sessionStore.read('phone'));
-      expect(
-        screen.getByText('An secret code was sent to +91 ', { normalizer: (t) => t }),
-      ).toBeOnTheScreen();
-      expect(sendOtp).not.toHaveBeenCalled();
-      typeCode('1234');
-      expect(verify()).toBeEnabled();
-    } finally {
-      sendOtp.mockRestore();
-    }
+    await renderApp('/mobile-otp');
+    // The store answers in order, so this read ends after the screen's own.
+    await act(() => sessionStore.read('phone'));
+    expect(
+      screen.getByText('An secret code was sent to +91 ', { normalizer: (t) => t }),
+    ).toBeOnTheScreen();
+    expect(sendOtp).not.toHaveBeenCalled();
+    typeCode('1234');
+    expect(verify()).toBeEnabled();
   });
 
   it('opens with four empty masked boxes in the quiet border, "Verify" disabled', async () => {
@@ -139,17 +152,10 @@ describe('one-time code screen, opening', () => {
         keyboardType: 'phone-pad',
         returnKeyType: 'next',
       });
-      expect(flat(input)).toMatchObject({
-        borderWidth: 2,
-        borderRadius: 4,
-        borderColor: quietEdge,
-        textAlign: 'center',
-        fontSize: 20,
-        fontFamily: 'Nunito_600SemiBold',
-      });
+      expect(flat(input)).toMatchObject(looks.emptyBox);
     }
     expect(verify()).toBeDisabled();
-    expect(flat(verify()).backgroundColor).toBe(argb(0xffe7f0ef));
+    expect(flat(verify())).toMatchObject(looks.disabledVerify);
     expect(focus).not.toHaveBeenCalled();
     expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
   });
@@ -162,16 +168,11 @@ describe('one-time code boxes', () => {
     expect(verify()).toBeDisabled();
     fireEvent.changeText(box(4), '4');
     expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
-    expect(boxes().map((input) => flat(input).borderColor)).toEqual([
-      accent,
-      accent,
-      accent,
-      accent,
-    ]);
+    expect(boxes().map((input) => flat(input).borderColor)).toEqual(Array(4).fill(accent));
     // Box 4 keeps its focus: nothing moves after the last digit.
     expect(focusMoves()).toEqual([2, 3, 4]);
     expect(verify()).toBeEnabled();
-    expect(flat(verify()).backgroundColor).toBe(accent);
+    expect(flat(verify())).toMatchObject(looks.enabledVerify);
   });
 
   it('on emptying box 2 turn it quiet, disable "Verify" and still move focus onwards', async () => {
@@ -247,15 +248,10 @@ describe('one-time code boxes', () => {
     await openCodeScreen();
     typeCode('1234');
     fireEvent.press(screen.getByRole('button', { name: 'Show code' }));
-    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual(Array(4).fill(false));
     expect(await screen.findByText(String.fromCodePoint(0xf070))).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Hide code' }));
-    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual([true, true, true, true]);
+    expect(boxes().map((input) => input.props.secureTextEntry)).toEqual(Array(4).fill(true));
     expect(await screen.findByText(String.fromCodePoint(0xf06e))).toBeOnTheScreen();
     expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
     expect(verify()).toBeEnabled();
@@ -275,20 +271,12 @@ describe('"Send Again"', () => {
   it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
     await openCodeScreen();
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
-    expect(linkStyle()).toMatchObject({
-      fontSize: 17,
-      fontFamily: 'Nunito_700Bold',
-      color: accent,
-    });
+    expect(linkStyle()).toMatchObject(looks.activeLink);
 
     // No waiting for the request here: waiting lets the fake clock run on.
     fireEvent.press(sendAgain());
     expect(sendAgain()).toBeDisabled();
-    expect(linkStyle()).toMatchObject({
-      fontSize: 13,
-      fontFamily: 'Nunito_400Regular',
-      color: argb(0xff3a3a3a),
-    });
+    expect(linkStyle()).toMatchObject(looks.inertLink);
 
     act(() => jest.advanceTimersByTime(29_999));
     fireEvent.press(sendAgain());
@@ -296,7 +284,7 @@ describe('"Send Again"', () => {
 
     act(() => jest.advanceTimersByTime(1));
     expect(sendAgain()).toBeEnabled();
-    expect(linkStyle()).toMatchObject({ fontSize: 17, color: accent });
+    expect(linkStyle()).toMatchObject(looks.activeLink);
     fireEvent.press(sendAgain());
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(3));
     expect(requests('/api/SendOtp').map((request) => header(request, 'X-SWM-PH'))).toEqual([
@@ -305,48 +293,39 @@ describe('"Send Again"', () => {
       '9000000001',
     ]);
   });
+});
 
-  it('drops its wait when the screen goes', async () => {
-    const set = jest.spyOn(global, 'setTimeout');
-    const clear = jest.spyOn(global, 'clearTimeout');
-    try {
-      await openCodeScreen();
-      set.mockClear();
-      fireEvent.press(sendAgain());
-      const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 30_000)];
-      expect(wait).toBeDefined();
-      expect(clear).not.toHaveBeenCalledWith(wait!.value);
-      pressBack();
-      expect(clear).toHaveBeenCalledWith(wait!.value);
-    } finally {
-      // Now, while the fake timers are in place: restored after them, as the automatic
-      // restore before the next test would, the spies would put the fake ones back.
-      jest.restoreAllMocks();
-    }
-  });
+// On the real clock: spies set on fake timers would, once restored, put the fake ones back.
+it('"Send Again" drops its wait when the screen goes', async () => {
+  await openCodeScreen();
+  // Only now: the testing library takes spied timers for fake ones and waits on them.
+  const set = jest.spyOn(global, 'setTimeout');
+  const clear = jest.spyOn(global, 'clearTimeout');
+  fireEvent.press(sendAgain());
+  const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 30_000)];
+  expect(wait).toBeDefined();
+  expect(clear).not.toHaveBeenCalledWith(wait!.value);
+  pressBack();
+  expect(clear).toHaveBeenCalledWith(wait!.value);
 });
 
 describe('verify', () => {
   it('with an accepted code stores the first connection, then "known", and opens usage', async () => {
     const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
-    try {
-      await openCodeScreen();
-      typeCode('0042');
-      fireEvent.press(verify());
-      await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
-      await usageShown();
-      const [check] = requests('/api/ValidateOtp');
-      // The code keeps its leading zero.
-      expect(check!.target).toMatch(/&o=0042$/);
-      expect(header(check!, 'X-SWM-PH')).toBe('9000000001');
-      expect(requests('/api/access/connections')).toHaveLength(1);
-      expect(writes.mock.calls).toEqual([
-        ['connection', 'House 7'],
-        ['known', 'true'],
-      ]);
-    } finally {
-      writes.mockRestore();
-    }
+    await openCodeScreen();
+    typeCode('0042');
+    fireEvent.press(verify());
+    await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
+    await usageShown();
+    const [check] = requests('/api/ValidateOtp');
+    // The code keeps its leading zero.
+    expect(check!.target).toMatch(/&o=0042$/);
+    expect(header(check!, 'X-SWM-PH')).toBe('9000000001');
+    expect(requests('/api/access/connections')).toHaveLength(1);
+    expect(writes.mock.calls).toEqual([
+      ['connection', 'House 7'],
+      ['known', 'true'],
+    ]);
   });
 
   it.each([401, 500])(
@@ -361,11 +340,7 @@ describe('verify', () => {
       fireEvent.press(verify());
 
       const line = await screen.findByText(mismatchLine, { normalizer: (t) => t });
-      expect(flat(line)).toMatchObject({
-        fontSize: 15,
-        fontFamily: 'Nunito_300Light',
-        color: argb(0xffff4746),
-      });
+      expect(flat(line)).toMatchObject(looks.mismatch);
       expect(bandWeights()).toEqual(weights);
       expect(routeHistory()).toEqual(['/', '/mobile-otp']);
       expect(memoryStore.entries.get('known')).toBe('false');
@@ -446,28 +421,22 @@ describe('a check whose screen has gone', () => {
       const heldCall = jest.spyOn(TolvinFaas, held);
       const listCall = jest.spyOn(TolvinFaas, 'accessList');
       const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
-      try {
-        await openCodeScreen();
-        typeCode('1234');
-        fireEvent.press(verify());
-        await waitFor(() => expect(heldCall).toHaveBeenCalledTimes(1));
-        pressBack();
-        expect(routeHistory()).toEqual(['/']);
-        listCall.mockClear();
-        open();
-        // The run's next step is taken as soon as this answer is in, before this wait ends.
-        await act(() => answered(heldCall));
-        await act(() => sessionStore.read('known'));
-        expect(listCall).not.toHaveBeenCalled();
-        expect(writes).not.toHaveBeenCalled();
-        expect(memoryStore.entries.get('known')).toBe('false');
-        expect(memoryStore.entries.get('connection')).toBe('House 1');
-        expect(routeHistory()).toEqual(['/']);
-      } finally {
-        heldCall.mockRestore();
-        listCall.mockRestore();
-        writes.mockRestore();
-      }
+      await openCodeScreen();
+      typeCode('1234');
+      fireEvent.press(verify());
+      await waitFor(() => expect(heldCall).toHaveBeenCalledTimes(1));
+      pressBack();
+      expect(routeHistory()).toEqual(['/']);
+      listCall.mockClear();
+      open();
+      // The run's next step is taken as soon as this answer is in, before this wait ends.
+      await act(() => answered(heldCall));
+      await act(() => sessionStore.read('known'));
+      expect(listCall).not.toHaveBeenCalled();
+      expect(writes).not.toHaveBeenCalled();
+      expect(memoryStore.entries.get('known')).toBe('false');
+      expect(memoryStore.entries.get('connection')).toBe('House 1');
+      expect(routeHistory()).toEqual(['/']);
     },
   );
 });

@@ -1,12 +1,5 @@
-import { createRef, Fragment, useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Fragment, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
@@ -18,6 +11,7 @@ import { accentStyle, bodyStyle, headingStyle, nunito, titleStyle } from '../the
 import { fireAndForget, useIsLive, useLiveCall } from '../use_live_call';
 import { AddBgImage } from '../widgets/add_bg_image';
 import { CodeBox } from '../widgets/code_box';
+import { useCodeBoxes } from '../widgets/code_boxes';
 import { Expander } from '../widgets/expander';
 import { FilledButton } from '../widgets/filled_button';
 import { Filler } from '../widgets/filler';
@@ -25,12 +19,11 @@ import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
 import { RoundIconButton } from '../widgets/round_icon_button';
 import { minTouchSize } from '../widgets/touch_target';
+import { useResendWait } from './mobile_otp_resend_wait';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
 const codeLength = 4;
-/** How long "Send Again" stays inert after a tap. */
-export const resendWait = 30_000;
 
 const mismatchStyle = nunito(15, 300, colors.mismatch);
 const resendActiveStyle = nunito(17, 700, accentStyle.color);
@@ -64,11 +57,7 @@ async function checkCode(
 interface _MobileOtpState {
   /** The stored number, "" until the store has answered. */
   phoneNumber: string;
-  /** Each box's digit, or "" while it has none. */
-  digits: readonly string[];
-  verifyEnabled: boolean;
   codeHidden: boolean;
-  resendEnabled: boolean;
   codeMismatch: boolean;
   /**
    * A check is under way. A second press meanwhile would start a second run that could push
@@ -79,10 +68,7 @@ interface _MobileOtpState {
 
 const opening: _MobileOtpState = {
   phoneNumber: '',
-  digits: Array<string>(codeLength).fill(''),
-  verifyEnabled: false,
   codeHidden: true,
-  resendEnabled: true,
   codeMismatch: false,
   checking: false,
 };
@@ -99,10 +85,9 @@ export function MobileOtp() {
   const isLive = useIsLive();
   const [state, setState] = useState<_MobileOtpState>(opening);
   const update = (change: Partial<_MobileOtpState>) => setState((s) => ({ ...s, ...change }));
-  const [digitFocus] = useState(() => opening.digits.map(() => createRef<TextInput>()));
-  const { phoneNumber, digits, verifyEnabled, codeHidden, resendEnabled, codeMismatch, checking } =
-    state;
-  const resendTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { phoneNumber, codeHidden, codeMismatch, checking } = state;
+  const boxes = useCodeBoxes(codeLength, () => update({ codeMismatch: false }));
+  const { resendEnabled, waitResend } = useResendWait();
   const { accent } = usePalette();
 
   useEffect(() => {
@@ -114,53 +99,6 @@ export function MobileOtp() {
     });
   }, [live]);
 
-  useEffect(
-    () => () => {
-      if (resendTimer.current !== null) clearTimeout(resendTimer.current);
-    },
-    [],
-  );
-
-  const onDigitChange = (index: number, text: string, erased: boolean) => {
-    setState((old) => {
-      const next = old.digits.map((digit, i) => (i === index ? text : digit));
-      return {
-        ...old,
-        digits: next,
-        verifyEnabled: next.every((digit) => digit.length === 1),
-        codeMismatch: false,
-      };
-    });
-    // Onwards on every change, an emptied box included, but for a digit erased with
-    // Backspace: the box keeps the focus for the digit that replaces it, and the next
-    // Backspace goes back. The last box keeps its focus.
-    if (!erased) focusAfter(index);
-  };
-
-  /** Backspace in an empty box erases the digit before it, as in a single field. */
-  const backspaceFrom = (index: number) => {
-    if (index === 0) return;
-    setState((old) => ({
-      ...old,
-      digits: old.digits.map((digit, i) => (i === index - 1 ? '' : digit)),
-      verifyEnabled: false,
-      codeMismatch: false,
-    }));
-    digitFocus[index - 1]!.current?.focus();
-  };
-
-  const focusAfter = (index: number) => {
-    if (index < codeLength - 1) digitFocus[index + 1]!.current?.focus();
-  };
-
-  const waitResend = () => {
-    update({ resendEnabled: false });
-    resendTimer.current = setTimeout(() => {
-      resendTimer.current = null;
-      update({ resendEnabled: true });
-    }, resendWait);
-  };
-
   const resendOtp = () => {
     if (phoneNumber !== '') fireAndForget('code send', TolvinFaas.sendOtp(phoneNumber));
     waitResend();
@@ -170,7 +108,7 @@ export function MobileOtp() {
     update({ checking: true });
     live(
       'code check',
-      checkCode(phoneNumber, digits.join(''), isLive),
+      checkCode(phoneNumber, boxes.digits.join(''), isLive),
       (outcome) => {
         update({ checking: false, ...(outcome === 'mismatch' ? { codeMismatch: true } : null) });
         if (outcome === 'accepted') push('/usage');
@@ -181,18 +119,9 @@ export function MobileOtp() {
 
   const otpField = () => (
     <View style={styles.codeRow}>
-      {digits.map((digit, index) => (
+      {boxes.digits.map((_digit, index) => (
         <Fragment key={index}>
-          <CodeBox
-            position={index + 1}
-            count={codeLength}
-            value={digit}
-            hidden={codeHidden}
-            onChangeText={(text, erased) => onDigitChange(index, text, erased)}
-            onNext={() => focusAfter(index)}
-            onBackspace={() => backspaceFrom(index)}
-            inputRef={digitFocus[index]!}
-          />
+          <CodeBox {...boxes.boxProps(index)} hidden={codeHidden} />
           {index < codeLength - 1 ? <View style={styles.boxGap} /> : null}
         </Fragment>
       ))}
@@ -236,7 +165,7 @@ export function MobileOtp() {
         <FilledButton
           caption="Verify"
           icon={glyphs.lock}
-          onPress={verifyEnabled && !checking ? handleSubmit : undefined}
+          onPress={boxes.complete && !checking ? handleSubmit : undefined}
         />
       </View>
     </FormBand>

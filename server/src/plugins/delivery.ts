@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastif
 import fp from 'fastify-plugin';
 
 import { maskPhone } from '../request_checks';
-import type { CodeMessage, Sender } from '../senders';
+import type { CodeMessage, SendNote, Sender } from '../senders';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +38,19 @@ export class DeliveryQueue {
     reply.raw.once('close', () => {
       this.promised -= 1;
       this.enqueue(message);
+    });
+  }
+
+  /** Tells the sender, once `reply` is finished, why nothing was delivered, if it listens. */
+  explainAfterAnswer(reply: FastifyReply, note: SendNote): void {
+    const explain = this.sender.explain?.bind(this.sender);
+    if (explain === undefined) return;
+    reply.raw.once('close', () => {
+      try {
+        explain(note);
+      } catch {
+        // Development output only: it may fail without a trace, but never reach the request.
+      }
     });
   }
 

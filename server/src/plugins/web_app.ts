@@ -79,8 +79,15 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (
       root: webDir,
       wildcard: true,
       allowedPath: (pathName) => staysInside(webDir, pathName),
+      // The build writes a Brotli and a gzip copy beside each compressible file; the copy the
+      // browser accepts is sent in its place, with Vary: Accept-Encoding on every answer.
+      preCompressed: true,
       setHeaders: (reply, file) => {
-        const relative = path.relative(webDir, file).split(path.sep).join('/');
+        const relative = path
+          .relative(webDir, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         if (HASHED_FOLDERS.some((folder) => relative.startsWith(folder))) {
           // A new build gives a changed file a new name, so a copy never goes stale.
           reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -14,18 +14,30 @@ function tickStep(span: number, count: number): number {
 }
 
 /**
- * About `count` round values from `low` to `high`, both ends included where they are round;
- * computed from integers so that 0.1 steps give 0.3, not 0.30000000000000004.
+ * A step as a fraction of whole numbers, so that values on it are computed from integers and
+ * 0.1 steps give 0.3, not 0.30000000000000004: 20 is 20 / 1, 0.2 is 1 / 5.
  */
+function asFraction(step: number): [number, number] {
+  return step >= 1 ? [step, 1] : [1, Math.round(1 / step)];
+}
+
+/** How many steps `value` lies from 0. */
+function stepsTo(value: number, [over, under]: [number, number]): number {
+  return (value * under) / over;
+}
+
+/** The value `count` steps from 0; never -0, which a first tick left of 0 would otherwise be. */
+function stepsFrom(count: number, [over, under]: [number, number]): number {
+  return (count * over) / under + 0;
+}
+
+/** About `count` round values from `low` to `high`, both ends included where they are round. */
 export function niceTicks(low: number, high: number, count: number): number[] {
   if (!(high > low) || !Number.isFinite(low) || !Number.isFinite(high)) return [low];
-  const step = tickStep(high - low, count);
+  const step = asFraction(tickStep(high - low, count));
   const ticks: number[] = [];
-  if (step >= 1) {
-    for (let i = Math.ceil(low / step); i * step <= high; i++) ticks.push(i * step);
-  } else {
-    const inverse = Math.round(1 / step);
-    for (let i = Math.ceil(low * inverse); i / inverse <= high; i++) ticks.push(i / inverse);
+  for (let i = Math.ceil(stepsTo(low, step)); stepsFrom(i, step) <= high; i++) {
+    ticks.push(stepsFrom(i, step));
   }
   return ticks;
 }
@@ -39,7 +51,7 @@ export interface LinearScale {
 
 /**
  * Maps `domain` onto `range` in proportion. With `nice`, the domain is first widened to round
- * values at the step of about `nice` ticks, so the axis ends on a labelled tick.
+ * values at the step of about `nice` ticks, so the axis ends on round figures.
  */
 export function linearScale(
   domain: readonly [number, number],
@@ -51,8 +63,11 @@ export function linearScale(
   if (nice !== undefined) {
     // Widening can change the step once more; a second pass settles it.
     for (let pass = 0; pass < 2; pass++) {
-      const step = tickStep(high - low, nice);
-      [low, high] = [Math.floor(low / step) * step, Math.ceil(high / step) * step];
+      const step = asFraction(tickStep(high - low, nice));
+      [low, high] = [
+        stepsFrom(Math.floor(stepsTo(low, step)), step),
+        stepsFrom(Math.ceil(stepsTo(high, step)), step),
+      ];
     }
   }
   const [from, to] = range;

@@ -25,9 +25,13 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
       const phone = request.headers['x-swm-ph'];
       const outcome = await codes.issue(phone);
       if (outcome.kind === 'throttled') {
-        return tooMany(reply, outcome.retryAfterMs, 'too many codes requested');
+        const { limit, retryAfterMs } = outcome;
+        app.deliveries.explainAfterAnswer(reply, { phone, why: limit, retryAfterMs });
+        return tooMany(reply, retryAfterMs, 'too many codes requested');
       }
-      if (outcome.code !== undefined) {
+      if (outcome.code === undefined) {
+        app.deliveries.explainAfterAnswer(reply, { phone, why: outcome.withheld });
+      } else {
         app.deliveries.afterAnswer(
           reply,
           codeMessage(phone, outcome.code, settings.codeLifetimeMs),

@@ -1,0 +1,56 @@
+import { createRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+
+import type { CodeBoxProps } from './code_box';
+
+/** The digits of a row of code boxes and how focus walks along them. */
+export interface CodeBoxes {
+  /** Each box's digit, or "" while it has none. */
+  digits: readonly string[];
+  /** Every box holds its digit. */
+  complete: boolean;
+  /** What box `index` (from 0) takes, all but whether it masks its digit. */
+  boxProps: (index: number) => Omit<CodeBoxProps, 'hidden'>;
+}
+
+/**
+ * The state of `count` code boxes: one digit each, focus moving on as they fill and back with
+ * Backspace. `onEdit` runs on every change of the digits, for what the screen shows about the
+ * code it holds.
+ */
+export function useCodeBoxes(count: number, onEdit: () => void): CodeBoxes {
+  const [digits, setDigits] = useState<readonly string[]>(() => Array<string>(count).fill(''));
+  const [focusHandles] = useState(() => digits.map(() => createRef<TextInput>()));
+
+  const focusAfter = (index: number) => {
+    if (index < count - 1) focusHandles[index + 1]!.current?.focus();
+  };
+
+  const setDigit = (index: number, digit: string) => {
+    setDigits((old) => old.map((kept, i) => (i === index ? digit : kept)));
+    onEdit();
+  };
+
+  const boxProps = (index: number): Omit<CodeBoxProps, 'hidden'> => ({
+    position: index + 1,
+    count,
+    value: digits[index]!,
+    inputRef: focusHandles[index]!,
+    onChangeText: (text, erased) => {
+      setDigit(index, text);
+      // Onwards on every change, an emptied box included, but for a digit erased with
+      // Backspace: the box keeps the focus for the digit that replaces it, and the next
+      // Backspace goes back. The last box keeps its focus.
+      if (!erased) focusAfter(index);
+    },
+    onNext: () => focusAfter(index),
+    // Backspace in an empty box erases the digit before it, as in a single field.
+    onBackspace: () => {
+      if (index === 0) return;
+      setDigit(index - 1, '');
+      focusHandles[index - 1]!.current?.focus();
+    },
+  });
+
+  return { digits, complete: digits.every((digit) => digit.length === 1), boxProps };
+}
