@@ -10,6 +10,7 @@ import connectionCap from './plugins/connection_cap';
 import cors from './plugins/cors';
 import delivery from './plugins/delivery';
 import errors from './plugins/errors';
+import metrics from './plugins/metrics';
 import rateLimit from './plugins/rate_limit';
 import requestLog from './plugins/request_log';
 import securityHeaders, { answerHeaders } from './plugins/security_headers';
@@ -18,6 +19,7 @@ import { failureBody } from './protocol';
 import { parseRawQuery } from './request_checks';
 import codeRoutes from './routes/codes';
 import listRoutes from './routes/lists';
+import operations from './routes/operations';
 import testOutbox from './routes/test_outbox';
 import type { Sender } from './senders';
 import type { Settings } from './settings';
@@ -91,6 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         .send(failureBody(`service overloaded, retry in ${OVERLOAD_RETRY_SECONDS} seconds`));
     },
   });
+  await app.register(metrics, { repository });
   // Before the routes, the preflight's among them, so that every route counts against it.
   await app.register(rateLimit, {
     perMinute: settings.rateLimitPerMinute,
@@ -102,6 +105,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(compression);
 
   await app.register(delivery, { sender, drainMs: settings.drainMs });
+  await app.register(operations, { settings, repository });
   await app.register(codeRoutes, { settings, codes });
   await app.register(listRoutes, { settings, repository, clock });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });

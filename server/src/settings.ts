@@ -71,6 +71,8 @@ export interface Settings {
   connectionsPerClient: number;
   /** Event-loop delay past which requests are shed with 503 until it recovers. */
   maxEventLoopDelayMs: number;
+  /** Bearer token that /metrics asks for; in production /metrics is not served without one. */
+  metricsToken?: string;
 }
 
 /** A setting that is missing, malformed, or unsafe where the service would run. */
@@ -228,6 +230,7 @@ const TABLE: Table = {
   drainMs: setting('TOLVIN_SVC_DRAIN_SECONDS', seconds, 10000),
   connectionsPerClient: setting('TOLVIN_SVC_CONNECTIONS_PER_CLIENT', positiveInteger, 64),
   maxEventLoopDelayMs: setting('TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS', positiveInteger, 100),
+  metricsToken: optional('TOLVIN_SVC_METRICS_TOKEN', text),
 };
 
 type Env = Record<string, string | undefined>;
@@ -338,6 +341,9 @@ export function checkSettings(settings: Settings): void {
       `TOLVIN_SVC_CODE_TTL_SECONDS is ${settings.codeLifetimeMs / 1000}, but a one-time code ` +
         `may live at most ${MAX_CODE_LIFETIME_MS / 1000} seconds (10 minutes)`,
     );
+  }
+  if (settings.metricsToken !== undefined && settings.metricsToken.length < 32) {
+    throw new SettingsError('TOLVIN_SVC_METRICS_TOKEN must have at least 32 characters');
   }
   if (settings.codeSecret.length < 32) {
     throw new SettingsError('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');
