@@ -69,7 +69,7 @@ export interface Settings {
   drainMs: number;
   /** TCP connections one client address may hold open at once. */
   connectionsPerClient: number;
-  /** Event-loop delay past which requests are shed with 503 until it recovers. */
+  /** Event-loop delay past which requests are shed with 503 until it recovers; 0 never sheds. */
   maxEventLoopDelayMs: number;
   /** Bearer token that /metrics asks for; in production /metrics is not served without one. */
   metricsToken?: string;
@@ -103,6 +103,9 @@ const positiveInteger: Parse<number> = (value, variable) => {
   }
   return Number(value);
 };
+
+const wholeNumber: Parse<number> = (value, variable) =>
+  value === '0' ? 0 : positiveInteger(value, variable);
 
 const seconds: Parse<number> = (value, variable) => positiveInteger(value, variable) * 1000;
 
@@ -229,7 +232,7 @@ const TABLE: Table = {
   dbTimeoutMs: setting('TOLVIN_SVC_DB_TIMEOUT_SECONDS', seconds, 5000),
   drainMs: setting('TOLVIN_SVC_DRAIN_SECONDS', seconds, 10000),
   connectionsPerClient: setting('TOLVIN_SVC_CONNECTIONS_PER_CLIENT', positiveInteger, 64),
-  maxEventLoopDelayMs: setting('TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS', positiveInteger, 100),
+  maxEventLoopDelayMs: setting('TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS', wholeNumber, 100),
   metricsToken: optional('TOLVIN_SVC_METRICS_TOKEN', text),
 };
 
@@ -269,6 +272,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     ...readTable({ [TABLE.mode.variable]: 'development' }, NAMES),
     keys: readKeys({}),
     logLevel: 'info',
+    // A busy test machine is no flood: shedding is for a test that asks for it.
+    maxEventLoopDelayMs: 0,
     ...overrides,
   };
 }

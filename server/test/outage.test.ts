@@ -78,6 +78,8 @@ const serviceEnv = (databaseUrl: string): Record<string, string> => ({
   TOLVIN_SVC_WEB_DIR: webDir,
   TOLVIN_SVC_DB_TIMEOUT_SECONDS: '2',
   TOLVIN_SVC_LOG_LEVEL: 'warn',
+  // The load here is the test's own, on a shared machine: nothing to shed.
+  TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS: '0',
 });
 
 async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
