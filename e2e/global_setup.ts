@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../scripts/build_web';
-import { startService, type RunningService } from '../server/src/server';
+import { PortTakenError, startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { registerJourneyNumbers } from './support/numbers';
 
@@ -58,7 +58,9 @@ export default async function globalSetup(): Promise<void> {
   try {
     service = await startTestInstance(PREFERRED_PORT, workDir, webDir, log);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    const taken =
+      error instanceof PortTakenError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    if (!taken) throw error;
     service = await startTestInstance(0, workDir, webDir, log);
   }
   globalThis.tolvinE2E = { service, workDir, log };
