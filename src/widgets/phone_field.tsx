@@ -94,6 +94,9 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
           withoutFocusRing,
           {
             flex: 1,
+            // A browser's input is as wide as 20 characters unless told it may be narrower:
+            // on a narrow phone it would run out of its outline and past the screen's edge.
+            minWidth: 0,
             alignSelf: 'stretch',
             paddingVertical: 0,
             paddingLeft: floated ? 0 : borderWidth,
