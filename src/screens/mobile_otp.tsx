@@ -1,5 +1,13 @@
 import { Fragment, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type TextStyle,
+} from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
@@ -182,16 +190,25 @@ export function MobileOtp() {
           style={bodyStyle}
         />
         <Filler flex={35} />
-        {/* Both forms weigh the same, so the line comes and goes without moving anything. */}
-        {codeMismatch ? (
-          <Expander flex={15}>
+        {/* The band holds the line's room with the line hidden, so on a screen too short for
+            its share, where the band grows to the line, the line comes and goes without
+            moving anything either. */}
+        <Expander flex={15} fitsContent>
+          {codeMismatch ? (
             <Text accessibilityRole="alert" style={mismatchStyle}>
-              {'    Code mismatch, please try again'}
+              {mismatchLine}
             </Text>
-          </Expander>
-        ) : (
-          <Filler flex={15} />
-        )}
+          ) : (
+            <Text
+              style={[mismatchStyle, styles.unseen]}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              {mismatchLine}
+            </Text>
+          )}
+        </Expander>
         {loginForm()}
         <Filler flex={224} />
       </View>
@@ -199,7 +216,11 @@ export function MobileOtp() {
   );
 }
 
+const mismatchLine = '    Code mismatch, please try again';
+
 const styles = StyleSheet.create({
+  // Browsers would still find a merely transparent text; hidden there, it is only room.
+  unseen: Platform.OS === 'web' ? ({ visibility: 'hidden' } as TextStyle) : { opacity: 0 },
   column: { flex: 1 },
   codeRow: { height: 56, flexDirection: 'row' },
   boxGap: { width: 15 },

@@ -32,7 +32,7 @@ export function Splash() {
   return (
     <View testID="splash" style={{ flex: 1, backgroundColor: colors.white }}>
       <Filler flex={70} />
-      <Expander flex={54}>
+      <Expander flex={54} fitsContent>
         <Text style={[headingStyle, { textAlign: 'center' }]}>Meter your usage</Text>
         <Text style={[headingStyle, { textAlign: 'center' }]}>to save water & money</Text>
       </Expander>

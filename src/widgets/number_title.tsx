@@ -1,3 +1,4 @@
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDate, groupedNumber } from '../format';
@@ -56,14 +57,30 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
   const figure = groupedNumber(number);
   const dateText = formatDate(date, variant.datePattern);
 
+  // Each row grows to its texts on a screen too short for its share, and the block to its rows.
+  const [rows, setRows] = useState<readonly [number, number, number]>([0, 0, 0]);
+  const reportRow = useMemo(
+    () =>
+      ([0, 1, 2] as const).map(
+        (row) => (height: number) =>
+          setRows((old) => {
+            if (old[row] === height) return old;
+            const next: [number, number, number] = [...old];
+            next[row] = height;
+            return next;
+          }),
+      ),
+    [],
+  );
+
   const r1 = () => (
-    <Expander flex={1} style={styles.centred}>
+    <Expander flex={1} style={styles.centred} fitsContent onContentHeight={reportRow[0]}>
       <Text style={defaultBodyStyle}>{variant.title}</Text>
     </Expander>
   );
 
   const r2 = () => (
-    <Expander flex={2} style={styles.figureRow}>
+    <Expander flex={2} style={styles.figureRow} fitsContent onContentHeight={reportRow[1]}>
       {isUsage ? (
         <>
           <Decoration glyph={glyphs.tint} color={colors.accent} />
@@ -81,7 +98,7 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
   );
 
   const r3 = () => (
-    <Expander flex={1} style={styles.dateRow}>
+    <Expander flex={1} style={styles.dateRow} fitsContent onContentHeight={reportRow[2]}>
       <Text style={bodyStyle}>{variant.dateLead}</Text>
       <Text style={styles.date}>{dateText}</Text>
     </Expander>
@@ -100,7 +117,11 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
     </View>
   );
 
-  return <Expander flex={flex}>{getColumn()}</Expander>;
+  return (
+    <Expander flex={flex} minHeight={rows[0] + rows[1] + rows[2]}>
+      {getColumn()}
+    </Expander>
+  );
 }
 
 const styles = StyleSheet.create({
