@@ -88,7 +88,7 @@ export function ProfilePage() {
   const root = () => (
     <>
       <Filler flex={50} />
-      <Expander flex={10}>
+      <Expander flex={10} fitsContent>
         <Text accessibilityRole="header" style={bodyStyle}>
           {profileHeading(connectionList.length)}
         </Text>
@@ -145,9 +145,8 @@ export function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps
       style={styles.row}
     >
       <Icon glyph={glyphs.home} size={24} color={color} />
-      <Text numberOfLines={1} style={[styles.text, { color }]}>
-        {connection}
-      </Text>
+      {/* Names can differ only at their end: each is shown whole, wrapping within its row. */}
+      <Text style={[styles.text, { color }]}>{connection}</Text>
     </Pressable>
   );
 }
@@ -158,6 +157,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 56,
     paddingHorizontal: 16,
+    paddingVertical: 8,
     gap: 32,
   },
   text: { flex: 1, fontSize: 16 },
