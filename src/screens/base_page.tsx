@@ -9,6 +9,7 @@ import { glyphs, type Glyph } from '../theme/glyphs';
 import { AddBgImage } from '../widgets/add_bg_image';
 import { Icon } from '../widgets/icon';
 import { keyActivation } from '../widgets/key_activation';
+import { fixedBandTextScale } from '../theme/text_styles';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
@@ -70,6 +71,7 @@ export function BasePage({ tabIndex, children }: BasePageProps) {
               <Icon glyph={tab.glyph} size={24} color={color} />
               <Text
                 numberOfLines={1}
+                maxFontSizeMultiplier={fixedBandTextScale}
                 style={[styles.label, { color, fontSize: current ? 14 : 12 }]}
               >
                 {tab.label}

@@ -17,6 +17,8 @@ import { colors } from '../theme/colors';
 import {
   type AppTextStyle,
   defaultBodyStyle,
+  fixedBandTextScale,
+  growingTextScale,
   headingStyle,
   plainStyle,
   scaled,
@@ -138,7 +140,11 @@ export function BillingPage() {
       <NumberTitle flex={90} number={state.billAmount} date={clock.now()} isUsage={false} />
       <Filler flex={12} />
       <Expander flex={25} fitsContent>
-        <Text accessibilityRole="header" style={headingStyle}>
+        <Text
+          accessibilityRole="header"
+          style={headingStyle}
+          maxFontSizeMultiplier={growingTextScale}
+        >
           {'  Billing History'}
         </Text>
       </Expander>
@@ -157,7 +163,10 @@ type CellAlign = 'left' | 'right';
 
 function cellText(text: string, style: TextStyle | AppTextStyle, align: CellAlign) {
   return (
-    <Text style={[style, { textAlign: align }, align === 'right' ? styles.apart : null]}>
+    <Text
+      style={[style, { textAlign: align }, align === 'right' ? styles.apart : null]}
+      maxFontSizeMultiplier={fixedBandTextScale}
+    >
       {text}
     </Text>
   );

@@ -15,7 +15,15 @@ import { usePushRoute } from '../navigation';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { accentStyle, bodyStyle, headingStyle, nunito, titleStyle } from '../theme/text_styles';
+import {
+  accentStyle,
+  bodyStyle,
+  fixedBandTextScale,
+  growingTextScale,
+  headingStyle,
+  nunito,
+  titleStyle,
+} from '../theme/text_styles';
 import { fireAndForget, useIsLive, useLiveCall } from '../use_live_call';
 import { AddBgImage } from '../widgets/add_bg_image';
 import { CodeBox } from '../widgets/code_box';
@@ -151,7 +159,9 @@ export function MobileOtp() {
       {otpField()}
       <View style={styles.codeGap} />
       <View style={styles.resendRow}>
-        <Text style={bodyStyle}>Did not receive code?</Text>
+        <Text style={bodyStyle} maxFontSizeMultiplier={fixedBandTextScale}>
+          Did not receive code?
+        </Text>
         <Filler flex={10} />
         {/* A button rather than a link: it asks for a code and goes nowhere, and browsers
             activate buttons by Enter and Space alike. */}
@@ -163,7 +173,10 @@ export function MobileOtp() {
           onPress={resendEnabled ? resendOtp : undefined}
           style={styles.resendTarget}
         >
-          <Text style={resendEnabled ? [resendActiveStyle, { color: accent }] : resendInertStyle}>
+          <Text
+            style={resendEnabled ? [resendActiveStyle, { color: accent }] : resendInertStyle}
+            maxFontSizeMultiplier={fixedBandTextScale}
+          >
             Send Again
           </Text>
         </Pressable>
@@ -195,12 +208,17 @@ export function MobileOtp() {
             moving anything either. */}
         <Expander flex={15} fitsContent>
           {codeMismatch ? (
-            <Text accessibilityRole="alert" style={mismatchStyle}>
+            <Text
+              accessibilityRole="alert"
+              style={mismatchStyle}
+              maxFontSizeMultiplier={growingTextScale}
+            >
               {mismatchLine}
             </Text>
           ) : (
             <Text
               style={[mismatchStyle, styles.unseen]}
+              maxFontSizeMultiplier={growingTextScale}
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
               aria-hidden

@@ -6,7 +6,7 @@ import { TolvinFaas } from '../api/tolvin_faas';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { bodyStyle } from '../theme/text_styles';
+import { bodyStyle, growingTextScale } from '../theme/text_styles';
 import { fireAndForget, useLiveCall } from '../use_live_call';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
@@ -89,7 +89,7 @@ export function ProfilePage() {
     <>
       <Filler flex={50} />
       <Expander flex={10} fitsContent>
-        <Text accessibilityRole="header" style={bodyStyle}>
+        <Text accessibilityRole="header" style={bodyStyle} maxFontSizeMultiplier={growingTextScale}>
           {profileHeading(connectionList.length)}
         </Text>
       </Expander>
@@ -146,7 +146,9 @@ export function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps
     >
       <Icon glyph={glyphs.home} size={24} color={color} />
       {/* Names can differ only at their end: each is shown whole, wrapping within its row. */}
-      <Text style={[styles.text, { color }]}>{connection}</Text>
+      <Text style={[styles.text, { color }]} maxFontSizeMultiplier={growingTextScale}>
+        {connection}
+      </Text>
     </Pressable>
   );
 }

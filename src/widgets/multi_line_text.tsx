@@ -1,6 +1,7 @@
 import { Text, View, type TextStyle } from 'react-native';
 
 import { useContentHeight } from './use_content_height';
+import { growingTextScale } from '../theme/text_styles';
 
 export interface MultiLineTextProps {
   /** The lines, top to bottom; each stays its own text and wraps on its own. */
@@ -23,7 +24,11 @@ export function MultiLineText({ lines, flex, style, testID }: MultiLineTextProps
       <View onLayout={onContentLayout}>
         {lines.map((line, index) => (
           // Lines may repeat, and they never move, so their place is their identity.
-          <Text key={index} style={[style, { textAlign: 'left' }]}>
+          <Text
+            key={index}
+            style={[style, { textAlign: 'left' }]}
+            maxFontSizeMultiplier={growingTextScale}
+          >
             {line}
           </Text>
         ))}

@@ -4,7 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatDate, groupedNumber } from '../format';
 import { colors } from '../theme/colors';
 import { glyphs, type Glyph } from '../theme/glyphs';
-import { bodyStyle, defaultBodyStyle, headingStyle, scaled } from '../theme/text_styles';
+import {
+  bodyStyle,
+  defaultBodyStyle,
+  growingTextScale,
+  headingStyle,
+  scaled,
+} from '../theme/text_styles';
 import { Expander } from './expander';
 import { Icon } from './icon';
 
@@ -75,7 +81,9 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
 
   const r1 = () => (
     <Expander flex={1} style={styles.centred} fitsContent onContentHeight={reportRow[0]}>
-      <Text style={defaultBodyStyle}>{variant.title}</Text>
+      <Text style={defaultBodyStyle} maxFontSizeMultiplier={growingTextScale}>
+        {variant.title}
+      </Text>
     </Expander>
   );
 
@@ -84,14 +92,21 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
       {isUsage ? (
         <>
           <Decoration glyph={glyphs.tint} color={colors.accent} />
-          <Text style={styles.figure}>{figure}</Text>
-          <Text style={styles.unit}> Ltr.</Text>
+          <Text style={styles.figure} maxFontSizeMultiplier={growingTextScale}>
+            {figure}
+          </Text>
+          <Text style={styles.unit} maxFontSizeMultiplier={growingTextScale}>
+            {' '}
+            Ltr.
+          </Text>
         </>
       ) : (
         <>
           <Decoration glyph={glyphs.receipt} color={colors.accent} />
           <Decoration glyph={glyphs.rupee} color={colors.defaultIcon} />
-          <Text style={styles.figure}>{figure}</Text>
+          <Text style={styles.figure} maxFontSizeMultiplier={growingTextScale}>
+            {figure}
+          </Text>
         </>
       )}
     </Expander>
@@ -99,8 +114,12 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
 
   const r3 = () => (
     <Expander flex={1} style={styles.dateRow} fitsContent onContentHeight={reportRow[2]}>
-      <Text style={bodyStyle}>{variant.dateLead}</Text>
-      <Text style={styles.date}>{dateText}</Text>
+      <Text style={bodyStyle} maxFontSizeMultiplier={growingTextScale}>
+        {variant.dateLead}
+      </Text>
+      <Text style={styles.date} maxFontSizeMultiplier={growingTextScale}>
+        {dateText}
+      </Text>
     </Expander>
   );
 

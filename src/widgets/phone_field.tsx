@@ -4,7 +4,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { headingStyle, plainStyle, scaled } from '../theme/text_styles';
+import { fixedBandTextScale, headingStyle, plainStyle, scaled } from '../theme/text_styles';
 import { digitsOnly } from './digit_filters';
 import { Icon } from './icon';
 import { focusRing, withoutFocusRing } from './input_style';
@@ -73,13 +73,18 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
       </View>
       {/* The prefix would run into the resting label, so it appears once the label floats. */}
       {floated ? (
-        <Text style={[headingStyle, { paddingLeft: borderWidth }]} importantForAccessibility="no">
+        <Text
+          style={[headingStyle, { paddingLeft: borderWidth }]}
+          importantForAccessibility="no"
+          maxFontSizeMultiplier={fixedBandTextScale}
+        >
           {/* Browsers drop a trailing space at the end of a text; a no-break space stays. */}
           {prefix.replace(/ /g, '\u00a0')}
         </Text>
       ) : null}
       <TextInput
         ref={input}
+        maxFontSizeMultiplier={fixedBandTextScale}
         testID={testID}
         accessibilityLabel={label}
         value={value}
@@ -110,6 +115,7 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         numberOfLines={1}
+        maxFontSizeMultiplier={fixedBandTextScale}
         style={[
           floated ? floatedLabelStyle : plainStyle,
           { position: 'absolute' },
