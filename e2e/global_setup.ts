@@ -58,9 +58,8 @@ export default async function globalSetup(): Promise<void> {
   try {
     service = await startTestInstance(PREFERRED_PORT, workDir, webDir, log);
   } catch (error) {
-    const taken =
-      error instanceof PortTakenError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-    if (!taken) throw error;
+    // Another run holds the port: any free one does.
+    if (!(error instanceof PortTakenError)) throw error;
     service = await startTestInstance(0, workDir, webDir, log);
   }
   globalThis.tolvinE2E = { service, workDir, log };

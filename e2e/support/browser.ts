@@ -19,9 +19,12 @@ export interface PhonePage {
 /**
  * The browser's own line for an answer that was not a success. The service answers some
  * requests with a 4xx on purpose (a wrong code, too many codes), and the app handles those;
- * any other failed load, and every 5xx, is a fault of the journey.
+ * so it does a connection that a journey cuts (`route.abort('internetdisconnected')`), a
+ * failure nothing else on this machine gives. Any other failed load, and every 5xx, is a
+ * fault of the journey.
  */
-const failedLoad = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
+const failedLoad =
+  /^Failed to load resource: (the server responded with a status of 4\d\d\b|net::ERR_INTERNET_DISCONNECTED$)/;
 
 function isDeliberateAnswer(message: ConsoleMessage): boolean {
   const url = message.location().url;

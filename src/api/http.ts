@@ -2,6 +2,8 @@
 export interface HttpAnswer {
   status: number;
   contentType: string | null;
+  /** The Retry-After header as sent, of a refusal that says when to ask again. */
+  retryAfter: string | null;
   body: Uint8Array;
 }
 
@@ -66,5 +68,10 @@ export async function httpGet(address: string, headers: HeaderList): Promise<Htt
     throw new RedirectRefused();
   }
   const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    retryAfter: response.headers.get('retry-after'),
+    body,
+  };
 }

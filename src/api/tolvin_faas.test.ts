@@ -153,9 +153,20 @@ describe('status handling', () => {
     await expect(TolvinFaas.verifyOtp('9000000001', '1234')).resolves.toBe(accepted);
   });
 
-  it.each([201, 204, 404, 500])('sendOtp completes whatever the status (%i)', async (status) => {
+  it.each([202, 204, 404, 500])('sendOtp completes whatever the status (%i)', async (status) => {
     service.server.reply(() => ({ status, body: 'not json at all' }));
-    await expect(TolvinFaas.sendOtp('9000000001')).resolves.toBeUndefined();
+    await expect(TolvinFaas.sendOtp('9000000001')).resolves.toEqual({
+      status,
+      retryAfterMs: undefined,
+    });
+  });
+
+  it.each([
+    ['sendOtp', () => TolvinFaas.sendOtp('9000000001')],
+    ['checkOtp', () => TolvinFaas.checkOtp('9000000001', '1234')],
+  ])('%s gives the wait a refusal asks for', async (_name, call) => {
+    service.server.reply(() => ({ status: 429, headers: { 'Retry-After': '28' } }));
+    await expect(call()).resolves.toEqual({ status: 429, retryAfterMs: 28_000 });
   });
 
   it.each([201, 204, 404, 500])('a list answered %i is an empty list, no error', async (status) => {

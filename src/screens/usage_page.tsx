@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { clock } from '../api/clock';
 import type { DailyUse } from '../api/models/daily_use';
 import type { MonthlyUse } from '../api/models/monthly_use';
-import { TolvinFaas } from '../api/tolvin_faas';
+import { usageLists } from '../api/early_lists';
 import { colors } from '../theme/colors';
 import { useLiveCall } from '../use_live_call';
 import { TolvinBarChart } from '../widgets/bar_chart';
@@ -43,11 +43,11 @@ export function UsagePage() {
   const live = useLiveCall();
 
   useEffect(() => {
-    // Both requests go out at once; each list is applied on its own, in whichever order.
-    live('daily history', TolvinFaas.dailyHistory(), (dailyUses) =>
-      setState((s) => ({ ...s, dailyUses })),
-    );
-    live('billing history', TolvinFaas.billingHistory(), (monthlyUses) =>
+    // Both requests go out at once (for a returning user, at start-up); each list is applied
+    // on its own, in whichever order.
+    const lists = usageLists();
+    live('daily history', lists.daily, (dailyUses) => setState((s) => ({ ...s, dailyUses })));
+    live('billing history', lists.billing, (monthlyUses) =>
       setState((s) => ({ ...s, monthlyUses })),
     );
   }, [live]);

@@ -47,6 +47,14 @@ const SQL = Object.fromEntries(
   }),
 ) as Record<keyof typeof STATEMENTS, string>;
 
+/**
+ * A read that every list request makes, as a named statement: each pooled connection parses
+ * and plans it once, not on every request.
+ */
+function prepared(name: keyof typeof SQL, values: unknown[]): pg.QueryConfig {
+  return { name, text: SQL[name], values };
+}
+
 /** Rows per statement when writing many at once. */
 const CHUNK = 5000;
 
@@ -221,27 +229,29 @@ export class PostgresRepository implements Repository {
   }
 
   async isVerified(phone: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(SQL.isVerified, [phone]);
+    const { rowCount } = await this.pool.query(prepared('isVerified', [phone]));
     return rowCount !== null && rowCount > 0;
   }
 
   async connectionsOf(phone: string): Promise<string[]> {
-    const { rows } = await this.pool.query<{ connection: string }>(SQL.connectionsOf, [phone]);
+    const { rows } = await this.pool.query<{ connection: string }>(
+      prepared('connectionsOf', [phone]),
+    );
     return rows.map((r) => r.connection);
   }
 
   async canSee(phone: string, connection: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(SQL.canSee, [phone, connection]);
+    const { rowCount } = await this.pool.query(prepared('canSee', [phone, connection]));
     return rowCount !== null && rowCount > 0;
   }
 
   async daily(connection: string): Promise<DailyRow[]> {
-    const { rows } = await this.pool.query<DailyRow>(SQL.daily, [connection]);
+    const { rows } = await this.pool.query<DailyRow>(prepared('daily', [connection]));
     return rows;
   }
 
   async monthly(connection: string): Promise<MonthlyRow[]> {
-    const { rows } = await this.pool.query<MonthlyRow>(SQL.monthly, [connection]);
+    const { rows } = await this.pool.query<MonthlyRow>(prepared('monthly', [connection]));
     return rows;
   }
 
