@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import {
   Platform,
   ScrollView,
@@ -23,20 +23,13 @@ import {
   plainStyle,
   scaled,
 } from '../theme/text_styles';
-import { useLiveCall } from '../use_live_call';
+import { arrived, useListCall } from '../use_live_call';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { NumberTitle } from '../widgets/number_title';
 import { ScrollFade } from '../widgets/scroll_fade';
 import { useScrollExtent } from '../widgets/use_scroll_extent';
-import { BasePage } from './base_page';
-
-interface _BillingPageState {
-  /** The service client's cached list itself, newest month first; only read here. */
-  bills: readonly MonthlyUse[];
-  /** The newest month's amount; an empty answer keeps the one shown before. */
-  billAmount: number;
-}
+import { BasePage, ListFailureNotice } from './base_page';
 
 /** One record as the table writes it: the figures run together, with no grouping. */
 export interface BillingRow {
@@ -73,17 +66,16 @@ const webRole = (role: Role) => (web ? { role } : {});
 /** In the browser the table scrolls by the keyboard too, so it is a stop of the Tab walk. */
 const scrollsByKeyboard = web ? { focusable: true } : {};
 
+const askBills = () => TolvinFaas.billingHistory();
+
 /** The months of the chosen house with their use and bill, under the bill so far. */
 export function BillingPage() {
-  const [state, setState] = useState<_BillingPageState>({ bills: [], billAmount: 0 });
-  const live = useLiveCall();
+  // The service client's cached list itself, newest month first; only read here.
+  const billing = useListCall('billing history', askBills);
+  const bills: readonly MonthlyUse[] = arrived(billing.outcome) ?? [];
+  // No bill is shown before the list has arrived; a household with no months yet owes 0.
+  const billAmount = arrived(billing.outcome) && (bills[0]?.amount ?? 0);
   const table = useScrollExtent();
-
-  useEffect(() => {
-    live('billing history', TolvinFaas.billingHistory(), (bills) =>
-      setState((s) => ({ bills, billAmount: bills[0]?.amount ?? s.billAmount })),
-    );
-  }, [live]);
 
   // Three equal columns of cells three times as wide as they are high. The header row is the
   // grid's first row, so it scrolls away with the records rather than staying put; its cells
@@ -112,7 +104,7 @@ export function BillingPage() {
           {headerCell(header.litres, 'right')}
           {headerCell(header.amount, 'right')}
         </View>
-        {state.bills.map((bill, index) => {
+        {bills.map((bill, index) => {
           const row = billingRow(bill);
           return (
             // Records never move within a screen's list, and two may share a month.
@@ -137,7 +129,7 @@ export function BillingPage() {
   const root = () => (
     <>
       <Filler flex={58} />
-      <NumberTitle flex={90} number={state.billAmount} date={clock.now()} isUsage={false} />
+      <NumberTitle flex={90} number={billAmount} date={clock.now()} isUsage={false} />
       <Filler flex={12} />
       <Expander flex={25} fitsContent>
         <Text
@@ -151,7 +143,10 @@ export function BillingPage() {
       <Expander flex={380} color={colors.panel}>
         <Filler flex={20} />
         {/* The rows run down to the bar, cut by its edge, so the list plainly goes on. */}
-        <Expander flex={350}>{state.bills.length > 0 ? getTable() : null}</Expander>
+        <Expander flex={350}>
+          <ListFailureNotice calls={[billing]} />
+          {bills.length > 0 ? getTable() : null}
+        </Expander>
       </Expander>
     </>
   );
