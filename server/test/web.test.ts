@@ -217,6 +217,7 @@ describe('cross-origin use from the other loopback name', () => {
         headers: { origin, 'x-swm-ph': HOUSEHOLDS.anita.phone },
       });
       expect(list.headers['access-control-allow-origin']).toBe(origin);
+      expect(list.headers['access-control-expose-headers']).toBe('Retry-After');
     },
   );
 

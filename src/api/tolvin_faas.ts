@@ -3,10 +3,11 @@ import { isLosslessNumber, parse } from 'lossless-json';
 import { settings } from '../settings';
 import { decodeBody } from './charset';
 import { clock } from './clock';
-import { httpGet, type HeaderList } from './http';
+import { DeviceOffline, httpGet, type HeaderList, type HttpAnswer } from './http';
 import { DailyUse } from './models/daily_use';
 import { RecordFormatError } from './models/json_fields';
 import { MonthlyUse } from './models/monthly_use';
+import { retryAfterMs } from './retry_after';
 import { sessionStore } from './session_store';
 
 const neverFetched = (): Date => new Date(2007, 0, 1, 0, 0, 0, 0);
@@ -78,16 +79,24 @@ export class TolvinFaas {
 
   private constructor() {}
 
-  /** Asks the service to send a code to `phone`; completes once it has answered, whatever the status. */
-  static async sendOtp(phone: string): Promise<void> {
-    await httpGet(TolvinFaas._address('sendOtp'), TolvinFaas._codeHeaders(phone));
+  /**
+   * Asks the service to send a code to `phone`; completes once it has answered, whatever the
+   * status, with that answer. A 2xx is a code on its way.
+   */
+  static async sendOtp(phone: string): Promise<CodeAnswer> {
+    const answer = await httpGet(TolvinFaas._address('sendOtp'), TolvinFaas._codeHeaders(phone));
+    return codeAnswer(answer);
+  }
+
+  /** The service's answer to `otp` for `phone`, whatever the status; 200 accepts the code. */
+  static async checkOtp(phone: string, otp: string): Promise<CodeAnswer> {
+    const address = `${TolvinFaas._address('validateOtp')}&o=${otp}`;
+    return codeAnswer(await httpGet(address, TolvinFaas._codeHeaders(phone)));
   }
 
   /** True exactly when the service accepts `otp` for `phone` with status 200. */
   static async verifyOtp(phone: string, otp: string): Promise<boolean> {
-    const address = `${TolvinFaas._address('validateOtp')}&o=${otp}`;
-    const answer = await httpGet(address, TolvinFaas._codeHeaders(phone));
-    return answer.status === 200;
+    return (await TolvinFaas.checkOtp(phone, otp)).status === 200;
   }
 
   /** The connections of the stored number, in the service's order. */
@@ -119,8 +128,9 @@ export class TolvinFaas {
   }
 
   /**
-   * One list request with the session's headers. Any status but 200 is an empty list, not
-   * an error; a 200 whose body is not a JSON array fails.
+   * One list request with the session's headers. Only a 200 whose body is a JSON array is a
+   * list; any other status fails (`ListRefused`), so that a refusal is never shown as a
+   * household without records.
    */
   private static async _send(address: string, context: ListContext): Promise<unknown[]> {
     const headers: [string, string][] = [['Content-type', 'application/json']];
@@ -128,7 +138,7 @@ export class TolvinFaas {
     if (context.phone !== undefined) headers.push(['X-SWM-PH', context.phone]);
     if (context.connection !== undefined) headers.push(['X-SWM-CONN', context.connection]);
     const answer = await httpGet(address, headers);
-    if (answer.status !== 200) return [];
+    if (answer.status !== 200) throw new ListRefused(answer.status);
     const value: unknown = parse(decodeBody(answer.body, answer.contentType));
     if (!Array.isArray(value)) throw new RecordFormatError('the answer is not a JSON array');
     return value;
@@ -172,6 +182,35 @@ export class TolvinFaas {
       ['X-SWM-PH', phone],
     ];
   }
+}
+
+/** The service answered a list request with a status other than 200. */
+export class ListRefused extends Error {
+  constructor(readonly status: number) {
+    super(`the service answered ${status}`);
+    this.name = 'ListRefused';
+  }
+}
+
+/**
+ * What a person is told of a failed list: the device is offline, or the service could not
+ * be reached or gave no usable answer (lost connection, time limit, refusal, bad body).
+ */
+export type ListFailure = 'offline' | 'unreachable';
+
+export function listFailure(error: unknown): ListFailure {
+  return error instanceof DeviceOffline ? 'offline' : 'unreachable';
+}
+
+/** How the service answered a code request. */
+export interface CodeAnswer {
+  status: number;
+  /** How long the service asks the app to wait before asking again (Retry-After), if it says. */
+  retryAfterMs: number | undefined;
+}
+
+function codeAnswer(answer: HttpAnswer): CodeAnswer {
+  return { status: answer.status, retryAfterMs: retryAfterMs(answer.retryAfter, clock.now()) };
 }
 
 /** The stored number and connection that a list request carries. */

@@ -17,6 +17,8 @@ export interface PhoneFieldProps {
   value: string;
   /** Called with the digits alone, and only when a change really altered them. */
   onChangeText: (digits: string) => void;
+  /** The Enter or action key; undefined while the form cannot be submitted. */
+  onSubmit?: (() => void) | undefined;
   testID?: string;
 }
 
@@ -35,7 +37,14 @@ const partID = (testID: string | undefined, part: string) =>
  * prefix and a label that rests inside the empty field and floats onto its top edge
  * otherwise. The outline keeps its colour with and without focus.
  */
-export function PhoneField({ label, prefix, value, onChangeText, testID }: PhoneFieldProps) {
+export function PhoneField({
+  label,
+  prefix,
+  value,
+  onChangeText,
+  onSubmit,
+  testID,
+}: PhoneFieldProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const floated = focused || value.length > 0;
@@ -84,6 +93,7 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
         accessibilityLabel={label}
         value={value}
         onChangeText={onRawChange}
+        onSubmitEditing={onSubmit}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         keyboardType="phone-pad"

@@ -23,6 +23,8 @@ const cors: FastifyPluginAsync<CorsOptions> = async (app, { configuredPort }) =>
     const origin = request.headers.origin;
     if (origin !== undefined && allowedOrigins().has(origin)) {
       reply.header('access-control-allow-origin', origin);
+      // A refusal's wait is what the app tells the person; a page cannot read it otherwise.
+      reply.header('access-control-expose-headers', 'Retry-After');
     }
   });
   app.options('/api/*', { config: API_ROUTE }, async (request, reply) => {
