@@ -505,7 +505,6 @@ describe('verify', () => {
   it.each<[string, Reply]>([
     ['an empty list', { body: '[]' }],
     ['a refusal, which is an empty list', { status: 500 }],
-    ['an answer that is no list', { body: '{"connections":["House 7"]}' }],
   ])('ends silently on %s of connections, "known" left as it was', async (_case, reply) => {
     connectionsReply = reply;
     await openCodeScreen();
@@ -518,6 +517,24 @@ describe('verify', () => {
     expect(memoryStore.entries.get('known')).toBe('false');
     expect(memoryStore.entries.get('connection')).toBe('House 1');
     expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+  });
+
+  it('after an accepted code whose houses could not be fetched, says so and signs in on the next press without a second check', async () => {
+    connectionsReply = { body: '{"connections":["House 7"]}' };
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    expect(await notice("Couldn't reach the service, try again")).toBeOnTheScreen();
+    expect(verify()).toBeEnabled();
+    expect(memoryStore.entries.get('known')).toBe('false');
+
+    // The service takes a code once: a second check of it would be answered as wrong.
+    connectionsReply = { body: '["House 7","House 9"]' };
+    fireEvent.press(verify());
+    await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
+    await usageShown();
+    expect(requests('/api/ValidateOtp')).toHaveLength(1);
+    expect(memoryStore.entries.get('connection')).toBe('House 7');
   });
 
   it('has no action while a check runs, so a double press checks once', async () => {
