@@ -138,6 +138,12 @@ describe('the native projects of a production build', () => {
       expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
       expect(await read('android/app/build.gradle')).toMatch(/^\s*versionName "0\.1\.0"$/m);
     });
+
+    it('keeps the light style whatever the phone is set to', async () => {
+      expect(await read('android/app/src/main/res/values/strings.xml')).toContain(
+        '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+      );
+    });
   });
 
   describe('iOS', () => {
@@ -154,6 +160,9 @@ describe('the native projects of a production build', () => {
       expect(info).not.toHaveProperty('NSFaceIDUsageDescription');
       expect(info).not.toHaveProperty('CFBundleURLTypes');
       expect(info.CFBundleShortVersionString).toBe('0.1.0');
+      // The light style, on a white root view (0xFFFFFFFF) before the first screen draws.
+      expect(info.UIUserInterfaceStyle).toBe('Light');
+      expect(info.RCTRootViewBackgroundColor).toBe(0xffffffff);
     });
 
     it('declares the phone number it collects, for the app to work and not for tracking', async () => {

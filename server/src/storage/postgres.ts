@@ -1,6 +1,14 @@
 import pg from 'pg';
 
-import { MIGRATIONS_TABLE, POSTGRES, migrationsTableSql, pendingMigrations } from './migrations';
+import type { BulkOptions, ImportCounts, ImportKind, ImportRows } from './bulk';
+import { importIntoPostgres } from './bulk_postgres';
+import {
+  MIGRATIONS_TABLE,
+  SCHEMA_VERSION,
+  POSTGRES,
+  migrationsTableSql,
+  pendingMigrations,
+} from './migrations';
 import {
   NO_CHECKS,
   STATEMENTS,
@@ -15,6 +23,7 @@ import {
   type MonthlyRow,
   type NamedNumber,
   type NumberState,
+  type PoolStats,
   type Repository,
   type Retention,
   type StoredCode,
@@ -207,6 +216,37 @@ export class PostgresRepository implements Repository {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async schemaVersion(): Promise<number> {
+    const { rows } = await this.pool.query<{ version: number | null }>(SCHEMA_VERSION);
+    return rows[0]?.version ?? 0;
+  }
+
+  poolStats(): PoolStats {
+    return {
+      max: this.pool.options.max ?? 10,
+      open: this.pool.totalCount,
+      idle: this.pool.idleCount,
+      waiting: this.pool.waitingCount,
+    };
+  }
+
+  async importRows<K extends ImportKind>(
+    kind: K,
+    chunks: AsyncIterable<readonly ImportRows[K][]>,
+    options: BulkOptions = {},
+  ): Promise<ImportCounts> {
+    const client = await this.pool.connect();
+    try {
+      // Imports take their turn with the other writes that replace a house's rows.
+      return await importIntoPostgres(client, kind, chunks, {
+        ...options,
+        writeLock: `SELECT pg_advisory_xact_lock(${LOCK_SPACE.write}, 0)`,
+      });
+    } finally {
+      client.release();
+    }
   }
 
   async write(batch: Batch): Promise<void> {

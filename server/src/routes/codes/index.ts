@@ -24,6 +24,7 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
     async (request, reply) => {
       const phone = request.headers['x-swm-ph'];
       const outcome = await codes.issue(phone);
+      app.metrics.countSend(outcome);
       if (outcome.kind === 'throttled') {
         const { limit, retryAfterMs } = outcome;
         app.deliveries.explainAfterAnswer(reply, { phone, why: limit, retryAfterMs });
@@ -46,6 +47,7 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
     { ...keyedRoute(settings.keys.validateOtp), schema: validateOtpSchema },
     async (request, reply) => {
       const outcome = await codes.check(request.headers['x-swm-ph'], request.query.o);
+      app.metrics.countCheck(outcome);
       switch (outcome.kind) {
         case 'accepted':
           return reply.code(200).send();
