@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { checkScreen, type Finding } from './support/axe';
-import { launchBrowser, openPhonePage } from './support/browser';
+import { expectFailedLoads, launchBrowser, openPhonePage } from './support/browser';
 import { journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
 import { onTop, screenshot } from './support/session';
@@ -138,6 +138,7 @@ describe('a check that gives no verdict on the code', () => {
     try {
       await submitNumber(page, phone);
       const code = await typeCode(page, phone, 0);
+      expectFailedLoads(page);
       await page.route('**/api/ValidateOtp?**', (route) => route.abort('internetdisconnected'));
       await button(page, 'Verify').click();
       await line(page, "Couldn't check the code, try again").waitFor();

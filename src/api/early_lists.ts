@@ -3,9 +3,9 @@ import type { MonthlyUse } from './models/monthly_use';
 import { TolvinFaas } from './tolvin_faas';
 
 /** The two lists the usage screen asks for when it opens, each as its call to the client. */
-export interface UsageLists {
-  daily: Promise<DailyUse[]>;
-  billing: Promise<MonthlyUse[]>;
+interface UsageLists {
+  daily: Promise<DailyUse[]> | undefined;
+  billing: Promise<MonthlyUse[]> | undefined;
 }
 
 let early: UsageLists | undefined;
@@ -17,17 +17,29 @@ let early: UsageLists | undefined;
  * the screen would make, only earlier; the screen takes them up when it opens.
  */
 export function startUsageLists(): void {
-  early = { daily: TolvinFaas.dailyHistory(), billing: TolvinFaas.billingHistory() };
+  const daily = TolvinFaas.dailyHistory();
+  const billing = TolvinFaas.billingHistory();
   // A failure is the screen's to handle once it takes the call up; until then it is expected.
-  early.daily.catch(() => {});
-  early.billing.catch(() => {});
+  daily.catch(() => {});
+  billing.catch(() => {});
+  early = { daily, billing };
 }
 
-/** The calls made at start-up, the first time they are asked for; else the client's calls now. */
-export function usageLists(): UsageLists {
-  const taken = early;
-  early = undefined;
-  return taken ?? { daily: TolvinFaas.dailyHistory(), billing: TolvinFaas.billingHistory() };
+/**
+ * The daily list: the call made at start-up, the first time it is asked for; else the
+ * client's call now, as on every later visit and every "Try again".
+ */
+export function dailyList(): Promise<DailyUse[]> {
+  const taken = early?.daily;
+  if (early) early = { ...early, daily: undefined };
+  return taken ?? TolvinFaas.dailyHistory();
+}
+
+/** The monthly list, taken up from start-up once as `dailyList` is. */
+export function billingList(): Promise<MonthlyUse[]> {
+  const taken = early?.billing;
+  if (early) early = { ...early, billing: undefined };
+  return taken ?? TolvinFaas.billingHistory();
 }
 
 /** Drops calls made at start-up that no screen took up, as a fresh process has none; for tests. */

@@ -9,7 +9,7 @@ import { memoryStore } from '../testing/memory_secure_store';
 import { DailyUse } from './models/daily_use';
 import { RecordFormatError } from './models/json_fields';
 import { sessionStore } from './session_store';
-import { TolvinFaas } from './tolvin_faas';
+import { ListRefused, TolvinFaas } from './tolvin_faas';
 
 const keys = development.keys;
 const json = (body: string, status = 200): Reply => ({ status, body });
@@ -169,10 +169,22 @@ describe('status handling', () => {
     await expect(call()).resolves.toEqual({ status: 429, retryAfterMs: 28_000 });
   });
 
-  it.each([201, 204, 404, 500])('a list answered %i is an empty list, no error', async (status) => {
-    service.server.reply(() => json('{"not":"read"}', status));
+  it.each([201, 204, 401, 404, 500])(
+    'a list answered %i fails, so that no screen shows it as a household without records',
+    async (status) => {
+      service.server.reply(() => json('["House 7"]', status));
+      await expect(TolvinFaas.accessList()).rejects.toThrow(`the service answered ${status}`);
+      await expect(TolvinFaas.dailyHistory()).rejects.toThrow(ListRefused);
+      // Nothing of a refusal is cached: the next call asks again.
+      service.server.reply(() => json('["House 7"]'));
+      await expect(TolvinFaas.accessList()).resolves.toEqual(['House 7']);
+      expect(service.server.seen).toHaveLength(3);
+    },
+  );
+
+  it('an empty answer is an empty list, no error', async () => {
     await expect(TolvinFaas.accessList()).resolves.toEqual([]);
-    await expect(TolvinFaas.dailyHistory()).resolves.toEqual([]);
+    await expect(TolvinFaas.billingHistory()).resolves.toEqual([]);
   });
 });
 
@@ -320,9 +332,7 @@ describe('the caches', () => {
     service.server.reply(() => json('[]'));
     await TolvinFaas.billingHistory();
     await TolvinFaas.billingHistory();
-    service.server.reply(() => ({ status: 500 }));
-    await TolvinFaas.billingHistory();
-    expect(service.server.seen).toHaveLength(3);
+    expect(service.server.seen).toHaveLength(2);
   });
 
   it('invalidateCache refetches daily and monthly but not the connections', async () => {

@@ -3,7 +3,7 @@ import { isLosslessNumber, parse } from 'lossless-json';
 import { settings } from '../settings';
 import { decodeBody } from './charset';
 import { clock } from './clock';
-import { httpGet, type HeaderList, type HttpAnswer } from './http';
+import { DeviceOffline, httpGet, type HeaderList, type HttpAnswer } from './http';
 import { DailyUse } from './models/daily_use';
 import { RecordFormatError } from './models/json_fields';
 import { MonthlyUse } from './models/monthly_use';
@@ -128,8 +128,9 @@ export class TolvinFaas {
   }
 
   /**
-   * One list request with the session's headers. Any status but 200 is an empty list, not
-   * an error; a 200 whose body is not a JSON array fails.
+   * One list request with the session's headers. Only a 200 whose body is a JSON array is a
+   * list; any other status fails (`ListRefused`), so that a refusal is never shown as a
+   * household without records.
    */
   private static async _send(address: string, context: ListContext): Promise<unknown[]> {
     const headers: [string, string][] = [['Content-type', 'application/json']];
@@ -137,7 +138,7 @@ export class TolvinFaas {
     if (context.phone !== undefined) headers.push(['X-SWM-PH', context.phone]);
     if (context.connection !== undefined) headers.push(['X-SWM-CONN', context.connection]);
     const answer = await httpGet(address, headers);
-    if (answer.status !== 200) return [];
+    if (answer.status !== 200) throw new ListRefused(answer.status);
     const value: unknown = parse(decodeBody(answer.body, answer.contentType));
     if (!Array.isArray(value)) throw new RecordFormatError('the answer is not a JSON array');
     return value;
@@ -181,6 +182,24 @@ export class TolvinFaas {
       ['X-SWM-PH', phone],
     ];
   }
+}
+
+/** The service answered a list request with a status other than 200. */
+export class ListRefused extends Error {
+  constructor(readonly status: number) {
+    super(`the service answered ${status}`);
+    this.name = 'ListRefused';
+  }
+}
+
+/**
+ * What a person is told of a failed list: the device is offline, or the service could not
+ * be reached or gave no usable answer (lost connection, time limit, refusal, bad body).
+ */
+export type ListFailure = 'offline' | 'unreachable';
+
+export function listFailure(error: unknown): ListFailure {
+  return error instanceof DeviceOffline ? 'offline' : 'unreachable';
 }
 
 /** How the service answered a code request. */

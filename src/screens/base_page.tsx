@@ -2,11 +2,14 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { listFailure } from '../api/tolvin_faas';
 import { usePushRoute, type RouteName } from '../navigation';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs, type Glyph } from '../theme/glyphs';
+import type { ListCall } from '../use_live_call';
 import { AddBgImage } from '../widgets/add_bg_image';
+import { FailureNotice } from '../widgets/failure_notice';
 import { Icon } from '../widgets/icon';
 import { keyActivation } from '../widgets/key_activation';
 
@@ -79,6 +82,36 @@ export function BasePage({ tabIndex, children }: BasePageProps) {
         })}
       </View>
     </View>
+  );
+}
+
+export interface ListFailureNoticeProps {
+  /** The lists the screen shows; the notice speaks for those that failed. */
+  calls: readonly ListCall<unknown>[];
+}
+
+/** What a framed screen says in place of lists that failed, by what went wrong. */
+const failureLines = {
+  offline: "You're offline. Nothing could be fetched.",
+  unreachable: "Couldn't reach the service.",
+} as const;
+
+/**
+ * The line a framed screen shows where a list it needs failed, with "Try again", which asks
+ * again at once for every list that failed. Nothing while none has.
+ */
+export function ListFailureNotice({ calls }: ListFailureNoticeProps) {
+  const failed = calls.flatMap((call) =>
+    call.outcome.state === 'failed' ? [{ call, error: call.outcome.error }] : [],
+  );
+  if (failed.length === 0) return null;
+  const offline = failed.every(({ error }) => listFailure(error) === 'offline');
+  return (
+    <FailureNotice
+      message={offline ? failureLines.offline : failureLines.unreachable}
+      action="Try again"
+      onAction={() => failed.forEach(({ call }) => call.retry())}
+    />
   );
 }
 

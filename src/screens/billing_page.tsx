@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import {
   Platform,
   ScrollView,
@@ -21,18 +21,11 @@ import {
   scaled,
   type AppTextStyle,
 } from '../theme/text_styles';
-import { useLiveCall } from '../use_live_call';
+import { arrived, useListCall } from '../use_live_call';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { NumberTitle } from '../widgets/number_title';
-import { BasePage } from './base_page';
-
-interface _BillingPageState {
-  /** The service client's cached list itself, newest month first; only read here. */
-  bills: readonly MonthlyUse[];
-  /** The newest month's amount; an empty answer keeps the one shown before. */
-  billAmount: number;
-}
+import { BasePage, ListFailureNotice } from './base_page';
 
 /** One record as the table writes it: the figures run together, with no grouping. */
 export interface BillingRow {
@@ -69,16 +62,15 @@ const webRole = (role: Role) => (web ? { role } : {});
 /** In the browser the table scrolls by the keyboard too, so it is a stop of the Tab walk. */
 const scrollsByKeyboard = web ? { focusable: true } : {};
 
+const askBills = () => TolvinFaas.billingHistory();
+
 /** The months of the chosen house with their use and bill, under the bill so far. */
 export function BillingPage() {
-  const [state, setState] = useState<_BillingPageState>({ bills: [], billAmount: 0 });
-  const live = useLiveCall();
-
-  useEffect(() => {
-    live('billing history', TolvinFaas.billingHistory(), (bills) =>
-      setState((s) => ({ bills, billAmount: bills[0]?.amount ?? s.billAmount })),
-    );
-  }, [live]);
+  // The service client's cached list itself, newest month first; only read here.
+  const billing = useListCall('billing history', askBills);
+  const bills: readonly MonthlyUse[] = arrived(billing.outcome) ?? [];
+  // No bill is shown before the list has arrived; a household with no months yet owes 0.
+  const billAmount = arrived(billing.outcome) && (bills[0]?.amount ?? 0);
 
   // Three equal columns of cells three times as wide as they are high. The header row is the
   // grid's first row, so it scrolls away with the records rather than staying put.
@@ -101,7 +93,7 @@ export function BillingPage() {
         {headerCell(header.litres, 'right')}
         {headerCell(header.amount, 'right')}
       </View>
-      {state.bills.map((bill, index) => {
+      {bills.map((bill, index) => {
         const row = billingRow(bill);
         return (
           // Records never move within a screen's list, and two may share a month.
@@ -124,7 +116,7 @@ export function BillingPage() {
   const root = () => (
     <>
       <Filler flex={58} />
-      <NumberTitle flex={90} number={state.billAmount} date={clock.now()} isUsage={false} />
+      <NumberTitle flex={90} number={billAmount} date={clock.now()} isUsage={false} />
       <Filler flex={12} />
       <Expander flex={25}>
         <Text accessibilityRole="header" style={headingStyle}>
@@ -133,7 +125,10 @@ export function BillingPage() {
       </Expander>
       <Expander flex={380} color={colors.panel}>
         <Filler flex={20} />
-        <Expander flex={290}>{state.bills.length > 0 ? getTable() : null}</Expander>
+        <Expander flex={290}>
+          <ListFailureNotice calls={[billing]} />
+          {bills.length > 0 ? getTable() : null}
+        </Expander>
         <Filler flex={60} />
       </Expander>
     </>

@@ -8,8 +8,8 @@ import { Expander } from './expander';
 import { Icon } from './icon';
 
 export interface NumberTitleProps {
-  /** Litres in the usage variant, rupees in the bill variant. */
-  number: number;
+  /** Litres in the usage variant, rupees in the bill variant; undefined while it is not known. */
+  number: number | undefined;
   /** The moment the date line names. */
   date: Date;
   isUsage: boolean;
@@ -46,6 +46,9 @@ function Decoration({ glyph, color }: { glyph: Glyph; color: string }) {
   );
 }
 
+/** Stands in the figure's place, in its style, while there is no figure to show. */
+const noFigure = ' \u2013';
+
 /**
  * The headline block: a title, one large figure and the line that dates it. Both variants
  * put the figure through the pattern " #,###", which rounds halves away from zero, so the
@@ -53,7 +56,8 @@ function Decoration({ glyph, color }: { glyph: Glyph; color: string }) {
  */
 export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
   const variant = isUsage ? variants.usage : variants.bill;
-  const figure = groupedNumber(number);
+  const figure = number === undefined ? noFigure : groupedNumber(number);
+  const spokenFigure = number === undefined ? ', no figure yet' : `${figure} ${variant.unit}`;
   const dateText = formatDate(date, variant.datePattern);
 
   const r1 = () => (
@@ -92,7 +96,7 @@ export function NumberTitle({ number, date, isUsage, flex }: NumberTitleProps) {
       style={styles.column}
       accessible
       accessibilityRole="summary"
-      accessibilityLabel={`${variant.title}${figure} ${variant.unit}. ${variant.dateLead}${dateText}`}
+      accessibilityLabel={`${variant.title}${spokenFigure}. ${variant.dateLead}${dateText}`}
     >
       {r1()}
       {r2()}

@@ -38,8 +38,8 @@ export function colorForType(usageType: UsageType): string {
 export const defaultIconSize = 24;
 
 export interface WaterUsageTextProps {
-  /** Litres. */
-  figure: number;
+  /** Litres; undefined while the figure is not known. */
+  figure: number | undefined;
   usageType: UsageType;
 }
 
@@ -58,7 +58,9 @@ export function WaterUsageText({ figure, usageType }: WaterUsageTextProps) {
         </View>
         <Text style={styles.label}>{label}</Text>
       </View>
-      <Text style={styles.figure}>{`${wholeNumber(figure)} Ltr.`}</Text>
+      <Text style={styles.figure}>
+        {`${figure === undefined ? '\u2013' : wholeNumber(figure)} Ltr.`}
+      </Text>
     </View>
   );
 }
