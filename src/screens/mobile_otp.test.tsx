@@ -54,7 +54,8 @@ const looks = {
 let sendReply: () => Reply;
 let validateReply: Reply;
 let connectionsReply: Reply;
-/** Hold the check's and the connections list's answers until the test opens them; open by default. */
+/** Hold the answers until the test opens them; open by default. */
+let sendGate: Promise<void>;
 let validateGate: Promise<void>;
 let connectionsGate: Promise<void>;
 
@@ -74,6 +75,7 @@ const service = serveThisFile(async (request) => {
       await connectionsGate;
       return connectionsReply;
     case '/api/SendOtp':
+      await sendGate;
       return sendReply();
     default: {
       const house = header(request, 'X-SWM-CONN') ?? '';
@@ -91,6 +93,7 @@ beforeEach(() => {
   sendReply = () => ({ status: 202 });
   validateReply = { status: 200 };
   connectionsReply = { body: '["House 7","House 9"]' };
+  sendGate = Promise.resolve();
   validateGate = Promise.resolve();
   connectionsGate = Promise.resolve();
   focus.mockClear();
@@ -404,6 +407,39 @@ describe('"Send Again"', () => {
     expect(await notice('Tap Send Again for a new code')).toBeOnTheScreen();
     expect(screen.getByText(notSentLine)).toBeOnTheScreen();
     expect(sendAgain()).toBeEnabled();
+  });
+});
+
+describe('a request left without an answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+  const never = new Promise<void>(() => {});
+
+  it('to the send at opening is given up after 15 seconds: no new code went', async () => {
+    sendGate = never;
+    await openCodeScreen();
+    await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
+    act(() => jest.advanceTimersByTime(15_000));
+    expect(await notice("Couldn't reach the service")).toBeOnTheScreen();
+    expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+    expect(sendAgain()).toBeEnabled();
+  });
+
+  it('to the check is given up after 15 seconds: the code stays to be checked again', async () => {
+    validateGate = never;
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    await waitFor(() => expect(requests('/api/ValidateOtp')).toHaveLength(1));
+    act(() => jest.advanceTimersByTime(14_000));
+    expect(verify()).toBeDisabled();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(await notice("Couldn't check the code, try again")).toBeOnTheScreen();
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
+    expect(verify()).toBeEnabled();
   });
 });
 
