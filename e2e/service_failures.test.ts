@@ -133,6 +133,24 @@ describe('when the service cannot be reached', () => {
   });
 });
 
+describe('a sign-in the service no longer accepts (401)', () => {
+  it('says so on each screen, and "Sign in again" opens the number screen', async () => {
+    const { context, page } = await openBroken((route) => route.fulfill({ status: 401 }));
+    const line = onTop(page.getByRole('alert'));
+    await line.waitFor();
+    expect(await line.textContent()).toBe('This device is no longer signed in.');
+    expect(await zeroFigures(page)).toEqual([]);
+    expect(await onTop(page.getByRole('button', { name: 'Try again' })).count()).toBe(0);
+    await onTop(page.getByRole('tab', { name: 'Billing' })).click();
+    await page.waitForURL('**/billing');
+    await line.waitFor();
+    await onTop(page.getByRole('button', { name: 'Sign in again' })).click();
+    await page.waitForURL('**/mobile-login');
+    await onTop(page.getByLabel('Mobile Number')).waitFor();
+    await context.close();
+  });
+});
+
 describe('a redirected list request', () => {
   it('never reaches the other origin', async () => {
     const reached: string[] = [];

@@ -4,6 +4,8 @@ export interface HttpAnswer {
   contentType: string | null;
   /** The Retry-After header as sent, of a refusal that says when to ask again. */
   retryAfter: string | null;
+  /** The device token a service hands out with an accepted code ("X-SWM-TOKEN"), if any. */
+  deviceToken: string | null;
   body: Uint8Array;
 }
 
@@ -126,6 +128,7 @@ export async function httpGet(address: string, headers: HeaderList): Promise<Htt
       status: response.status,
       contentType: response.headers.get('content-type'),
       retryAfter: response.headers.get('retry-after'),
+      deviceToken: response.headers.get('x-swm-token'),
       body,
     };
   } catch (error) {

@@ -70,6 +70,29 @@ describe('what goes over the wire', () => {
     );
   });
 
+  it('sends the stored device token last on a list request, and never on a code request', async () => {
+    memoryStore.entries.set('token', 'device-token-1');
+    await TolvinFaas.billingHistory();
+    await TolvinFaas.sendOtp('0123456789');
+    await TolvinFaas.verifyOtp('0123456789', '0042');
+    expect(service.server.seen.map(appHeaders)).toEqual([
+      [
+        ['Content-type', 'application/json'],
+        ['X-SWM-PH', '9000000001'],
+        ['X-SWM-CONN', 'House 7'],
+        ['X-SWM-TOKEN', 'device-token-1'],
+      ],
+      [
+        ['Content-type', 'application/json'],
+        ['X-SWM-PH', '0123456789'],
+      ],
+      [
+        ['Content-type', 'application/json'],
+        ['X-SWM-PH', '0123456789'],
+      ],
+    ]);
+  });
+
   it('leaves out a header whose stored value is absent', async () => {
     memoryStore.reset({ phone: '9000000001' });
     await TolvinFaas.accessList();

@@ -88,10 +88,19 @@ export class TolvinFaas {
     return codeAnswer(answer);
   }
 
-  /** The service's answer to `otp` for `phone`, whatever the status; 200 accepts the code. */
+  /**
+   * The service's answer to `otp` for `phone`, whatever the status; 200 accepts the code. The
+   * device token that comes with an accepted code is stored before this completes, so that it
+   * is in the store before anything the caller writes next ("known" last of all); an answer
+   * without one (a service that hands out none) writes nothing.
+   */
   static async checkOtp(phone: string, otp: string): Promise<CodeAnswer> {
     const address = `${TolvinFaas._address('validateOtp')}&o=${otp}`;
-    return codeAnswer(await httpGet(address, TolvinFaas._codeHeaders(phone)));
+    const answer = await httpGet(address, TolvinFaas._codeHeaders(phone));
+    if (answer.status === 200 && answer.deviceToken) {
+      await sessionStore.write('token', answer.deviceToken);
+    }
+    return codeAnswer(answer);
   }
 
   /** True exactly when the service accepts `otp` for `phone` with status 200. */
@@ -137,6 +146,7 @@ export class TolvinFaas {
     // An absent value leaves its header out rather than sending an empty one.
     if (context.phone !== undefined) headers.push(['X-SWM-PH', context.phone]);
     if (context.connection !== undefined) headers.push(['X-SWM-CONN', context.connection]);
+    if (context.token !== undefined) headers.push(['X-SWM-TOKEN', context.token]);
     const answer = await httpGet(address, headers);
     if (answer.status !== 200) throw new ListRefused(answer.status);
     const value: unknown = parse(decodeBody(answer.body, answer.contentType));
@@ -193,13 +203,17 @@ export class ListRefused extends Error {
 }
 
 /**
- * What a person is told of a failed list: the device is offline, or the service could not
- * be reached or gave no usable answer (lost connection, time limit, refusal, bad body).
+ * What a person is told of a failed list: the device is offline; the service no longer
+ * accepts this device's sign-in (401: its token expired or was revoked), so signing in again
+ * is the way on; or the service could not be reached or gave no usable answer (lost
+ * connection, time limit, any other refusal, bad body).
  */
-export type ListFailure = 'offline' | 'unreachable';
+export type ListFailure = 'offline' | 'signedOut' | 'unreachable';
 
 export function listFailure(error: unknown): ListFailure {
-  return error instanceof DeviceOffline ? 'offline' : 'unreachable';
+  if (error instanceof DeviceOffline) return 'offline';
+  if (error instanceof ListRefused && error.status === 401) return 'signedOut';
+  return 'unreachable';
 }
 
 /** How the service answered a code request. */
@@ -213,16 +227,18 @@ function codeAnswer(answer: HttpAnswer): CodeAnswer {
   return { status: answer.status, retryAfterMs: retryAfterMs(answer.retryAfter, clock.now()) };
 }
 
-/** The stored number and connection that a list request carries. */
+/** The stored number, connection and device token that a list request carries. */
 export interface ListContext {
   readonly phone: string | undefined;
   readonly connection: string | undefined;
+  readonly token?: string | undefined;
 }
 
 async function storedContext(): Promise<ListContext> {
   return {
     phone: await sessionStore.read('phone'),
     connection: await sessionStore.read('connection'),
+    token: await sessionStore.read('token'),
   };
 }
 
@@ -232,7 +248,24 @@ async function storedContext(): Promise<ListContext> {
 // without a store read.
 sessionStore.onWrite((key, value) => {
   if (key === 'phone' || key === 'connection') TolvinFaas._written[key] = value;
+  if (key === 'phone') dropTokenOfAnotherNumber(value);
 });
+
+/**
+ * A sign-in with another number drops the old number's token: it would name a number this
+ * device no longer asks for. The listener runs as the write is issued, before it is queued,
+ * so the read queued here sees the number stored before it, and the removal is queued
+ * before any token the new sign-in brings. The same number keeps its token, so a person who
+ * starts a sign-in again and gives it up still reads their household. A removal that fails
+ * leaves a token the service does not accept for the new number, which it answers as it
+ * answers no token at all.
+ */
+function dropTokenOfAnotherNumber(phone: string): void {
+  void sessionStore
+    .read('phone')
+    .then((before) => (before === phone ? undefined : sessionStore.remove('token')))
+    .catch(() => undefined);
+}
 
 /** The stored number and connection now, for a context read from the store earlier. */
 function storedSince(read: ListContext): ListContext {

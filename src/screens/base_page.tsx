@@ -12,6 +12,7 @@ import { AddBgImage } from '../widgets/add_bg_image';
 import { FailureNotice } from '../widgets/failure_notice';
 import { Icon } from '../widgets/icon';
 import { keyActivation } from '../widgets/key_activation';
+import { fixedBandTextScale } from '../theme/text_styles';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
@@ -73,6 +74,7 @@ export function BasePage({ tabIndex, children }: BasePageProps) {
               <Icon glyph={tab.glyph} size={24} color={color} />
               <Text
                 numberOfLines={1}
+                maxFontSizeMultiplier={fixedBandTextScale}
                 style={[styles.label, { color, fontSize: current ? 14 : 12 }]}
               >
                 {tab.label}
@@ -94,18 +96,30 @@ export interface ListFailureNoticeProps {
 const failureLines = {
   offline: "You're offline. Nothing could be fetched.",
   unreachable: "Couldn't reach the service.",
+  signedOut: 'This device is no longer signed in.',
 } as const;
 
 /**
  * The line a framed screen shows where a list it needs failed, with "Try again", which asks
- * again at once for every list that failed. Nothing while none has.
+ * again at once for every list that failed. A sign-in the service no longer accepts cannot
+ * be mended by asking again: the way on is to sign in again. Nothing while no list failed.
  */
 export function ListFailureNotice({ calls }: ListFailureNoticeProps) {
+  const push = usePushRoute();
   const failed = calls.flatMap((call) =>
-    call.outcome.state === 'failed' ? [{ call, error: call.outcome.error }] : [],
+    call.outcome.state === 'failed' ? [{ call, kind: listFailure(call.outcome.error) }] : [],
   );
   if (failed.length === 0) return null;
-  const offline = failed.every(({ error }) => listFailure(error) === 'offline');
+  if (failed.some(({ kind }) => kind === 'signedOut')) {
+    return (
+      <FailureNotice
+        message={failureLines.signedOut}
+        action="Sign in again"
+        onAction={() => push('/mobile-login')}
+      />
+    );
+  }
+  const offline = failed.every(({ kind }) => kind === 'offline');
   return (
     <FailureNotice
       message={offline ? failureLines.offline : failureLines.unreachable}

@@ -2,7 +2,7 @@ import { useRef, useState, type Ref } from 'react';
 import { Platform, TextInput } from 'react-native';
 
 import { usePalette } from '../theme/contrast';
-import { headingStyle } from '../theme/text_styles';
+import { fixedBandTextScale, headingStyle } from '../theme/text_styles';
 import { digitsOnly, oneCharacter, wholeCode } from './digit_filters';
 import { focusRing, withoutFocusRing } from './input_style';
 
@@ -66,6 +66,7 @@ export function CodeBox({
   return (
     <TextInput
       ref={inputRef}
+      maxFontSizeMultiplier={fixedBandTextScale}
       accessibilityLabel={`Digit ${position} of ${count}`}
       value={value}
       onChangeText={onRawChange}
