@@ -281,15 +281,20 @@ export class PostgresRepository implements Repository {
     chunks: AsyncIterable<readonly ImportRows[K][]>,
     options: BulkOptions = {},
   ): Promise<ImportCounts> {
-    const client = await this.pool.connect();
+    // A connection of its own, outside the pool and its time limits: a million rows take
+    // longer than any request may, and the requests keep every connection of the pool.
+    const client = new pg.Client({ connectionString: this.pool.options.connectionString, types });
+    client.on('error', () => {});
+    await client.connect();
     try {
+      await client.query('SET statement_timeout = 0');
       // Imports take their turn with the other writes that replace a house's rows.
       return await importIntoPostgres(client, kind, chunks, {
         ...options,
         writeLock: `SELECT pg_advisory_xact_lock(${LOCK_SPACE.write}, 0)`,
       });
     } finally {
-      client.release();
+      await client.end();
     }
   }
 
