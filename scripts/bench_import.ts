@@ -44,10 +44,11 @@ interface Run {
 async function child(file: string): Promise<void> {
   const collect = (globalThis as { gc?: () => void }).gc as () => void;
   let liveHeap = 0;
-  const sampler = setInterval(() => {
+  const sample = () => {
     collect();
     liveHeap = Math.max(liveHeap, process.memoryUsage().heapUsed);
-  }, 250);
+  };
+  const sampler = setInterval(sample, 250);
   const started = performance.now();
   let summary = '';
   const status = await runImport(['daily', file], process.env, {
@@ -56,6 +57,7 @@ async function child(file: string): Promise<void> {
     isTTY: false,
   });
   clearInterval(sampler);
+  sample();
   if (status !== 0) process.exit(status);
   const run: Run & { summary: string } = {
     seconds: (performance.now() - started) / 1000,

@@ -195,6 +195,13 @@ describe.each(BACKINGS)('importing on $name', (backing) => {
       /day "2025-02-30" is not a date/,
     ],
     [
+      'a bad day in a file with Windows line ends and a blank line',
+      'daily',
+      `${header.daily}\r\nAnand Villa,2025-05-01,1\r\n\r\nAnand Villa,2025-02-30,1\r\n`,
+      4,
+      /is not a date/,
+    ],
+    [
       'a day written the local way',
       'daily',
       `${header.daily}\nAnand Villa,05/01/2025,1`,
@@ -325,12 +332,14 @@ describe('the import command', () => {
     fs.writeFileSync(scratchFile(name), text);
     return name;
   };
+  const onTerminal = { isTTY: false };
+  beforeEach(() => (onTerminal.isTTY = false));
   const run = async (...args: string[]) => {
     const io = { out: [] as string[], err: [] as string[] };
     const console: ImportConsole = {
       out: (line) => void io.out.push(line),
       err: (text) => void io.err.push(text),
-      isTTY: false,
+      isTTY: onTerminal.isTTY,
     };
     const env = { TOLVIN_SVC_DB: scratchFile('command.db'), INIT_CWD: scratchFile('') };
     return { status: await runImport(args, env, console), ...io };
@@ -353,6 +362,20 @@ describe('the import command', () => {
     expect((await run('daily', 'daily.csv')).out[0]).toMatch(
       /0 added, 0 changed, 0 removed, 3 unchanged/,
     );
+  });
+
+  it('redraws a progress line on a terminal, and clears it before the summary', async () => {
+    const rows = Array.from(
+      { length: 4500 },
+      (_, i) => `House ${i % 9},${2000 + Math.floor(i / 9)}-01-01,1\n`,
+    );
+    file('long.csv', `connection,day,litres\n${rows.join('')}`);
+    onTerminal.isTTY = true;
+    const { status, out, err } = await run('daily', 'long.csv');
+    expect(status).toBe(0);
+    expect(err[0]).toMatch(/^\r\x1b\[K2,000 rows read, [0-9,]+ rows\/s$/);
+    expect(err[err.length - 1]).toBe('\r\x1b[K');
+    expect(out).toEqual([expect.stringMatching(/^daily long\.csv: 4,500 rows, 4,500 added/)]);
   });
 
   it.each([

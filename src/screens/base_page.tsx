@@ -12,6 +12,7 @@ import { AddBgImage } from '../widgets/add_bg_image';
 import { FailureNotice } from '../widgets/failure_notice';
 import { Icon } from '../widgets/icon';
 import { keyActivation } from '../widgets/key_activation';
+import { fixedBandTextScale } from '../theme/text_styles';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
@@ -73,6 +74,7 @@ export function BasePage({ tabIndex, children }: BasePageProps) {
               <Icon glyph={tab.glyph} size={24} color={color} />
               <Text
                 numberOfLines={1}
+                maxFontSizeMultiplier={fixedBandTextScale}
                 style={[styles.label, { color, fontSize: current ? 14 : 12 }]}
               >
                 {tab.label}

@@ -81,10 +81,18 @@ describe('billing history', () => {
 
     const cellOf = (text: string) => screen.getByText(text).parent!.parent!;
     const cellStyle = (text: string) => StyleSheet.flatten(cellOf(text).props.style) as ViewStyle;
-    for (const text of ['Month', 'Usage (L)', 'Amount (Rs)', 'Mar 21', '12346', '2501']) {
+    for (const text of ['Mar 21', '12346', '2501']) {
       expect(cellStyle(text)).toMatchObject({ flex: 1, aspectRatio: 3 });
     }
+    // A heading row is as high as a record's cells at least, and free to grow where a heading
+    // wraps: 360 less the insets of 16, a third of a third.
+    fireEvent(table, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } },
+    });
+    const headerRow = screen.getByRole('header', { name: 'Month, Usage (L), Amount (Rs)' });
+    expect(StyleSheet.flatten(headerRow.props.style).minHeight).toBeCloseTo((360 - 32) / 9, 6);
     for (const text of ['Month', 'Usage (L)', 'Amount (Rs)']) {
+      expect(cellStyle(text)).toMatchObject({ flex: 1 });
       expect(cellStyle(text).borderBottomWidth ?? 0).toBe(0);
     }
     for (const text of ['Mar 21', '12346', '2501']) {

@@ -1,5 +1,13 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type TextStyle,
+} from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas, type CodeAnswer } from '../api/tolvin_faas';
@@ -7,7 +15,15 @@ import { usePushRoute } from '../navigation';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { accentStyle, bodyStyle, headingStyle, nunito, titleStyle } from '../theme/text_styles';
+import {
+  accentStyle,
+  bodyStyle,
+  fixedBandTextScale,
+  growingTextScale,
+  headingStyle,
+  nunito,
+  titleStyle,
+} from '../theme/text_styles';
 import { useIsLive, useLiveCall } from '../use_live_call';
 import { AddBgImage } from '../widgets/add_bg_image';
 import { CodeBox } from '../widgets/code_box';
@@ -61,6 +77,8 @@ interface _MobileOtpState {
   codeNotSent: boolean;
   /** The line above the form, or null while there is nothing to tell. */
   notice: Notice | null;
+  /** The code the service accepted on this screen, once it has. */
+  acceptedCode: string | null;
   /**
    * A check is under way. A second press meanwhile would start a second run that could push
    * a second usage screen, or report a mismatch for a code that was right.
@@ -73,6 +91,7 @@ const opening: _MobileOtpState = {
   codeHidden: true,
   codeNotSent: false,
   notice: null,
+  acceptedCode: null,
   checking: false,
 };
 
@@ -88,7 +107,7 @@ export function MobileOtp() {
   const isLive = useIsLive();
   const [state, setState] = useState<_MobileOtpState>(opening);
   const update = (change: Partial<_MobileOtpState>) => setState((s) => ({ ...s, ...change }));
-  const { phoneNumber, codeHidden, codeNotSent, notice, checking } = state;
+  const { phoneNumber, codeHidden, codeNotSent, notice, acceptedCode, checking } = state;
   const boxes = useCodeBoxes(codeLength, () =>
     setState((s) => (isAboutCheck(s.notice) ? { ...s, notice: null } : s)),
   );
@@ -130,6 +149,7 @@ export function MobileOtp() {
   };
 
   const handleSubmit = () => {
+    const code = boxes.digits.join('');
     update({ checking: true });
     const signIn = () =>
       live(
@@ -139,15 +159,19 @@ export function MobileOtp() {
           update({ checking: false });
           if (stored) push('/usage');
         },
-        () => update({ checking: false }),
+        () => update({ checking: false, notice: { kind: 'unreached' } }),
       );
+    // The service takes a code once: after a sign-in that failed past its check, the same
+    // code goes straight to the sign-in again, or the service would call it wrong.
+    if (code === acceptedCode) return signIn();
     live(
       'code check',
-      TolvinFaas.checkOtp(phoneNumber, boxes.digits.join('')),
+      TolvinFaas.checkOtp(phoneNumber, code),
       (answer) => {
         const told = checkNotice(answer);
-        if (told === null) signIn();
-        else update({ checking: false, notice: told });
+        if (told !== null) return update({ checking: false, notice: told });
+        update({ acceptedCode: code });
+        signIn();
       },
       () => update({ checking: false, notice: { kind: 'unchecked' } }),
     );
@@ -179,7 +203,9 @@ export function MobileOtp() {
       {otpField()}
       <View style={styles.codeGap} />
       <View style={styles.resendRow}>
-        <Text style={bodyStyle}>Did not receive code?</Text>
+        <Text style={bodyStyle} maxFontSizeMultiplier={fixedBandTextScale}>
+          Did not receive code?
+        </Text>
         <Filler flex={10} />
         {/* A button rather than a link: it asks for a code and goes nowhere, and browsers
             activate buttons by Enter and Space alike. */}
@@ -195,6 +221,7 @@ export function MobileOtp() {
             style={
               resendEnabled ? [resendActiveStyle, { color: palette.accent }] : resendInertStyle
             }
+            maxFontSizeMultiplier={fixedBandTextScale}
           >
             Send Again
           </Text>
@@ -226,21 +253,32 @@ export function MobileOtp() {
           style={bodyStyle}
         />
         <Filler flex={35} />
-        {/* Both forms weigh the same, so the line comes and goes without moving anything. */}
-        {notice !== null ? (
-          <Expander flex={15}>
+        {/* The band holds a line's room with no line shown, so on a screen too short for
+            its share, where the band grows to the line, a line comes and goes without moving
+            anything either. */}
+        <Expander flex={15} fitsContent>
+          {notice !== null ? (
             <Text
               accessibilityRole="alert"
               // The mismatch line keeps its own colour; the lines added beside it are drawn
               // dark enough to read, as every line is where more contrast is asked for.
               style={[noticeStyle, notice.kind === 'mismatch' ? { color: palette.mismatch } : null]}
+              maxFontSizeMultiplier={growingTextScale}
             >
               {noticeText(notice, resendEnabled)}
             </Text>
-          </Expander>
-        ) : (
-          <Filler flex={15} />
-        )}
+          ) : (
+            <Text
+              style={[noticeStyle, styles.unseen]}
+              maxFontSizeMultiplier={growingTextScale}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              {roomHolder}
+            </Text>
+          )}
+        </Expander>
         {loginForm()}
         <Filler flex={224} />
       </View>
@@ -248,7 +286,12 @@ export function MobileOtp() {
   );
 }
 
+/** As long as the mismatch line, the one line a screen on its own shows there. */
+const roomHolder = '    Code mismatch, please try again';
+
 const styles = StyleSheet.create({
+  // Browsers would still find a merely transparent text; hidden there, it is only room.
+  unseen: Platform.OS === 'web' ? ({ visibility: 'hidden' } as TextStyle) : { opacity: 0 },
   column: { flex: 1 },
   codeRow: { height: 56, flexDirection: 'row' },
   boxGap: { width: 15 },

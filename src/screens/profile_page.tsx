@@ -6,7 +6,7 @@ import { TolvinFaas } from '../api/tolvin_faas';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { bodyStyle } from '../theme/text_styles';
+import { bodyStyle, growingTextScale } from '../theme/text_styles';
 import { arrived, fireAndForget, useListCall, useLiveCall } from '../use_live_call';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
@@ -87,8 +87,8 @@ export function ProfilePage() {
   const root = () => (
     <>
       <Filler flex={50} />
-      <Expander flex={10}>
-        <Text accessibilityRole="header" style={bodyStyle}>
+      <Expander flex={10} fitsContent>
+        <Text accessibilityRole="header" style={bodyStyle} maxFontSizeMultiplier={growingTextScale}>
           {profileHeading(connectionList.length)}
         </Text>
       </Expander>
@@ -147,7 +147,8 @@ export function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps
       style={styles.row}
     >
       <Icon glyph={glyphs.home} size={24} color={color} />
-      <Text numberOfLines={1} style={[styles.text, { color }]}>
+      {/* Names can differ only at their end: each is shown whole, wrapping within its row. */}
+      <Text style={[styles.text, { color }]} maxFontSizeMultiplier={growingTextScale}>
         {connection}
       </Text>
     </Pressable>
@@ -160,6 +161,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 56,
     paddingHorizontal: 16,
+    paddingVertical: 8,
     gap: 32,
   },
   text: { flex: 1, fontSize: 16 },

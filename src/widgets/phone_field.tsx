@@ -4,7 +4,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { headingStyle, plainStyle, scaled } from '../theme/text_styles';
+import { fixedBandTextScale, headingStyle, plainStyle, scaled } from '../theme/text_styles';
 import { digitsOnly } from './digit_filters';
 import { Icon } from './icon';
 import { focusRing, withoutFocusRing } from './input_style';
@@ -82,13 +82,18 @@ export function PhoneField({
       </View>
       {/* The prefix would run into the resting label, so it appears once the label floats. */}
       {floated ? (
-        <Text style={[headingStyle, { paddingLeft: borderWidth }]} importantForAccessibility="no">
+        <Text
+          style={[headingStyle, { paddingLeft: borderWidth }]}
+          importantForAccessibility="no"
+          maxFontSizeMultiplier={fixedBandTextScale}
+        >
           {/* Browsers drop a trailing space at the end of a text; a no-break space stays. */}
           {prefix.replace(/ /g, '\u00a0')}
         </Text>
       ) : null}
       <TextInput
         ref={input}
+        maxFontSizeMultiplier={fixedBandTextScale}
         testID={testID}
         accessibilityLabel={label}
         value={value}
@@ -104,6 +109,9 @@ export function PhoneField({
           withoutFocusRing,
           {
             flex: 1,
+            // A browser's input is as wide as 20 characters unless told it may be narrower:
+            // on a narrow phone it would run out of its outline and past the screen's edge.
+            minWidth: 0,
             alignSelf: 'stretch',
             paddingVertical: 0,
             paddingLeft: floated ? 0 : borderWidth,
@@ -117,6 +125,7 @@ export function PhoneField({
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         numberOfLines={1}
+        maxFontSizeMultiplier={fixedBandTextScale}
         style={[
           floated ? floatedLabelStyle : plainStyle,
           { position: 'absolute' },

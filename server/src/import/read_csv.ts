@@ -8,12 +8,16 @@ import { rowReader } from './rows';
 /** Rows handed on together: few enough to keep memory flat, enough to keep calls cheap. */
 const CHUNK_ROWS = 2000;
 
-/** Where a record starts: csv-parse counts the line it ends on, and a quoted cell may span lines. */
-function startLine(endLine: number, cells: readonly string[]): number {
+/** Line breaks inside a record's quoted cells: the next record starts that much further on. */
+function breaksIn(cells: readonly string[]): number {
   let breaks = 0;
-  for (const cell of cells) for (const char of cell) if (char === '\n') breaks += 1;
-  return endLine - breaks;
+  for (const cell of cells)
+    for (let i = cell.indexOf('\n'); i >= 0; i = cell.indexOf('\n', i + 1)) breaks += 1;
+  return breaks;
 }
+
+/** What the parser makes of an empty line. */
+const isBlank = (cells: readonly string[]) => cells.length === 1 && cells[0] === '';
 
 /**
  * Reads an import file as it streams in, header first, and yields its rows checked, a chunk at
@@ -24,19 +28,19 @@ export async function* readImportCsv<K extends ImportKind>(
   kind: K,
   source: Readable,
 ): AsyncGenerator<ImportRows[K][]> {
-  const parser = source.pipe(
-    parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true }),
-  );
+  // Lines are counted here, not by the parser: its count for each record costs as much again
+  // as the parse itself.
+  const parser = source.pipe(parse({ bom: true, relax_column_count: true }));
   // A file that cannot be read fails the parse, instead of leaving it waiting for data.
   source.once('error', (error) => parser.destroy(error));
   let read: ((cells: readonly string[], line: number) => ImportRows[K]) | undefined;
   let chunk: ImportRows[K][] = [];
+  let next = 1;
   try {
-    for await (const { record, info } of parser as AsyncIterable<{
-      record: string[];
-      info: { lines: number };
-    }>) {
-      const line = startLine(info.lines, record);
+    for await (const record of parser as AsyncIterable<string[]>) {
+      const line = next;
+      next += 1 + breaksIn(record);
+      if (isBlank(record)) continue;
       if (read === undefined) {
         read = rowReader(kind, record, line);
         continue;

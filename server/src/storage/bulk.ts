@@ -157,7 +157,7 @@ export function bulkSql<K extends ImportKind>(
          WHERE NOT EXISTS (SELECT 1 FROM access a WHERE ${sameKey('a', 's')})
          ON CONFLICT DO NOTHING`
     : `INSERT INTO ${table} (${names.join(', ')})
-       SELECT ${names.join(', ')} FROM ${staging} WHERE true
+       SELECT ${names.join(', ')} FROM ${staging} WHERE true ORDER BY ${key.join(', ')}
        ON CONFLICT (${key.join(', ')}) DO UPDATE SET
          ${values.map((v) => `${v} = excluded.${v}`).join(', ')}
        WHERE ${values.map((v) => `${table}.${v} <> excluded.${v}`).join(' OR ')}`;

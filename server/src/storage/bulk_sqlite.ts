@@ -49,12 +49,12 @@ export async function importIntoSqlite<K extends ImportKind>(
       stage(chunk);
       rows += chunk.length;
     }
+    // Read from the staging table alone, before the service's tables are locked.
+    const repeat = db.prepare(sql.firstRepeat).get() as { line: number; first: number } | undefined;
+    if (repeat !== undefined) {
+      throw new ImportRowError(repeat.line, repeatReason(kind, repeat.first));
+    }
     const merge = db.transaction((): ImportCounts => {
-      const repeat = db.prepare(sql.firstRepeat).get() as
-        { line: number; first: number } | undefined;
-      if (repeat !== undefined) {
-        throw new ImportRowError(repeat.line, repeatReason(kind, repeat.first));
-      }
       for (const statement of sql.prerequisites) db.prepare(statement).run();
       const removed =
         sql.removeOthers === undefined ? 0 : db.prepare(sql.removeOthers).run().changes;
