@@ -3,7 +3,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
-import { newestFigure, onTop, stored } from './support/session';
+import { adoptDeviceToken, newestFigure, onTop, stored } from './support/session';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -114,6 +114,7 @@ it("a second number signed in during the same run sees its own house, not the fi
     await page.waitForURL('**/usage');
     await onTop(page.getByText('My Usage')).waitFor();
     expect(await stored(page, 'connection')).toBe(firstHouse);
+    await adoptDeviceToken(page, firstPhone);
 
     await page.goBack();
     await page.waitForURL('**/mobile-otp');
@@ -127,6 +128,7 @@ it("a second number signed in during the same run sees its own house, not the fi
       secondHouse,
     );
     expect(await stored(page, 'phone')).toBe(secondPhone);
+    await adoptDeviceToken(page, secondPhone);
     // The service shows a number its houses once a code of it was accepted, as now.
     const secondFigure = await newestFigure('daily', 'litres', secondPhone, secondHouse!);
     const firstFigure = await newestFigure('daily', 'litres', firstPhone, firstHouse!);

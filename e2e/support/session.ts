@@ -46,6 +46,15 @@ export async function verifyNumber(phone: string): Promise<void> {
   if (token !== null) deviceTokens.set(phone, token);
 }
 
+/**
+ * Takes up the device token that a sign-in in `page` stored for `phone`, so that the lists
+ * read here beside the page are those its device is shown.
+ */
+export async function adoptDeviceToken(page: Page, phone: string): Promise<void> {
+  const token = await stored(page, 'token');
+  if (token !== null) deviceTokens.set(phone, token);
+}
+
 /** The headers a list request of `phone`'s signed-in device carries. */
 function listHeaders(phone: string, connection: string): Record<string, string> {
   const token = deviceToken(phone);
