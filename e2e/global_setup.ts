@@ -37,6 +37,10 @@ function startTestInstance(
       // Journeys load the app many times from one address, signing in with many numbers.
       rateLimitPerMinute: 100000,
       listNumbersPerHour: 1000,
+      codeNumbersPerHour: 1000,
+      // Until the app sends the device token on every list, its journeys read the lists as
+      // the bare protocol does.
+      requireToken: false,
     }),
     { logStream: { write: (line) => void log.write(line) } },
   );

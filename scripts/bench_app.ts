@@ -112,6 +112,9 @@ async function startInstance(workDir: string, name: string): Promise<RunningServ
       sender: 'outbox',
       demoData: false,
       rateLimitPerMinute: 1_000_000,
+      // Until the app sends the device token on every list, it reads them as the bare
+      // protocol does.
+      requireToken: false,
       logLevel: 'warn',
     }),
     { logStream: { write: () => {} } },

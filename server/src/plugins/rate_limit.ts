@@ -2,6 +2,8 @@ import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { clientKey } from '../request_checks';
+
 export interface RateLimitOptions {
   /** Requests per minute and client address, over all routes. */
   perMinute: number;
@@ -14,6 +16,8 @@ const limit: FastifyPluginAsync<RateLimitOptions> = async (app, { perMinute, sto
     global: true,
     ...(store === undefined ? {} : { store }),
     max: perMinute,
+    // Grouped as every other per-client limit groups addresses.
+    keyGenerator: (request) => clientKey(request.ip),
     timeWindow: 60 * 1000,
     // Thrown to the error handler, which answers with the message.
     errorResponseBuilder: (_request, context) => ({
