@@ -1,6 +1,7 @@
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import { withDangerousMod, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import development from './config/development.json';
@@ -9,8 +10,10 @@ import development from './config/development.json';
 // this file alone, not the TypeScript it imports, so that module goes through the loader too.
 type SettingRules = typeof import('./src/settings_rules');
 const rulesFile = path.join(__dirname, 'src', 'settings_rules.ts');
-const { settingNames } = loadModuleSync(rulesFile) as SettingRules;
+const rules = loadModuleSync(rulesFile) as SettingRules;
+const { settingNames } = rules;
 type Field = keyof SettingRules['settingNames'];
+type Tolvin = Partial<Record<SettingRules['settingNames'][Field], string>>;
 
 /** The local reference service's values, so a plain `npm start` needs no environment at all. */
 const developmentDefaults: Record<Field, string> = {
@@ -24,17 +27,40 @@ const developmentDefaults: Record<Field, string> = {
 };
 
 // Settings come from the environment of the build (or of `expo start`) and travel into the
-// bundle through `extra`; the app checks them when it starts.
+// bundle through `extra`; the app checks them when it starts. A release build takes nothing
+// from the development values and is refused unless every setting passes the release rules.
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const profile = rules.buildProfile(process.env);
+  const release = rules.isRelease(profile);
   const fields = Object.keys(settingNames) as Field[];
-  const tolvin = Object.fromEntries(
+  const tolvin: Tolvin = Object.fromEntries(
     fields.map((field) => {
       const variable = settingNames[field];
-      return [variable, process.env[variable] ?? developmentDefaults[field]];
+      return [
+        variable,
+        process.env[variable] ?? (release ? undefined : developmentDefaults[field]),
+      ];
     }),
   );
-  return withUprightPortraitOnly({ ...(config as ExpoConfig), extra: { ...config.extra, tolvin } });
+  if (release) refuseUnlessReleaseReady(profile, tolvin);
+  let app: ExpoConfig = { ...(config as ExpoConfig), extra: { ...config.extra, tolvin } };
+  app = withUprightPortraitOnly(app);
+  app = withoutUrlSchemes(app);
+  app = withBundleSourceMap(app);
+  return release ? withoutLocalNetworking(app) : app;
 };
+
+// One line that names the setting, and no build: the config loader would wrap a thrown error
+// in its own heading and a stack that hide the one fact the person needs.
+function refuseUnlessReleaseReady(profile: string, tolvin: Tolvin): void {
+  try {
+    rules.checkReleaseSettings(tolvin);
+  } catch (error) {
+    if (!(error instanceof rules.SettingsError)) throw error;
+    process.stderr.write(`The ${profile} build is refused: ${error.message}\n`);
+    process.exit(1);
+  }
+}
 
 // "orientation": "portrait" gives iOS upside-down portrait as well, which the app would show
 // until its runtime lock runs; the built app lists upright portrait alone.
@@ -43,3 +69,37 @@ const withUprightPortraitOnly: ConfigPlugin = (config) =>
     plist.modResults.UISupportedInterfaceOrientations = ['UIInterfaceOrientationPortrait'];
     return plist;
   });
+
+// The build registers the bundle identifier as a link scheme of its own accord; the app opens
+// no links, so it claims none.
+const withoutUrlSchemes: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    delete plist.modResults.CFBundleURLTypes;
+    return plist;
+  });
+
+// Local networking lets a development build reach the bundler on this machine's network; a
+// release build talks to its https service alone.
+const withoutLocalNetworking: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    plist.modResults.NSAppTransportSecurity = { NSAllowsArbitraryLoads: false };
+    return plist;
+  });
+
+// Xcode's bundling step writes the bundle's source map only when told where: beside the
+// project's build output, where the build service collects it (eas.json). Android's build
+// writes its map without being asked.
+const withBundleSourceMap: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'ios',
+    (mod) => {
+      const file = path.join(mod.modRequest.platformProjectRoot, '.xcode.env');
+      const line = 'export SOURCEMAP_FILE="$PROJECT_DIR/build/main.jsbundle.map"';
+      const text = readFileSync(file, 'utf8');
+      if (!text.includes(line)) {
+        const why = "# The release bundle's source map, kept for reading crash reports.";
+        writeFileSync(file, `${text.trimEnd()}\n\n${why}\n${line}\n`);
+      }
+      return mod;
+    },
+  ]);

@@ -13,9 +13,6 @@ const passThrough = [
   '@expo-google-fonts',
   '@react-navigation',
   'react-native-svg',
-  'd3-',
-  'internmap',
-  'lossless-json',
 ].join('|');
 
 const app = (platform, environment, testMatch) => ({
@@ -26,7 +23,6 @@ const app = (platform, environment, testMatch) => ({
   testMatch,
   transform: {
     ...require(`jest-expo/${platform}/jest-preset`).transform,
-    '\\.mjs$': 'babel-jest',
     // The web build's Nunito files, an asset kind the preset does not list.
     '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
   },

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../scripts/build_web';
-import { startService, type RunningService } from '../server/src/server';
+import { PortTakenError, startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { registerJourneyNumbers } from './support/numbers';
 
@@ -38,8 +38,8 @@ function startTestInstance(
       rateLimitPerMinute: 100000,
       listNumbersPerHour: 1000,
       codeNumbersPerHour: 1000,
-      // Until the app sends the device token on every list, its journeys read the lists as
-      // the bare protocol does.
+      // The journeys' helpers put a signed-in session into storage without a device token, so
+      // until they hold one the journeys read the lists as the bare protocol does.
       requireToken: false,
     }),
     { logStream: { write: (line) => void log.write(line) } },
@@ -62,7 +62,8 @@ export default async function globalSetup(): Promise<void> {
   try {
     service = await startTestInstance(PREFERRED_PORT, workDir, webDir, log);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    // Another run holds the port: any free one does.
+    if (!(error instanceof PortTakenError)) throw error;
     service = await startTestInstance(0, workDir, webDir, log);
   }
   globalThis.tolvinE2E = { service, workDir, log };

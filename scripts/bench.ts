@@ -18,6 +18,7 @@ import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
 import { benchApp } from './bench_app';
 import { benchHttp } from './bench_http';
+import { benchImport } from './bench_import';
 import { benchServiceSecurity } from './bench_service_security';
 import { benchSettings } from './bench_support';
 import { benchStorage } from './bench_storage';
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
   await benchServiceSecurity();
   await benchStorage();
   await benchHttp();
+  await benchImport();
   // Sizes, start and chart costs of the app itself, beside a blank Expo app.
   await benchApp();
 }

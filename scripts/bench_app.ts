@@ -11,11 +11,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, CDPSession } from 'playwright-core';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/chromium';
 import { startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
-import { buildWeb, OPTIMIZED_BUILD_ENV } from './build_web';
+import { buildWeb, OPTIMIZED_BUILD_ENV, precompress } from './build_web';
 
 const ROOT = path.resolve(__dirname, '..');
 const BLANK = path.join(ROOT, 'bench', 'blank');
@@ -96,6 +97,17 @@ function benchDays(count: number): { day: string; litres: number }[] {
   }));
 }
 
+function benchMonths(count: number) {
+  return Array.from({ length: count }, (_, back) => ({
+    month: new Date(Date.UTC(2026, 11 - back, 1)).toISOString().slice(0, 10),
+    litres: 9600.5 - back * 40,
+    average: 310.2,
+    high: 520.5,
+    amount: 450 + back,
+    paymentReference: `TLV-BENCH-${back}`,
+  }));
+}
+
 function benchHouse(count: number): string {
   return `Bench house ${count}`;
 }
@@ -112,8 +124,7 @@ async function startInstance(workDir: string, name: string): Promise<RunningServ
       sender: 'outbox',
       demoData: false,
       rateLimitPerMinute: 1_000_000,
-      // Until the app sends the device token on every list, it reads them as the bare
-      // protocol does.
+      // The benchmark's household is put in signed in, without a device token.
       requireToken: false,
       logLevel: 'warn',
     }),
@@ -121,19 +132,35 @@ async function startInstance(workDir: string, name: string): Promise<RunningServ
   );
 }
 
+/** What a returning user's usage screen shows first of all: today's figure. */
+const RETURNING_HOUSE = 'Bench house, returning';
+const TODAYS_LITRES = 4321;
+const TODAYS_FIGURE = '4,321';
+
+/**
+ * Chromium's network emulation, as a phone on a middling mobile network: 1.6 Mbps down,
+ * 750 kbps up, 150 ms from request to first byte.
+ */
+const MOBILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const MOBILE_LABEL = '1.6 Mbps down, 750 kbps up, 150 ms round trip';
+const MOBILE_RUNS = 9;
+
 // Page scripts are handed over as text: the runner's transform would otherwise wrap named
 // functions in helpers that exist only on this side.
-const PAINT_WATCH = `(() => {
-  const want = ${JSON.stringify(SLOGAN)};
+const paintWatch = (want: string) => `(() => {
+  const want = ${JSON.stringify(want)};
   const found = () => document.body !== null && (document.body.textContent || '').includes(want);
   const finish = () => {
-    // What was asked for before the first screen stood in the page is what it waited for.
+    // What was asked for before the screen stood in the page is what it waited for.
     const shown = performance.now();
     requestAnimationFrame(() => setTimeout(() => {
-      window.__sloganPainted = performance.now();
-      window.__resourcesAtPaint = performance.getEntriesByType('resource')
+      window.__painted = performance.now();
+      const resources = performance.getEntriesByType('resource');
+      window.__resourcesAtPaint = resources
         .filter((e) => e.startTime <= shown)
         .map((e) => ({ name: e.name, bytes: e.transferSize }));
+      const daily = resources.find((e) => e.name.includes('/api/usage/daily'));
+      window.__daily = daily ? { left: daily.startTime, took: daily.responseEnd - daily.startTime } : null;
       const nav = performance.getEntriesByType('navigation')[0];
       window.__documentBytes = nav ? nav.transferSize : 0;
     }, 0));
@@ -144,28 +171,63 @@ const PAINT_WATCH = `(() => {
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
 
-interface ColdStart {
+const signedInAs = (connection: string) =>
+  `(() => { if (localStorage.getItem('known') === null) { localStorage.setItem('known', 'true'); localStorage.setItem('phone', ${JSON.stringify(PHONE)}); localStorage.setItem('connection', ${JSON.stringify(connection)}); } })()`;
+
+interface Start {
   ms: number;
   resources: { name: string; bytes: number }[];
   documentBytes: number;
+  /** When the daily request left and how long it took to come back, if it was made. */
+  daily: { left: number; took: number } | null;
+}
+
+interface StartKind {
+  /** A signed-in user of `RETURNING_HOUSE`, who waits for today's figure; else a new visitor. */
+  returning?: boolean;
+  mobile?: boolean;
 }
 
 /**
- * Both apps are measured in the journeys' phone-sized page. The service's page policy forbids
- * evaluating text as script, which is how the measuring scripts get into the page: they bypass
- * it, alike for both apps.
+ * One start in a fresh context, nothing cached, in the journeys' phone-sized page. The
+ * service's page policy forbids evaluating text as script, which is how the measuring scripts
+ * get into the page: they bypass it, alike for both apps.
  */
-async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
+async function start(browser: Browser, url: string, kind: StartKind = {}): Promise<Start> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, bypassCSP: true });
-  await context.addInitScript(PAINT_WATCH);
+  if (kind.returning) await context.addInitScript(signedInAs(RETURNING_HOUSE));
+  await context.addInitScript(paintWatch(kind.returning ? TODAYS_FIGURE : SLOGAN));
   const page = await context.newPage();
+  if (kind.mobile) {
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', { offline: false, ...MOBILE });
+  }
   await page.goto(url);
-  await page.waitForFunction('window.__sloganPainted !== undefined', undefined, { timeout: 30000 });
+  await page.waitForFunction('window.__painted !== undefined', undefined, { timeout: 60000 });
   const result = (await page.evaluate(
-    '({ ms: window.__sloganPainted, resources: window.__resourcesAtPaint, documentBytes: window.__documentBytes })',
-  )) as ColdStart;
+    '({ ms: window.__painted, resources: window.__resourcesAtPaint, documentBytes: window.__documentBytes, daily: window.__daily })',
+  )) as Start;
   await context.close();
   return result;
+}
+
+/**
+ * `runs` starts of each kind, taking turns, the order reversed every other run, so that a slow
+ * moment of the machine hits all alike; each list in the order of `kinds`.
+ */
+async function interleaved(
+  runs: number,
+  kinds: readonly (() => Promise<Start>)[],
+): Promise<Start[][]> {
+  const results: Start[][] = kinds.map(() => []);
+  for (const kind of kinds) await kind();
+  for (let run = 0; run < runs; run++) {
+    const order = kinds.map((_, i) => i);
+    if (run % 2 === 1) order.reverse();
+    for (const i of order) results[i]!.push(await kinds[i]!());
+  }
+  return results;
 }
 
 async function taskSeconds(session: CDPSession) {
@@ -225,23 +287,37 @@ export async function benchApp(
 ): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-app-'));
   const appService = await startInstance(workDir, 'app');
-  const blankService = await startInstance(workDir, 'blank');
+  // The blank is built as the app is, tree shaking on, and served by the same service code.
+  const blankService = await startInstance(workDir, 'blank-optimized');
   const browser = await launchBrowser();
   try {
     await appService.repository.write({
       households: [
-        { phone: PHONE, connections: HISTORY_LENGTHS.map(benchHouse), verifiedAt: Date.now() },
+        {
+          phone: PHONE,
+          connections: [...HISTORY_LENGTHS.map(benchHouse), RETURNING_HOUSE],
+          verifiedAt: Date.now(),
+        },
       ],
-      usage: HISTORY_LENGTHS.map((days) => ({
-        connection: benchHouse(days),
-        daily: benchDays(days),
-        monthly: [],
-      })),
+      usage: [
+        ...HISTORY_LENGTHS.map((days) => ({
+          connection: benchHouse(days),
+          daily: benchDays(days),
+          monthly: [],
+        })),
+        {
+          connection: RETURNING_HOUSE,
+          daily: benchDays(400).map((d, back) =>
+            back === 0 ? { ...d, litres: TODAYS_LITRES } : d,
+          ),
+          monthly: benchMonths(12),
+        },
+      ],
     });
 
     console.log('building the app and the blank app (web and Hermes) ...');
     const appWeb = path.join(workDir, 'app');
-    const blankWeb = path.join(workDir, 'blank');
+    const blankWeb = path.join(workDir, 'blank-default');
     const blankOptimized = path.join(workDir, 'blank-optimized');
     const appNative = path.join(workDir, 'app-native');
     const blankNative = path.join(workDir, 'blank-native');
@@ -255,15 +331,14 @@ export async function benchApp(
       buildWeb({
         outputDir: appWeb,
         settings: { TOLVIN_SERVICE_URL: appService.url },
+        sourceMaps: size,
         log: () => {},
       }),
-      size || parts.has('start') ? exportExpo(BLANK, ['web'], blankWeb, blankCache('plain')) : null,
-      size
-        ? exportExpo(BLANK, ['web'], blankOptimized, {
-            ...blankCache('optimized'),
-            ...OPTIMIZED_BUILD_ENV,
-          })
-        : null,
+      size ? exportExpo(BLANK, ['web'], blankWeb, blankCache('plain')) : null,
+      exportExpo(BLANK, ['web'], blankOptimized, {
+        ...blankCache('optimized'),
+        ...OPTIMIZED_BUILD_ENV,
+      }).then(() => precompress(blankOptimized)),
     ]);
     if (size) {
       // The native bundles as they ship: tree shaking is for the web build, where the browser
@@ -304,6 +379,7 @@ function printSizes({ appWeb, blankWeb, blankOptimized, appNative, blankNative }
   );
   const fonts = filesUnder(path.join(appWeb, 'assets'), ['.ttf', '.woff2', '.otf']);
   console.log(`  fonts in the app's export: ${fonts.length} files, ${kb(sizeKb(fonts))}`);
+  printBytesByPackage(js(appWeb), appKb);
 
   console.log('Hermes bytecode bundles (app / blank)');
   for (const platform of ['android', 'ios']) {
@@ -315,37 +391,133 @@ function printSizes({ appWeb, blankWeb, blankOptimized, appNative, blankNative }
   }
 }
 
-async function printStarts(browser: Browser, appUrl: string, blankUrl: string): Promise<void> {
-  // One apart from the other in turn, so that a slow moment of the machine hits both alike.
-  const appStarts: ColdStart[] = [];
-  const blankStarts: ColdStart[] = [];
-  await coldStart(browser, appUrl);
-  await coldStart(browser, blankUrl);
-  for (let run = 0; run < COLD_START_RUNS; run++) {
-    if (run % 2 === 0) {
-      appStarts.push(await coldStart(browser, appUrl));
-      blankStarts.push(await coldStart(browser, blankUrl));
-    } else {
-      blankStarts.push(await coldStart(browser, blankUrl));
-      appStarts.push(await coldStart(browser, appUrl));
+/** The start of median length among `starts`. */
+function typical(starts: readonly Start[]): Start {
+  return [...starts].sort((a, b) => a.ms - b.ms)[Math.floor(starts.length / 2)]!;
+}
+
+/** What crossed the wire before the first screen stood, the page itself included. */
+function beforeFirstScreen(starts: readonly Start[]) {
+  const { resources, documentBytes } = typical(starts);
+  const fonts = resources.filter((r) => /\.(ttf|woff2?|otf)(\?|$)/.test(r.name));
+  return {
+    requests: resources.length + 1,
+    kB: resources.reduce((sum, r) => sum + r.bytes, documentBytes) / 1000,
+    fonts,
+  };
+}
+
+const dailyOf = (starts: readonly Start[], key: 'left' | 'took') =>
+  median(starts.map((s) => s.daily?.[key] ?? NaN));
+
+function printReturning(returning: readonly Start[], blank: readonly Start[]): void {
+  const app = median(returning.map((s) => s.ms));
+  const roundTrip = dailyOf(returning, 'took');
+  const floor = median(blank.map((s) => s.ms)) + roundTrip;
+  console.log(
+    `  returning user, today's figure painted: app ${ms(app)}; floor ${ms(floor)} ` +
+      `(blank's first paint + the daily list's round trip, ${ms(roundTrip)}): ${ratio(app, floor)}; ` +
+      `the daily request left at ${ms(dailyOf(returning, 'left'))}`,
+  );
+}
+
+/** The package a bundled source file comes from, or "the app" for its own. */
+function packageOf(source: string): string {
+  const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*node_modules\/)/.exec(source);
+  return match?.[1] ?? (source.includes('node_modules') ? 'other' : 'the app (src/)');
+}
+
+/**
+ * Where the bytes of the web bundle come from, by package, read from its source maps: each
+ * stretch of minified code counts for the source it was made from. Compressed sizes do not
+ * add up by part, so the gzip column is the package's share of the whole bundle's gzip size.
+ */
+function printBytesByPackage(bundles: readonly string[], gzipTotalKb: number): void {
+  const bytes = new Map<string, number>();
+  let total = 0;
+  for (const bundle of bundles) {
+    const mapFile = `${bundle}.map`;
+    if (!fs.existsSync(mapFile)) throw new Error(`no source map beside ${bundle}`);
+    const lines = fs.readFileSync(bundle, 'utf8').split('\n');
+    const map = new SourceMapConsumer(JSON.parse(fs.readFileSync(mapFile, 'utf8')) as RawSourceMap);
+    let previous: { line: number; column: number; source: string | null } | undefined;
+    const count = (source: string | null, length: number) => {
+      const name = source === null ? 'bundler runtime' : packageOf(source);
+      bytes.set(name, (bytes.get(name) ?? 0) + length);
+      total += length;
+    };
+    map.eachMapping((m) => {
+      if (previous !== undefined) {
+        const length =
+          previous.line === m.generatedLine
+            ? m.generatedColumn - previous.column
+            : (lines[previous.line - 1]?.length ?? 0) - previous.column;
+        count(previous.source, length);
+      }
+      previous = { line: m.generatedLine, column: m.generatedColumn, source: m.source };
+    });
+    if (previous !== undefined) {
+      count(previous.source, (lines[previous.line - 1]?.length ?? 0) - previous.column);
     }
   }
-  const appStart = median(appStarts.map((s) => s.ms));
-  const blankStart = median(blankStarts.map((s) => s.ms));
-  console.log(
-    `cold start to the slogan painted, median of ${COLD_START_RUNS} interleaved runs, headless Chromium`,
-  );
-  console.log(`  app ${ms(appStart)}, blank ${ms(blankStart)}: ${ratio(appStart, blankStart)}`);
-  // The resources of the run of median length.
-  const typical = [...appStarts].sort((a, b) => a.ms - b.ms)[Math.floor(appStarts.length / 2)]!;
-  const fontLoads = typical.resources.filter((r) => /\.(ttf|woff2?|otf)(\?|$)/.test(r.name));
-  const bytes = typical.resources.reduce((sum, r) => sum + r.bytes, typical.documentBytes);
-  console.log(
-    `  before the first screen: ${fontLoads.length} font fetches (${kb(fontLoads.reduce((s, r) => s + r.bytes, 0) / 1000)}), ${typical.resources.length + 1} requests, ${kb(bytes / 1000)} in all`,
-  );
-  for (const font of fontLoads) {
-    console.log(`    ${path.basename(new URL(font.name).pathname)} ${kb(font.bytes / 1000)}`);
+  const rows = [...bytes].sort((a, b) => b[1] - a[1]);
+  const shown = rows.slice(0, 14);
+  const rest = rows.slice(14).reduce((sum, [, n]) => sum + n, 0);
+  console.log(`  the app's web JavaScript by package (from its source maps)`);
+  console.log('    package                                  minified     share  ≈ gzip');
+  for (const [name, n] of [...shown, [`${rows.length - shown.length} others`, rest] as const]) {
+    console.log(
+      `    ${name.padEnd(40)} ${kb(n / 1000).padStart(9)}  ${((100 * n) / total).toFixed(1).padStart(6)} %` +
+        `  ${kb((gzipTotalKb * n) / total).padStart(8)}`,
+    );
   }
+}
+
+async function printStarts(browser: Browser, appUrl: string, blankUrl: string): Promise<void> {
+  const [appStarts, blankStarts, returning] = await interleaved(COLD_START_RUNS, [
+    () => start(browser, appUrl),
+    () => start(browser, blankUrl),
+    () => start(browser, appUrl, { returning: true }),
+  ]);
+  const appStart = median(appStarts!.map((s) => s.ms));
+  const blankStart = median(blankStarts!.map((s) => s.ms));
+  console.log(
+    `starts on loopback, headless Chromium, median of ${COLD_START_RUNS} interleaved runs ` +
+      `(the blank built as the app is)`,
+  );
+  console.log(
+    `  new visitor, slogan painted: app ${ms(appStart)}, blank ${ms(blankStart)}: ${ratio(appStart, blankStart)}`,
+  );
+  printReturning(returning!, blankStarts!);
+  const app = beforeFirstScreen(appStarts!);
+  const blank = beforeFirstScreen(blankStarts!);
+  console.log(
+    `  on the wire before the first screen, compressed: app ${app.requests} requests, ${kb(app.kB)}; ` +
+      `blank ${blank.requests} requests, ${kb(blank.kB)}: ${ratio(app.kB, blank.kB)}`,
+  );
+  console.log(
+    `    of the app's, ${app.fonts.length} font fetches: ` +
+      app.fonts
+        .map(
+          (f) => `${path.basename(new URL(f.name).pathname).split('.')[0]} ${kb(f.bytes / 1000)}`,
+        )
+        .join(', '),
+  );
+
+  const [mobileApp, mobileBlank, mobileReturning] = await interleaved(MOBILE_RUNS, [
+    () => start(browser, appUrl, { mobile: true }),
+    () => start(browser, blankUrl, { mobile: true }),
+    () => start(browser, appUrl, { mobile: true, returning: true }),
+  ]);
+  const mobileAppStart = median(mobileApp!.map((s) => s.ms));
+  const mobileBlankStart = median(mobileBlank!.map((s) => s.ms));
+  console.log(
+    `starts on a mobile network (${MOBILE_LABEL}), median of ${MOBILE_RUNS} interleaved runs`,
+  );
+  console.log(
+    `  new visitor, slogan painted: app ${ms(mobileAppStart)}, blank ${ms(mobileBlankStart)}: ${ratio(mobileAppStart, mobileBlankStart)}`,
+  );
+  printReturning(mobileReturning!, mobileBlank!);
 }
 
 async function printHistoryCosts(browser: Browser, url: string): Promise<void> {

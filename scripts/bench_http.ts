@@ -225,6 +225,8 @@ export async function benchHttp(): Promise<void> {
 if (require.main === module) {
   const [, , command, kind, arg] = process.argv;
   if (command === 'serve') {
+    // Ends by exiting, so that a profile asked for with --cpu-prof gets written.
+    process.on('SIGINT', () => process.exit(0));
     serve(kind!, arg!).catch((error: unknown) => {
       console.error(error);
       process.exit(1);

@@ -107,6 +107,8 @@ export function staleReason(outputDir: string, settings: BuildSettings): string 
 export interface BuildOptions {
   outputDir?: string;
   settings?: BuildSettings;
+  /** Writes the bundle's source maps beside it (for the benchmark's table of bytes by package). */
+  sourceMaps?: boolean;
   /** Where the exporter's output goes; the terminal when absent. */
   log?: (chunk: string) => void;
 }
@@ -131,6 +133,8 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
   }
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   const args = ['export', '--platform', 'web', '--output-dir', outputDir];
+  // External: the maps are written, but the bundle does not point at them.
+  if (options.sourceMaps) args.push('--source-maps', 'external');
   await new Promise<void>((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
@@ -195,7 +199,7 @@ function preloadFirstFaces(outputDir: string): void {
  * The kinds of file worth compressing: text and uncompressed fonts. Pictures and WOFF2 faces
  * are compressed in their own format already, and a second pass gains nothing.
  */
-const COMPRESSIBLE = /\.(js|html|json|svg|ttf|otf|css|txt|ico|map)$/;
+const COMPRESSIBLE = /\.(js|html|json|svg|ttf|otf|css|txt|ico)$/;
 
 /**
  * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the export,

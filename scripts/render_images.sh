@@ -2,6 +2,8 @@
 # Renders the app's pictures from their drawings in assets/source/*.svg into assets/images/:
 # NAME.png at the drawing's own size (the size the app shows it at, in points), plus NAME@2x.png
 # and NAME@3x.png so that dense screens get sharp pixels without changing that size.
+# The app icon's drawings (icon*.svg) are rendered once, at their own 1024 pixels: the build
+# makes every launcher size from that one picture.
 #
 # Needs: rsvg-convert (Debian package librsvg2-bin, which brings fontconfig) and the project's
 # node_modules (the mark's lettering is set in Nunito from @expo-google-fonts/nunito).
@@ -32,7 +34,9 @@ export FONTCONFIG_FILE="$work/fonts.conf"
 mkdir -p "$out"
 for svg in "$src"/*.svg; do
   name=$(basename "$svg" .svg)
-  for scale in 1 2 3; do
+  scales="1 2 3"
+  case "$name" in icon*) scales=1 ;; esac
+  for scale in $scales; do
     suffix=""
     [ "$scale" = 1 ] || suffix="@${scale}x"
     rsvg-convert --zoom "$scale" --format png --output "$out/$name$suffix.png" "$svg"

@@ -1,4 +1,4 @@
-import { formatDate, groupedNumber, roundHalfAwayFromZero, wholeNumber } from './format';
+import { formatDate, groupedNumber, roundHalfAwayFromZero, waitText, wholeNumber } from './format';
 
 describe('roundHalfAwayFromZero and wholeNumber', () => {
   it.each([
@@ -51,5 +51,23 @@ describe('formatDate in en-US', () => {
   it('names every month by its three-letter abbreviation', () => {
     const months = Array.from({ length: 12 }, (_, m) => formatDate(new Date(2020, m, 1), 'MMM'));
     expect(months.join(' ')).toBe('Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec');
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [1, '1 second'],
+    [1000, '1 second'],
+    [1001, '2 seconds'],
+    [28_000, '28 seconds'],
+    [59_001, '1 minute'],
+    [60_000, '1 minute'],
+    [90_000, '2 minutes'],
+    [570_000, '10 minutes'],
+    [3_599_000, '1 hour'],
+    [3_601_000, '2 hours'],
+    [86_400_000, '24 hours'],
+  ])('reads %d ms as "%s", never shorter than the wait', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
   });
 });

@@ -72,3 +72,19 @@ export function formatDate(date: Date, pattern: DatePattern, zone: DateZone = 'l
       return `${month} ${twoDigits(year)}`;
   }
 }
+
+/**
+ * A wait as a person reads it, in its largest whole unit up to hours and rounded up, so that
+ * it never promises less than it takes: "1 second", "28 seconds", "9 minutes", "24 hours".
+ */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  const [count, unit] =
+    seconds < 60
+      ? [seconds, 'second']
+      : minutes < 60
+        ? [minutes, 'minute']
+        : [Math.ceil(seconds / 3600), 'hour'];
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}

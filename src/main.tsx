@@ -12,6 +12,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startUsageLists } from './api/early_lists';
 import { sessionStore } from './api/session_store';
 import { lockPortrait } from './portrait_lock';
 import { navigationRef, routeNames, type RouteName, type RouteParams } from './navigation';
@@ -118,6 +119,8 @@ export async function startUp(): Promise<ReactElement> {
   ]);
   // A store that cannot be read at all is treated like a first start.
   const knownUser = await isKnown().catch(() => false);
+  // A returning user opens on the usage screen: its lists leave now, beside the fonts.
+  if (knownUser) startUsageLists();
   // The signed-in screens draw every weight; the splash screen only its own, and the others
   // load once it is up. Without the fonts the app still works, in the platform's font.
   await Promise.all([firstFonts, knownUser ? loadNunito(allNunitoWeights) : null].map(quietly));

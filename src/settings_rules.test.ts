@@ -1,6 +1,13 @@
 import buildConfig from '../app.config';
 import development from '../config/development.json';
-import { checkSettings, SettingsError, type RawSettings } from './settings_rules';
+import {
+  buildProfile,
+  checkReleaseSettings,
+  checkSettings,
+  isRelease,
+  SettingsError,
+  type RawSettings,
+} from './settings_rules';
 
 const valid: RawSettings = {
   TOLVIN_SERVICE_URL: 'https://api.tolvin.in',
@@ -95,11 +102,41 @@ describe('checkSettings', () => {
   });
 });
 
+describe('the release rules', () => {
+  it.each<[string, RawSettings, string]>([
+    ['plain http to a host', { TOLVIN_SERVICE_URL: 'http://api.tolvin.in' }, 'must use https://'],
+    ['the local service', { TOLVIN_SERVICE_URL: 'http://localhost:8787' }, 'must use https://'],
+    ['loopback in capitals', { TOLVIN_SERVICE_URL: 'HTTP://127.0.0.1:8787' }, 'must use https://'],
+    ['a missing address', { TOLVIN_SERVICE_URL: undefined }, 'TOLVIN_SERVICE_URL is not set'],
+    ['a missing key', { TOLVIN_KEY_BILLING: undefined }, 'TOLVIN_KEY_BILLING is not set'],
+    ['a broken key', { TOLVIN_KEY_DAILY: 'short' }, 'TOLVIN_KEY_DAILY must be 56'],
+  ])('refuse %s', (_case, change, message) => {
+    expect(() => checkReleaseSettings({ ...valid, ...change })).toThrow(SettingsError);
+    expect(() => checkReleaseSettings({ ...valid, ...change })).toThrow(message);
+  });
+
+  it('accept complete settings with an https address', () => {
+    expect(checkReleaseSettings(valid).serviceUrl).toBe('https://api.tolvin.in');
+  });
+
+  it.each<[Record<string, string>, string, boolean]>([
+    [{}, 'development', false],
+    [{ EAS_BUILD_PROFILE: 'production' }, 'production', true],
+    [{ EAS_BUILD_PROFILE: 'staging' }, 'staging', true],
+    [{ EAS_BUILD_PROFILE: 'development' }, 'development', false],
+    [{ TOLVIN_BUILD_PROFILE: 'preview', EAS_BUILD_PROFILE: 'development' }, 'preview', true],
+    [{ TOLVIN_BUILD_PROFILE: '' }, 'development', false],
+  ])('profile of %j: %s, a release: %s', (env, profile, release) => {
+    expect(buildProfile(env)).toBe(profile);
+    expect(isRelease(buildProfile(env))).toBe(release);
+  });
+});
+
 describe('the build configuration', () => {
-  /** What a build with `env` as its only TOLVIN_ variables bakes into the app. */
-  const baked = (env: RawSettings) => {
+  /** What a build with `env` as its only TOLVIN_ and EAS_ variables bakes into the app. */
+  const baked = (env: Record<string, string>) => {
     const saved = process.env;
-    const others = Object.entries(saved).filter(([name]) => !name.startsWith('TOLVIN_'));
+    const others = Object.entries(saved).filter(([name]) => !/^(TOLVIN|EAS)_/.test(name));
     process.env = { ...Object.fromEntries(others), ...env } as NodeJS.ProcessEnv;
     try {
       const context = {
@@ -117,6 +154,11 @@ describe('the build configuration', () => {
   it('fills every setting the app checks from its variable, else from the local service', () => {
     // The same keys as `valid`, and the address of the service on this machine.
     expect(baked({})).toEqual({ ...valid, TOLVIN_SERVICE_URL: 'http://localhost:8787' });
-    expect(baked(valid)).toEqual(valid);
+    expect(baked(valid as Record<string, string>)).toEqual(valid);
+  });
+
+  it('bakes into a release build what it was given and nothing of the local service', () => {
+    const given = { ...valid, TOLVIN_KEY_DAILY: `${'D'.repeat(54)}==` } as Record<string, string>;
+    expect(baked({ ...given, TOLVIN_BUILD_PROFILE: 'production' })).toEqual(given);
   });
 });

@@ -99,3 +99,25 @@ export function checkSettings(raw: RawSettings): Settings {
     webAddress: checkWebAddress(get('webAddress')),
   };
 }
+
+/**
+ * The build profile a build is made for: `TOLVIN_BUILD_PROFILE` when given (a local prebuild
+ * posing as a release), else the one the build service names, else development. Every profile
+ * but development is a release, so a profile added later is held to the release rules too.
+ */
+export function buildProfile(env: Record<string, string | undefined>): string {
+  return env.TOLVIN_BUILD_PROFILE || env.EAS_BUILD_PROFILE || 'development';
+}
+
+export const isRelease = (profile: string): boolean => profile !== 'development';
+
+/**
+ * The rules of a release build: every setting given, with no development value to fall back
+ * on, and the service reached over https alone, for a phone has no local service to talk to.
+ */
+export function checkReleaseSettings(raw: RawSettings): Settings {
+  if (/^http:/i.test(raw[settingNames.serviceUrl] ?? '')) {
+    throw new SettingsError(settingNames.serviceUrl, 'must use https:// in a release build');
+  }
+  return checkSettings(raw);
+}

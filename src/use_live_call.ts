@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /**
  * Takes in the result of a call that `what` names, while its screen is still shown; `failed`,
@@ -71,4 +71,60 @@ export function useLiveCall(): LiveCall {
 /** Starts a call whose outcome nobody waits for; its failure is reported all the same. */
 export function fireAndForget(what: string, call: Promise<unknown>): void {
   call.catch((error: unknown) => reportFailure(what, error));
+}
+
+/**
+ * What a screen knows of one list: still on its way, arrived (with entries, or empty for a
+ * household with no records yet), or failed. Each state is shown differently: no figure is
+ * drawn from a list that has not arrived.
+ */
+export type ListOutcome<T> =
+  | { readonly state: 'waiting' }
+  | { readonly state: 'arrived'; readonly list: T }
+  | { readonly state: 'failed'; readonly error: unknown };
+
+/** One list of a screen: what is known of it, and how to ask for it again. */
+export interface ListCall<T> {
+  readonly outcome: ListOutcome<T>;
+  readonly retry: () => void;
+}
+
+const waiting = { state: 'waiting' } as const;
+
+/**
+ * Asks for a list when the screen opens and again on `retry`, through `useLiveCall`; `fetch`
+ * is the same function on every render. Only the latest ask is taken in, so a retry never
+ * shows the answer of the ask it replaced.
+ */
+export function useListCall<T>(what: string, fetch: () => Promise<T>): ListCall<T> {
+  const live = useLiveCall();
+  const [outcome, setOutcome] = useState<ListOutcome<T>>(waiting);
+  const [round, setRound] = useState(0);
+  const latest = useRef(0);
+
+  useEffect(() => {
+    const ask = ++latest.current;
+    const current = () => ask === latest.current;
+    live(
+      what,
+      fetch(),
+      (list) => {
+        if (current()) setOutcome({ state: 'arrived', list });
+      },
+      (error) => {
+        if (current()) setOutcome({ state: 'failed', error });
+      },
+    );
+  }, [live, what, fetch, round]);
+
+  const retry = useCallback(() => {
+    setOutcome(waiting);
+    setRound((r) => r + 1);
+  }, []);
+  return { outcome, retry };
+}
+
+/** The list of an outcome that has arrived; undefined while waiting or after a failure. */
+export function arrived<T>(outcome: ListOutcome<T>): T | undefined {
+  return outcome.state === 'arrived' ? outcome.list : undefined;
 }

@@ -19,11 +19,29 @@ export interface PhonePage {
 /**
  * The browser's own line for an answer that was not a success. The service answers some
  * requests with a 4xx on purpose (a wrong code, too many codes), and the app handles those;
- * any other failed load, and every 5xx, is a fault of the journey.
+ * so it does a connection that a journey cuts (`route.abort('internetdisconnected')`), a
+ * failure nothing else on this machine gives. Any other failed load, and every 5xx, is a
+ * fault of the journey.
  */
-const failedLoad = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
+const failedLoad =
+  /^Failed to load resource: (the server responded with a status of 4\d\d\b|net::ERR_INTERNET_DISCONNECTED$)/;
 
-function isDeliberateAnswer(message: ConsoleMessage): boolean {
+/** Any failed load, which a journey that breaks the service on purpose brings about itself. */
+const anyFailedLoad = /^Failed to load resource: /;
+
+/**
+ * Pages whose loads a journey fails on purpose: refusals, 5xx, lost connections, redirects,
+ * an offline browser (which fails the pictures' loads too).
+ */
+const breaking = new WeakSet<Page>();
+
+/** Takes every failed load of `page` as deliberate from now on. */
+export function expectFailedLoads(page: Page): void {
+  breaking.add(page);
+}
+
+function isDeliberateAnswer(page: Page, message: ConsoleMessage): boolean {
+  if (breaking.has(page)) return anyFailedLoad.test(message.text());
   const url = message.location().url;
   return failedLoad.test(message.text()) && url.startsWith(`${baseUrl()}/api/`);
 }
@@ -40,7 +58,7 @@ function watchPages(context: BrowserContext): void {
   const watch = (page: Page) => {
     page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
     page.on('console', (message) => {
-      if (message.type() !== 'error' || isDeliberateAnswer(message)) return;
+      if (message.type() !== 'error' || isDeliberateAnswer(page, message)) return;
       const { url, lineNumber } = message.location();
       problems.push(`console error: ${message.text()} (${url}:${lineNumber})`);
     });

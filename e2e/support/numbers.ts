@@ -19,6 +19,17 @@ export function journeyConnections(household: 0 | 1 | 2): readonly string[] {
   return DEMO_HOUSEHOLDS[household]?.connections ?? [];
 }
 
+/** A number that sees 200 houses, whose names differ only in their last characters. */
+export const MANY_HOUSES_PHONE = '9130000000';
+
+/** 120 characters each: a long shared lead, then the house's own number. */
+export const MANY_HOUSE_NAMES: readonly string[] = Array.from(
+  { length: 200 },
+  (_, i) =>
+    'Flat 12, Block C, Sunrise Heights Co-operative Housing Society, Old Airport Road, ' +
+    `Bengaluru East, PIN 560017, House ${String(i + 1).padStart(4, '0')}`,
+);
+
 export function registerJourneyNumbers(repository: Repository): Promise<void> {
   const households = ([0, 1, 2] as const).flatMap((household) =>
     Array.from({ length: JOURNEY_NUMBERS_PER_HOUSEHOLD }, (_, index) => ({
@@ -26,5 +37,6 @@ export function registerJourneyNumbers(repository: Repository): Promise<void> {
       connections: journeyConnections(household),
     })),
   );
+  households.push({ phone: MANY_HOUSES_PHONE, connections: MANY_HOUSE_NAMES });
   return repository.write({ households });
 }

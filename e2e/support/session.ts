@@ -54,8 +54,11 @@ export async function openSignedIn(
   phone: string,
   connection: string,
   options: BrowserContextOptions = {},
+  beforeStart: (opened: PhonePage) => Promise<void> = async () => {},
 ): Promise<PhonePage> {
   const opened = await openPhonePage(browser, '/', options);
+  // Routes that break the service are in place before the signed-in app first asks.
+  await beforeStart(opened);
   // Charts then draw at once, so no screenshot catches them growing.
   await opened.page.emulateMedia({ reducedMotion: 'reduce' });
   // Runs in the page as written: no destructuring, which the test transform would rewrite

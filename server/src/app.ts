@@ -7,6 +7,7 @@ import compression from './plugins/compression';
 import cors from './plugins/cors';
 import delivery from './plugins/delivery';
 import errors from './plugins/errors';
+import metrics from './plugins/metrics';
 import rateLimit from './plugins/rate_limit';
 import requestLog from './plugins/request_log';
 import securityHeaders from './plugins/security_headers';
@@ -14,6 +15,7 @@ import webApp from './plugins/web_app';
 import { parseRawQuery } from './request_checks';
 import codeRoutes from './routes/codes';
 import listRoutes from './routes/lists';
+import operations from './routes/operations';
 import testOutbox from './routes/test_outbox';
 import { DeviceTokens } from './tokens';
 import type { Sender } from './senders';
@@ -55,6 +57,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(errors);
   await app.register(requestLog);
+  await app.register(metrics, { repository });
   // Before the routes, the preflight's among them, so that every route counts against it.
   await app.register(rateLimit, {
     perMinute: settings.rateLimitPerMinute,
@@ -66,6 +69,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(compression);
 
   await app.register(delivery, { sender });
+  await app.register(operations, { settings, repository });
   await app.register(codeRoutes, { settings, codes, tokens, repository, clock });
   await app.register(listRoutes, { settings, repository, tokens, clock });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });

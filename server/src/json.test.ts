@@ -43,6 +43,27 @@ describe('schema-driven writer', () => {
   });
 
   it.each([
+    ['a plain text', 'Anand Villa, 2/B'],
+    ['a quote and a backslash', 'the "new" wing \\ east'],
+    ['control characters', 'tab\there\nnew line\u0001'],
+    ['letters beyond ASCII', 'Nilgiri Cottage é 🌿'],
+    ['a lone surrogate', 'broken \ud800 half'],
+    ['nothing', ''],
+  ])('writes %s in a text as JSON.stringify does', (_name, text) => {
+    const written = write([{ day: text, litres: 1.5 }]);
+    expect(written).toBe(`[{"day":${JSON.stringify(text)},"litres":1.5}]`);
+    expect(JSON.parse(written)[0].day).toBe(text);
+  });
+
+  it('writes many records, and none, as a list', () => {
+    const days = [1, 2, 3].map((d) => ({ day: `2025-01-0${d}`, litres: d * 100 }));
+    expect(write(days)).toBe(
+      '[{"day":"2025-01-01","litres":100.0},{"day":"2025-01-02","litres":200.0},{"day":"2025-01-03","litres":300.0}]',
+    );
+    expect(write([])).toBe('[]');
+  });
+
+  it.each([
     ['a missing field', [{ day: '2025-01-01' }]],
     ['a number given as text', [{ day: '2025-01-01', litres: '4' }]],
     ['an object instead of a list', { day: '2025-01-01', litres: 4 }],

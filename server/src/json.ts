@@ -20,10 +20,13 @@ export function toFractionJson(value: unknown): string {
 
 function numberText(n: number): string {
   if (!Number.isFinite(n)) throw new TypeError('JSON has no form for a non-finite number');
-  const text = String(n);
-  // String() already gives "1e+21" or "0.5" where a fraction or an exponent is due.
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  // From 1e21 on, String() writes an exponent, which is due; below it, a whole number lacks
+  // the fraction, and every other number has one of its own.
+  return Number.isInteger(n) && Math.abs(n) < 1e21 ? `${n}.0` : String(n);
 }
+
+/** What JSON.stringify writes other than as it is: quote, backslash, controls, lone surrogates. */
+const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 export interface ValueSchema {
   type?: string;
@@ -35,7 +38,8 @@ export interface ValueSchema {
 /**
  * Writer driven by a route's response schema, like Fastify's own: only declared fields, in
  * declared order, so a column added to a query cannot leak into an answer. Numbers are written
- * as above.
+ * as above. Every list answer goes through it, so it builds the text in plain loops, without
+ * the arrays a map and a join would make for each record.
  */
 export function fractionJsonWriter(schema: ValueSchema): (value: unknown) => string {
   switch (schema.type) {
@@ -43,28 +47,34 @@ export function fractionJsonWriter(schema: ValueSchema): (value: unknown) => str
       const item = fractionJsonWriter(schema.items ?? {});
       return (value) => {
         if (!Array.isArray(value)) throw new TypeError('expected an array');
-        return `[${value.map(item).join(',')}]`;
+        if (value.length === 0) return '[]';
+        let text = `[${item(value[0])}`;
+        for (let i = 1; i < value.length; i++) text += `,${item(value[i])}`;
+        return `${text}]`;
       };
     }
     case 'object': {
       if (schema.properties === undefined) return toFractionJson;
       const required = new Set(schema.required ?? []);
-      const fields = Object.entries(schema.properties).map(
-        ([name, field]) => [name, JSON.stringify(name), fractionJsonWriter(field)] as const,
-      );
+      const fields = Object.entries(schema.properties).map(([name, field]) => ({
+        name,
+        label: `${JSON.stringify(name)}:`,
+        write: fractionJsonWriter(field),
+        required: required.has(name),
+      }));
       return (value) => {
         if (typeof value !== 'object' || value === null) throw new TypeError('expected an object');
         const record = value as Record<string, unknown>;
-        const parts: string[] = [];
-        for (const [name, quoted, write] of fields) {
+        let text = '{';
+        for (const { name, label, write, required } of fields) {
           const field = record[name];
           if (field === undefined) {
-            if (required.has(name)) throw new TypeError(`missing field ${name}`);
+            if (required) throw new TypeError(`missing field ${name}`);
             continue;
           }
-          parts.push(`${quoted}:${write(field)}`);
+          text += `${text.length === 1 ? '' : ','}${label}${write(field)}`;
         }
-        return `{${parts.join(',')}}`;
+        return `${text}}`;
       };
     }
     case 'number':
@@ -75,7 +85,7 @@ export function fractionJsonWriter(schema: ValueSchema): (value: unknown) => str
     case 'string':
       return (value) => {
         if (typeof value !== 'string') throw new TypeError('expected a text');
-        return JSON.stringify(value);
+        return needsEscape.test(value) ? JSON.stringify(value) : `"${value}"`;
       };
     default:
       return toFractionJson;

@@ -1,3 +1,9 @@
+import { Readable } from 'node:stream';
+
+import { importCsv, type ImportSummary } from './import/import_csv';
+import { COLUMNS } from './import/rows';
+import { csvRecord } from './import/write_csv';
+import { IMPORT_KINDS, KINDS, type ImportKind } from './storage/bulk';
 import type { DailyRow, MonthlyRow, Repository } from './storage/repository';
 
 export interface DemoHousehold {
@@ -179,21 +185,45 @@ export async function demoDataIsStale(repo: Repository, today: string): Promise<
   return (await repo.meta(DEMO_MARK)) !== `${GENERATOR_VERSION}:${today}`;
 }
 
+/** The demo data as the three import files an operator would load, made for `today`. */
+export function* demoFile(kind: ImportKind, today: string): Generator<string> {
+  yield csvRecord(COLUMNS[kind]);
+  for (const { phone, connections } of DEMO_HOUSEHOLDS) {
+    for (const connection of connections) {
+      // The cells in the file's column order; the line is not among them, it is counted as read.
+      const line = 0;
+      if (kind === 'households')
+        yield csvRecord(KINDS.households.values({ line, phone, connection }));
+      if (kind === 'daily') {
+        for (const row of dailyRows(connection, today)) {
+          yield csvRecord(KINDS.daily.values({ line, connection, ...row }));
+        }
+      }
+      if (kind === 'monthly') {
+        for (const row of monthlyRows(connection, today)) {
+          yield csvRecord(KINDS.monthly.values({ line, connection, ...row }));
+        }
+      }
+    }
+  }
+}
+
 /**
  * Registers the demo numbers, each seeing exactly its houses, and (re)writes their houses'
- * figures so that the newest day is `today`, all in one transaction. What numbers have done
- * (codes, checks, sign-ins) is left alone.
+ * figures so that the newest day is `today`: through the import, file by file, each replacing
+ * what it names. What numbers have done (codes, checks, sign-ins) is left alone.
  */
-export async function seedDemoData(repo: Repository, today: string): Promise<void> {
-  await repo.write({
-    households: DEMO_HOUSEHOLDS.map((h) => ({ ...h, exactly: true })),
-    usage: DEMO_HOUSEHOLDS.flatMap((h) =>
-      h.connections.map((connection) => ({
-        connection,
-        daily: dailyRows(connection, today),
-        monthly: monthlyRows(connection, today),
-      })),
-    ),
-    meta: { [DEMO_MARK]: `${GENERATOR_VERSION}:${today}` },
-  });
+export async function seedDemoData(
+  repo: Repository,
+  today: string,
+): Promise<Record<ImportKind, ImportSummary>> {
+  const summaries: Partial<Record<ImportKind, ImportSummary>> = {};
+  for (const kind of IMPORT_KINDS) {
+    summaries[kind] = await importCsv(repo, kind, Readable.from(demoFile(kind, today)), {
+      replace: true,
+    });
+  }
+  // Last, so that a seed cut short is done again at the next start.
+  await repo.write({ meta: { [DEMO_MARK]: `${GENERATOR_VERSION}:${today}` } });
+  return summaries as Record<ImportKind, ImportSummary>;
 }

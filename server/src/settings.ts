@@ -16,6 +16,8 @@ export const ENDPOINTS: readonly Endpoint[] = [
 const SENDERS = ['console', 'outbox', 'webhook'] as const;
 export type SenderKind = (typeof SENDERS)[number];
 
+const ENVIRONMENTS = ['production', 'development'] as const;
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export interface Settings {
@@ -61,6 +63,10 @@ export interface Settings {
   logLevel: string;
   /** Registers the demo numbers and keeps their figures reaching up to today. */
   demoData: boolean;
+  /** Runs for real users: what only a developer may see (the figures of /metrics) is kept shut. */
+  production: boolean;
+  /** Bearer token that /metrics asks for; in production /metrics is not served without one. */
+  metricsToken?: string;
 }
 
 /** A setting that is missing, malformed, or unsafe where the service would run. */
@@ -204,6 +210,12 @@ const TABLE: Table = {
     parse: flag,
     fallback: (above) => isLoopbackHost(above.host ?? ''),
   },
+  production: setting(
+    'TOLVIN_SVC_ENV',
+    (value, variable) => oneOf(ENVIRONMENTS)(value, variable) === 'production',
+    false,
+  ),
+  metricsToken: optional('TOLVIN_SVC_METRICS_TOKEN', text),
 };
 
 type Env = Record<string, string | undefined>;
@@ -301,6 +313,9 @@ export function checkSettings(settings: Settings): void {
       `TOLVIN_SVC_CODE_TTL_SECONDS is ${settings.codeLifetimeMs / 1000}, but a one-time code ` +
         `may live at most ${MAX_CODE_LIFETIME_MS / 1000} seconds (10 minutes)`,
     );
+  }
+  if (settings.metricsToken !== undefined && settings.metricsToken.length < 32) {
+    throw new SettingsError('TOLVIN_SVC_METRICS_TOKEN must have at least 32 characters');
   }
   if (settings.codeSecret.length < 32) {
     throw new SettingsError('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');

@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import Database from 'better-sqlite3';
 
 import { OneTimeCodes, numberAdmission } from '../src/codes';
@@ -12,40 +8,11 @@ import {
   replaceUsage,
   type Repository,
 } from '../src/storage/repository';
-import { PostgresRepository } from '../src/storage/postgres';
 import { SqliteRepository } from '../src/storage/sqlite';
 import { DEMO_DAYS, DEMO_HOUSEHOLDS, demoDataIsStale, seedDemoData } from '../src/seed';
 import { retention } from '../src/server';
-import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
+import { BACKINGS, scratchFile } from './backings';
 import { TestClock } from './support';
-
-interface Backing {
-  name: string;
-  /** Where a new, empty database lives. */
-  place(): Promise<string>;
-  open(place: string): Promise<Repository>;
-}
-
-const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-storage-'));
-afterAll(() => fs.rmSync(tempDir, { recursive: true, force: true }));
-let files = 0;
-
-const BACKINGS: Backing[] = [
-  {
-    name: 'SQLite',
-    place: async () => path.join(tempDir, `${(files += 1)}.db`),
-    open: async (file) => new SqliteRepository(file),
-  },
-  ...(POSTGRES_URL === undefined
-    ? []
-    : [
-        {
-          name: 'PostgreSQL',
-          place: freshPostgresDatabase,
-          open: (url: string) => PostgresRepository.open(url, 4),
-        },
-      ]),
-];
 
 const PHONE = '9811111111';
 const UNKNOWN = '9899999999';
@@ -360,7 +327,7 @@ describe.each(BACKINGS)('$name storage', (backing) => {
 
 describe('SQLite migrations', () => {
   it('bring a database from before numbered migrations up to date, keeping its rows', async () => {
-    const file = path.join(tempDir, 'old.db');
+    const file = scratchFile('old.db');
     const old = new Database(file);
     old.exec(MIGRATIONS[0]?.sql(SQLITE) as string);
     old.exec(`INSERT INTO checks (phone, failures, locked_until) VALUES ('${PHONE}', 4, NULL)`);
@@ -371,7 +338,7 @@ describe('SQLite migrations', () => {
   });
 
   it('refuse a database from a newer service', async () => {
-    const file = path.join(tempDir, 'newer.db');
+    const file = scratchFile('newer.db');
     await new SqliteRepository(file).close();
     const db = new Database(file);
     db.exec(`INSERT INTO schema_migrations VALUES (99, 'from the future', 0)`);

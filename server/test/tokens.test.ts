@@ -1,12 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import type { Repository } from '../src/storage/repository';
-import { PostgresRepository } from '../src/storage/postgres';
-import { SqliteRepository } from '../src/storage/sqlite';
 import { revoke } from '../src/revoke';
-import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
+import type { Repository } from '../src/storage/repository';
+import { BACKINGS } from './backings';
 import {
   HOUSEHOLDS,
   fixtureRepository,
@@ -24,42 +18,18 @@ const HOUR = 60 * 60 * 1000;
 type List = 'connections' | 'daily' | 'billing';
 const LISTS: List[] = ['connections', 'daily', 'billing'];
 
-const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-tokens-'));
-afterAll(() => fs.rmSync(tempDir, { recursive: true, force: true }));
-
-interface Backing {
-  name: string;
-  /** A new, empty database and the settings that name it. */
-  place(): Promise<Record<string, string>>;
-  open(env: Record<string, string>): Promise<Repository>;
-}
-
-let files = 0;
-const BACKINGS: Backing[] = [
-  {
-    name: 'SQLite',
-    place: async () => ({ TOLVIN_SVC_DB: path.join(tempDir, `${(files += 1)}.db`) }),
-    open: async (env) => new SqliteRepository(env.TOLVIN_SVC_DB as string),
-  },
-  ...(POSTGRES_URL === undefined
-    ? []
-    : [
-        {
-          name: 'PostgreSQL',
-          place: async () => ({ TOLVIN_SVC_DATABASE_URL: await freshPostgresDatabase() }),
-          open: (env: Record<string, string>) =>
-            PostgresRepository.open(env.TOLVIN_SVC_DATABASE_URL as string, 4),
-        },
-      ]),
-];
+/** The settings that name the database at `place`, as the operator's commands read them. */
+const storageEnv = (place: string): Record<string, string> =>
+  place.startsWith('postgres') ? { TOLVIN_SVC_DATABASE_URL: place } : { TOLVIN_SVC_DB: place };
 
 describe.each(BACKINGS)('device tokens on $name', (backing) => {
   let service: TestService;
   let repo: Repository;
   let env: Record<string, string>;
   beforeEach(async () => {
-    env = await backing.place();
-    repo = await fixtureRepository(await backing.open(env));
+    const place = await backing.place();
+    env = storageEnv(place);
+    repo = await fixtureRepository(await backing.open(place));
     await repo.write({ households: [{ phone: NEVER_SIGNED_IN, connections: ['Anand Villa'] }] });
     service = await startTestService(
       { tokensPerNumber: 3 },

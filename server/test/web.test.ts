@@ -98,6 +98,28 @@ describe('web app', () => {
     },
   );
 
+  it.each(['/', '/usage'])(
+    'has the browser connect to the service the app calls, on another origin, as %s loads',
+    async (page) => {
+      const response = await service.app.inject({ url: page });
+      expect(response.headers.link).toBe(
+        '<https://faas.tolvin.invalid>; rel=preconnect; crossorigin',
+      );
+    },
+  );
+
+  it('asks for no connection to the origin the page came from', async () => {
+    const sameOrigin = await startTestService({
+      webDir,
+      port: 8787,
+      appServiceOrigin: 'http://localhost:8787',
+    });
+    const response = await sameOrigin.app.inject({ url: '/', headers: { host: 'localhost:8787' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers.link).toBeUndefined();
+    await sameOrigin.close();
+  });
+
   it.each([
     ['a missing file', '/_expo/static/js/web/gone.js'],
     ['an unknown endpoint', '/api/usage/weekly'],
@@ -195,10 +217,8 @@ describe('cross-origin use from the other loopback name', () => {
         headers: { origin, 'x-swm-ph': HOUSEHOLDS.anita.phone },
       });
       expect(list.headers['access-control-allow-origin']).toBe(origin);
-      // The page may read the token that an accepted code carries.
-      expect(String(list.headers['access-control-expose-headers']).toLowerCase()).toBe(
-        'x-swm-token',
-      );
+      // The page may read a refusal's wait, and the token that an accepted code carries.
+      expect(list.headers['access-control-expose-headers']).toBe('Retry-After, X-SWM-TOKEN');
     },
   );
 

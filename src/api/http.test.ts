@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { RedirectRefused, httpGet } from './http';
 
@@ -52,5 +54,32 @@ describe('a redirect from the service', () => {
     const answer = await httpGet(address, [PHONE]);
     expect(answer.status).toBe(200);
     expect(new TextDecoder().decode(answer.body)).toBe('["Somebody Else\'s House"]');
+  });
+});
+
+describe('every request ends', () => {
+  let hanging: TestServer;
+  beforeAll(async () => {
+    hanging = await startTestServer(() => new Promise(() => {}));
+  });
+  afterAll(() => hanging.close());
+
+  it('gives up a request unanswered after 15 s, as a lost connection', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const outcome = httpGet(`${hanging.url}/api/usage/daily?code=k`, [PHONE]).catch(
+        (error: unknown) => error,
+      );
+      await waitFor(() => expect(hanging.seen).toHaveLength(1));
+      jest.advanceTimersByTime(14_999);
+      await Promise.resolve();
+      expect(await Promise.race([outcome, 'still waiting'])).toBe('still waiting');
+      jest.advanceTimersByTime(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(TypeError);
+      expect(error).toHaveProperty('message', 'Network request failed: no answer within 15 s');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

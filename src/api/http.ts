@@ -2,6 +2,10 @@
 export interface HttpAnswer {
   status: number;
   contentType: string | null;
+  /** The Retry-After header as sent, of a refusal that says when to ask again. */
+  retryAfter: string | null;
+  /** The device token a service hands out with an accepted code ("X-SWM-TOKEN"), if any. */
+  deviceToken: string | null;
   body: Uint8Array;
 }
 
@@ -31,6 +35,44 @@ export class RedirectRefused extends TypeError {
   }
 }
 
+/** How long any request may take before it fails as a lost connection does. */
+export const requestTimeLimit = 15_000;
+
+/** No answer came within `requestTimeLimit`; the request was given up. */
+export class RequestTimedOut extends TypeError {
+  constructor() {
+    super(`Network request failed: no answer within ${requestTimeLimit / 1000} s`);
+    this.name = 'RequestTimedOut';
+  }
+}
+
+/** The browser says it has no network, so the request was not made or was given up. */
+export class DeviceOffline extends TypeError {
+  constructor() {
+    super('Network request failed: the device is offline');
+    this.name = 'DeviceOffline';
+  }
+}
+
+/**
+ * Whether the platform says it has no network. Browsers keep `navigator.onLine`; React Native
+ * has no such field, so there the request is simply made and fails or times out.
+ */
+function knownOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Calls `abort` when the browser goes offline, so that a request on its way fails at once
+ * rather than at its time limit; the returned function stops listening.
+ */
+function onOffline(abort: () => void): () => void {
+  const target = globalThis as { addEventListener?: EventTarget['addEventListener'] };
+  if (typeof target.addEventListener !== 'function') return () => {};
+  target.addEventListener('offline', abort);
+  return () => globalThis.removeEventListener('offline', abort);
+}
+
 /** "scheme://host:port" in lower case, the scheme's default port left out. */
 function originOf(address: string): string {
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(address);
@@ -44,8 +86,13 @@ function originOf(address: string): string {
 }
 
 /**
- * One GET through the platform's HTTP client; transport security and time limits are the
- * platform's. The body is read as bytes so that the caller decides the character set.
+ * One GET through the platform's HTTP client; transport security is the platform's. The body
+ * is read as bytes so that the caller decides the character set.
+ *
+ * Every request ends: one that has not answered, body included, within `requestTimeLimit`
+ * is aborted and fails as a lost connection does. A browser keeps only a few connections per
+ * host, and requests that never answer would hold them, so that later requests wait in the
+ * browser without reaching the service. An offline browser fails the request at once.
  *
  * Redirects are refused: a redirect would carry the request's headers, the phone number among
  * them, to wherever it points. A browser refuses it before following it (`redirect: 'error'`).
@@ -56,15 +103,38 @@ function originOf(address: string): string {
 export async function httpGet(address: string, headers: HeaderList): Promise<HttpAnswer> {
   const unsendable = headers.find(([, value]) => !printableAscii.test(value));
   if (unsendable !== undefined) throw new UnsendableHeaderError(unsendable[0]);
-  const response = await fetch(address, {
-    method: 'GET',
-    headers: headers.map(([name, value]) => [name, value] as [string, string]),
-    redirect: 'error',
-  });
-  // An empty url is a client that does not say where the answer came from.
-  if (response.url !== '' && originOf(response.url) !== originOf(address)) {
-    throw new RedirectRefused();
+  if (knownOffline()) throw new DeviceOffline();
+  const controller = new AbortController();
+  let givenUp: TypeError | undefined;
+  const giveUp = (reason: TypeError) => {
+    givenUp = reason;
+    controller.abort();
+  };
+  const timer = setTimeout(() => giveUp(new RequestTimedOut()), requestTimeLimit);
+  const stopListening = onOffline(() => giveUp(new DeviceOffline()));
+  try {
+    const response = await fetch(address, {
+      method: 'GET',
+      headers: headers.map(([name, value]) => [name, value] as [string, string]),
+      redirect: 'error',
+      signal: controller.signal,
+    });
+    // An empty url is a client that does not say where the answer came from.
+    if (response.url !== '' && originOf(response.url) !== originOf(address)) {
+      throw new RedirectRefused();
+    }
+    const body = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      retryAfter: response.headers.get('retry-after'),
+      deviceToken: response.headers.get('x-swm-token'),
+      body,
+    };
+  } catch (error) {
+    throw givenUp ?? error;
+  } finally {
+    clearTimeout(timer);
+    stopListening();
   }
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
 }

@@ -6,4 +6,5 @@ import type { StoreBacking } from './store_backing';
 export const backing: StoreBacking = {
   read: (key) => SecureStore.getItemAsync(key),
   write: (key, value) => SecureStore.setItemAsync(key, value),
+  remove: (key) => SecureStore.deleteItemAsync(key),
 };

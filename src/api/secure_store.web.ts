@@ -10,4 +10,7 @@ export const backing: StoreBacking = {
   write: async (key, value) => {
     window.localStorage.setItem(key, value);
   },
+  remove: async (key) => {
+    window.localStorage.removeItem(key);
+  },
 };

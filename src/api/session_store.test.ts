@@ -21,6 +21,7 @@ function heldBacking() {
   const backing: StoreBacking = {
     read: (key) => hold(`read ${key}`, () => values.get(key) ?? null),
     write: (key, value) => hold(`write ${key}=${value}`, () => void values.set(key, value)),
+    remove: (key) => hold(`remove ${key}`, () => void values.delete(key)),
   };
   return { backing, pending, log };
 }
@@ -68,8 +69,32 @@ describe('queuedStore', () => {
     await expect(read).resolves.toBeUndefined();
   });
 
+  it('queues a removal behind the operations issued before it', async () => {
+    const { backing, pending, log } = heldBacking();
+    const store = queuedStore(backing);
+    void store.write('token', 'device-token-1');
+    const removed = store.remove('token');
+    const read = store.read('token');
+    await flush();
+    for (let i = 0; i < 3; i += 1) {
+      pending[i]!.settle(true);
+      await flush();
+    }
+    await removed;
+    await expect(read).resolves.toBeUndefined();
+    expect(log.filter((line) => line.startsWith('start'))).toEqual([
+      'start write token=device-token-1',
+      'start remove token',
+      'start read token',
+    ]);
+  });
+
   it('reads a key never written as absent', async () => {
-    const values: StoreBacking = { read: async () => null, write: async () => {} };
+    const values: StoreBacking = {
+      read: async () => null,
+      write: async () => {},
+      remove: async () => {},
+    };
     await expect(queuedStore(values).read('known')).resolves.toBeUndefined();
   });
 });

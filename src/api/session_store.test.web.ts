@@ -16,6 +16,14 @@ describe('the session in a browser', () => {
     });
   });
 
+  it('forgets a removed entry, which then reads as never written', async () => {
+    await sessionStore.write('token', 'device-token-1');
+    expect(window.localStorage.getItem('token')).toBe('device-token-1');
+    await sessionStore.remove('token');
+    expect(window.localStorage.getItem('token')).toBeNull();
+    expect(await sessionStore.read('token')).toBeUndefined();
+  });
+
   it('turns a storage the browser refuses into a failed write, and goes on after it', async () => {
     const refuse = jest.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
       throw new DOMException('quota exceeded', 'QuotaExceededError');

@@ -1,13 +1,18 @@
 import { backing as platformBacking } from './secure_store';
 import type { StoreBacking } from './store_backing';
 
-/** The three entries of the session. Nothing else is ever written to the device. */
-export type SessionKey = 'known' | 'phone' | 'connection';
+/**
+ * The entries of the session: the three the protocol needs, and the device token a service
+ * may hand out with an accepted code. Nothing else is ever written to the device.
+ */
+export type SessionKey = 'known' | 'phone' | 'connection' | 'token';
 
 export interface SessionStore {
   /** Completes with the stored text, or undefined when the key was never written. */
   read(key: SessionKey): Promise<string | undefined>;
   write(key: SessionKey, value: string): Promise<void>;
+  /** Forgets `key`, which then reads as never written. */
+  remove(key: SessionKey): Promise<void>;
   /** Calls `listener` with every write as it is issued, before it has landed. */
   onWrite(listener: (key: SessionKey, value: string) => void): void;
 }
@@ -34,6 +39,7 @@ export function queuedStore(backing: StoreBacking): SessionStore {
       for (const listener of listeners) listener(key, value);
       return enqueue(() => backing.write(key, value));
     },
+    remove: (key) => enqueue(() => backing.remove(key)),
     onWrite: (listener) => {
       listeners.push(listener);
     },

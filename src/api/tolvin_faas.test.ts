@@ -9,7 +9,7 @@ import { memoryStore } from '../testing/memory_secure_store';
 import { DailyUse } from './models/daily_use';
 import { RecordFormatError } from './models/json_fields';
 import { sessionStore } from './session_store';
-import { TolvinFaas } from './tolvin_faas';
+import { ListRefused, TolvinFaas } from './tolvin_faas';
 
 const keys = development.keys;
 const json = (body: string, status = 200): Reply => ({ status, body });
@@ -68,6 +68,29 @@ describe('what goes over the wire', () => {
             ['X-SWM-PH', '0123456789'],
           ],
     );
+  });
+
+  it('sends the stored device token last on a list request, and never on a code request', async () => {
+    memoryStore.entries.set('token', 'device-token-1');
+    await TolvinFaas.billingHistory();
+    await TolvinFaas.sendOtp('0123456789');
+    await TolvinFaas.verifyOtp('0123456789', '0042');
+    expect(service.server.seen.map(appHeaders)).toEqual([
+      [
+        ['Content-type', 'application/json'],
+        ['X-SWM-PH', '9000000001'],
+        ['X-SWM-CONN', 'House 7'],
+        ['X-SWM-TOKEN', 'device-token-1'],
+      ],
+      [
+        ['Content-type', 'application/json'],
+        ['X-SWM-PH', '0123456789'],
+      ],
+      [
+        ['Content-type', 'application/json'],
+        ['X-SWM-PH', '0123456789'],
+      ],
+    ]);
   });
 
   it('leaves out a header whose stored value is absent', async () => {
@@ -153,15 +176,38 @@ describe('status handling', () => {
     await expect(TolvinFaas.verifyOtp('9000000001', '1234')).resolves.toBe(accepted);
   });
 
-  it.each([201, 204, 404, 500])('sendOtp completes whatever the status (%i)', async (status) => {
+  it.each([202, 204, 404, 500])('sendOtp completes whatever the status (%i)', async (status) => {
     service.server.reply(() => ({ status, body: 'not json at all' }));
-    await expect(TolvinFaas.sendOtp('9000000001')).resolves.toBeUndefined();
+    await expect(TolvinFaas.sendOtp('9000000001')).resolves.toEqual({
+      status,
+      retryAfterMs: undefined,
+    });
   });
 
-  it.each([201, 204, 404, 500])('a list answered %i is an empty list, no error', async (status) => {
-    service.server.reply(() => json('{"not":"read"}', status));
+  it.each([
+    ['sendOtp', () => TolvinFaas.sendOtp('9000000001')],
+    ['checkOtp', () => TolvinFaas.checkOtp('9000000001', '1234')],
+  ])('%s gives the wait a refusal asks for', async (_name, call) => {
+    service.server.reply(() => ({ status: 429, headers: { 'Retry-After': '28' } }));
+    await expect(call()).resolves.toEqual({ status: 429, retryAfterMs: 28_000 });
+  });
+
+  it.each([201, 204, 401, 404, 500])(
+    'a list answered %i fails, so that no screen shows it as a household without records',
+    async (status) => {
+      service.server.reply(() => json('["House 7"]', status));
+      await expect(TolvinFaas.accessList()).rejects.toThrow(`the service answered ${status}`);
+      await expect(TolvinFaas.dailyHistory()).rejects.toThrow(ListRefused);
+      // Nothing of a refusal is cached: the next call asks again.
+      service.server.reply(() => json('["House 7"]'));
+      await expect(TolvinFaas.accessList()).resolves.toEqual(['House 7']);
+      expect(service.server.seen).toHaveLength(3);
+    },
+  );
+
+  it('an empty answer is an empty list, no error', async () => {
     await expect(TolvinFaas.accessList()).resolves.toEqual([]);
-    await expect(TolvinFaas.dailyHistory()).resolves.toEqual([]);
+    await expect(TolvinFaas.billingHistory()).resolves.toEqual([]);
   });
 });
 
@@ -309,9 +355,7 @@ describe('the caches', () => {
     service.server.reply(() => json('[]'));
     await TolvinFaas.billingHistory();
     await TolvinFaas.billingHistory();
-    service.server.reply(() => ({ status: 500 }));
-    await TolvinFaas.billingHistory();
-    expect(service.server.seen).toHaveLength(3);
+    expect(service.server.seen).toHaveLength(2);
   });
 
   it('invalidateCache refetches daily and monthly but not the connections', async () => {

@@ -3,10 +3,11 @@ import { isLosslessNumber, parse } from 'lossless-json';
 import { settings } from '../settings';
 import { decodeBody } from './charset';
 import { clock } from './clock';
-import { httpGet, type HeaderList } from './http';
+import { DeviceOffline, httpGet, type HeaderList, type HttpAnswer } from './http';
 import { DailyUse } from './models/daily_use';
 import { RecordFormatError } from './models/json_fields';
 import { MonthlyUse } from './models/monthly_use';
+import { retryAfterMs } from './retry_after';
 import { sessionStore } from './session_store';
 
 const neverFetched = (): Date => new Date(2007, 0, 1, 0, 0, 0, 0);
@@ -78,16 +79,33 @@ export class TolvinFaas {
 
   private constructor() {}
 
-  /** Asks the service to send a code to `phone`; completes once it has answered, whatever the status. */
-  static async sendOtp(phone: string): Promise<void> {
-    await httpGet(TolvinFaas._address('sendOtp'), TolvinFaas._codeHeaders(phone));
+  /**
+   * Asks the service to send a code to `phone`; completes once it has answered, whatever the
+   * status, with that answer. A 2xx is a code on its way.
+   */
+  static async sendOtp(phone: string): Promise<CodeAnswer> {
+    const answer = await httpGet(TolvinFaas._address('sendOtp'), TolvinFaas._codeHeaders(phone));
+    return codeAnswer(answer);
+  }
+
+  /**
+   * The service's answer to `otp` for `phone`, whatever the status; 200 accepts the code. The
+   * device token that comes with an accepted code is stored before this completes, so that it
+   * is in the store before anything the caller writes next ("known" last of all); an answer
+   * without one (a service that hands out none) writes nothing.
+   */
+  static async checkOtp(phone: string, otp: string): Promise<CodeAnswer> {
+    const address = `${TolvinFaas._address('validateOtp')}&o=${otp}`;
+    const answer = await httpGet(address, TolvinFaas._codeHeaders(phone));
+    if (answer.status === 200 && answer.deviceToken) {
+      await sessionStore.write('token', answer.deviceToken);
+    }
+    return codeAnswer(answer);
   }
 
   /** True exactly when the service accepts `otp` for `phone` with status 200. */
   static async verifyOtp(phone: string, otp: string): Promise<boolean> {
-    const address = `${TolvinFaas._address('validateOtp')}&o=${otp}`;
-    const answer = await httpGet(address, TolvinFaas._codeHeaders(phone));
-    return answer.status === 200;
+    return (await TolvinFaas.checkOtp(phone, otp)).status === 200;
   }
 
   /** The connections of the stored number, in the service's order. */
@@ -119,16 +137,18 @@ export class TolvinFaas {
   }
 
   /**
-   * One list request with the session's headers. Any status but 200 is an empty list, not
-   * an error; a 200 whose body is not a JSON array fails.
+   * One list request with the session's headers. Only a 200 whose body is a JSON array is a
+   * list; any other status fails (`ListRefused`), so that a refusal is never shown as a
+   * household without records.
    */
   private static async _send(address: string, context: ListContext): Promise<unknown[]> {
     const headers: [string, string][] = [['Content-type', 'application/json']];
     // An absent value leaves its header out rather than sending an empty one.
     if (context.phone !== undefined) headers.push(['X-SWM-PH', context.phone]);
     if (context.connection !== undefined) headers.push(['X-SWM-CONN', context.connection]);
+    if (context.token !== undefined) headers.push(['X-SWM-TOKEN', context.token]);
     const answer = await httpGet(address, headers);
-    if (answer.status !== 200) return [];
+    if (answer.status !== 200) throw new ListRefused(answer.status);
     const value: unknown = parse(decodeBody(answer.body, answer.contentType));
     if (!Array.isArray(value)) throw new RecordFormatError('the answer is not a JSON array');
     return value;
@@ -174,16 +194,51 @@ export class TolvinFaas {
   }
 }
 
-/** The stored number and connection that a list request carries. */
+/** The service answered a list request with a status other than 200. */
+export class ListRefused extends Error {
+  constructor(readonly status: number) {
+    super(`the service answered ${status}`);
+    this.name = 'ListRefused';
+  }
+}
+
+/**
+ * What a person is told of a failed list: the device is offline; the service no longer
+ * accepts this device's sign-in (401: its token expired or was revoked), so signing in again
+ * is the way on; or the service could not be reached or gave no usable answer (lost
+ * connection, time limit, any other refusal, bad body).
+ */
+export type ListFailure = 'offline' | 'signedOut' | 'unreachable';
+
+export function listFailure(error: unknown): ListFailure {
+  if (error instanceof DeviceOffline) return 'offline';
+  if (error instanceof ListRefused && error.status === 401) return 'signedOut';
+  return 'unreachable';
+}
+
+/** How the service answered a code request. */
+export interface CodeAnswer {
+  status: number;
+  /** How long the service asks the app to wait before asking again (Retry-After), if it says. */
+  retryAfterMs: number | undefined;
+}
+
+function codeAnswer(answer: HttpAnswer): CodeAnswer {
+  return { status: answer.status, retryAfterMs: retryAfterMs(answer.retryAfter, clock.now()) };
+}
+
+/** The stored number, connection and device token that a list request carries. */
 export interface ListContext {
   readonly phone: string | undefined;
   readonly connection: string | undefined;
+  readonly token?: string | undefined;
 }
 
 async function storedContext(): Promise<ListContext> {
   return {
     phone: await sessionStore.read('phone'),
     connection: await sessionStore.read('connection'),
+    token: await sessionStore.read('token'),
   };
 }
 
@@ -193,7 +248,24 @@ async function storedContext(): Promise<ListContext> {
 // without a store read.
 sessionStore.onWrite((key, value) => {
   if (key === 'phone' || key === 'connection') TolvinFaas._written[key] = value;
+  if (key === 'phone') dropTokenOfAnotherNumber(value);
 });
+
+/**
+ * A sign-in with another number drops the old number's token: it would name a number this
+ * device no longer asks for. The listener runs as the write is issued, before it is queued,
+ * so the read queued here sees the number stored before it, and the removal is queued
+ * before any token the new sign-in brings. The same number keeps its token, so a person who
+ * starts a sign-in again and gives it up still reads their household. A removal that fails
+ * leaves a token the service does not accept for the new number, which it answers as it
+ * answers no token at all.
+ */
+function dropTokenOfAnotherNumber(phone: string): void {
+  void sessionStore
+    .read('phone')
+    .then((before) => (before === phone ? undefined : sessionStore.remove('token')))
+    .catch(() => undefined);
+}
 
 /** The stored number and connection now, for a context read from the store earlier. */
 function storedSince(read: ListContext): ListContext {

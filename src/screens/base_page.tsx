@@ -2,13 +2,17 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { listFailure } from '../api/tolvin_faas';
 import { usePushRoute, type RouteName } from '../navigation';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs, type Glyph } from '../theme/glyphs';
+import type { ListCall } from '../use_live_call';
 import { AddBgImage } from '../widgets/add_bg_image';
+import { FailureNotice } from '../widgets/failure_notice';
 import { Icon } from '../widgets/icon';
 import { keyActivation } from '../widgets/key_activation';
+import { fixedBandTextScale } from '../theme/text_styles';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
@@ -70,6 +74,7 @@ export function BasePage({ tabIndex, children }: BasePageProps) {
               <Icon glyph={tab.glyph} size={24} color={color} />
               <Text
                 numberOfLines={1}
+                maxFontSizeMultiplier={fixedBandTextScale}
                 style={[styles.label, { color, fontSize: current ? 14 : 12 }]}
               >
                 {tab.label}
@@ -79,6 +84,48 @@ export function BasePage({ tabIndex, children }: BasePageProps) {
         })}
       </View>
     </View>
+  );
+}
+
+export interface ListFailureNoticeProps {
+  /** The lists the screen shows; the notice speaks for those that failed. */
+  calls: readonly ListCall<unknown>[];
+}
+
+/** What a framed screen says in place of lists that failed, by what went wrong. */
+const failureLines = {
+  offline: "You're offline. Nothing could be fetched.",
+  unreachable: "Couldn't reach the service.",
+  signedOut: 'This device is no longer signed in.',
+} as const;
+
+/**
+ * The line a framed screen shows where a list it needs failed, with "Try again", which asks
+ * again at once for every list that failed. A sign-in the service no longer accepts cannot
+ * be mended by asking again: the way on is to sign in again. Nothing while no list failed.
+ */
+export function ListFailureNotice({ calls }: ListFailureNoticeProps) {
+  const push = usePushRoute();
+  const failed = calls.flatMap((call) =>
+    call.outcome.state === 'failed' ? [{ call, kind: listFailure(call.outcome.error) }] : [],
+  );
+  if (failed.length === 0) return null;
+  if (failed.some(({ kind }) => kind === 'signedOut')) {
+    return (
+      <FailureNotice
+        message={failureLines.signedOut}
+        action="Sign in again"
+        onAction={() => push('/mobile-login')}
+      />
+    );
+  }
+  const offline = failed.every(({ kind }) => kind === 'offline');
+  return (
+    <FailureNotice
+      message={offline ? failureLines.offline : failureLines.unreachable}
+      action="Try again"
+      onAction={() => failed.forEach(({ call }) => call.retry())}
+    />
   );
 }
 

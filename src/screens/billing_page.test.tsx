@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { TolvinFaas } from '../api/tolvin_faas';
@@ -7,6 +7,7 @@ import { answered, houseService, serveThisFile, type MonthRecord } from '../test
 import { renderApp } from '../testing/render_app';
 import { freshApp, setClock } from '../testing/reset';
 import type { ReactTestInstance } from '../testing/svg';
+import type { Reply } from '../testing/test_server';
 
 const service = serveThisFile(() => ({ body: '[]' }));
 
@@ -80,10 +81,18 @@ describe('billing history', () => {
 
     const cellOf = (text: string) => screen.getByText(text).parent!.parent!;
     const cellStyle = (text: string) => StyleSheet.flatten(cellOf(text).props.style) as ViewStyle;
-    for (const text of ['Month', 'Usage (L)', 'Amount (Rs)', 'Mar 21', '12346', '2501']) {
+    for (const text of ['Mar 21', '12346', '2501']) {
       expect(cellStyle(text)).toMatchObject({ flex: 1, aspectRatio: 3 });
     }
+    // A heading row is as high as a record's cells at least, and free to grow where a heading
+    // wraps: 360 less the insets of 16, a third of a third.
+    fireEvent(table, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } },
+    });
+    const headerRow = screen.getByRole('header', { name: 'Month, Usage (L), Amount (Rs)' });
+    expect(StyleSheet.flatten(headerRow.props.style).minHeight).toBeCloseTo((360 - 32) / 9, 6);
     for (const text of ['Month', 'Usage (L)', 'Amount (Rs)']) {
+      expect(cellStyle(text)).toMatchObject({ flex: 1 });
       expect(cellStyle(text).borderBottomWidth ?? 0).toBe(0);
     }
     for (const text of ['Mar 21', '12346', '2501']) {
@@ -116,22 +125,40 @@ describe('billing history', () => {
     expect(await screen.findByText(text)).toHaveStyle({ ...style, textAlign });
   });
 
-  it.each([
-    ['an empty list', () => ({ body: '[]' })],
-    ['a refused request', () => ({ status: 403 })],
-    ['an answer that is not a list', () => ({ body: '{"month":"2021-03-01"}' })],
-  ])('shows 0 and a blank table band for %s', async (_case, reply) => {
-    service.server.reply(reply);
+  it('shows a bill of 0 and a blank table band for a household with no months yet', async () => {
     const errors = jest.spyOn(console, 'error');
-    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const calls = jest.spyOn(TolvinFaas, 'billingHistory');
     await renderApp('/billing');
     await act(() => answered(calls));
-    expect(calls).toHaveBeenCalledTimes(1);
     expect(screen.getByText(' 0', exact)).toBeTruthy();
     expect(screen.queryByTestId('billing-table')).toBeNull();
-    expect(screen.queryByText('Month')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
-    for (const [line] of warnings.mock.calls) expect(line).toMatch(/^billing history failed \(/);
+  });
+
+  it.each<[string, Reply]>([
+    ['a refused request', { status: 403 }],
+    ['a failure of the service', { status: 500, body: '<html>Internal error</html>' }],
+    ['an answer that is not a list', { body: '{"month":"2021-03-01"}' }],
+    ['a month that does not convert', { body: '[{"month":"2021-03-01","litres":1}]' }],
+  ])('after %s shows no bill, the failure line and a way to try again', async (_case, reply) => {
+    service.server.reply(() => reply);
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await renderApp('/billing');
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't reach the service.");
+    expect(screen.getByText(' \u2013', exact)).toBeTruthy();
+    expect(screen.queryByText(' 0', exact)).toBeNull();
+    expect(screen.getByRole('summary')).toHaveProperty(
+      'props.accessibilityLabel',
+      'Unbilled Usage, no figure yet. Bill amount till date in Mar 2021',
+    );
+    expect(screen.queryByTestId('billing-table')).toBeNull();
+    expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/^billing history failed \(/));
+
+    serveMonths(threeMonths);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByLabelText('Mar 21, 12346 litres, 2501 rupees');
+    expect(screen.getByText(' 2,501', exact)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

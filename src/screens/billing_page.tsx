@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import {
   Platform,
   ScrollView,
@@ -15,24 +15,21 @@ import { TolvinFaas } from '../api/tolvin_faas';
 import { formatDate, wholeNumber } from '../format';
 import { colors } from '../theme/colors';
 import {
+  type AppTextStyle,
   defaultBodyStyle,
+  fixedBandTextScale,
+  growingTextScale,
   headingStyle,
   plainStyle,
   scaled,
-  type AppTextStyle,
 } from '../theme/text_styles';
-import { useLiveCall } from '../use_live_call';
+import { arrived, useListCall } from '../use_live_call';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { NumberTitle } from '../widgets/number_title';
-import { BasePage } from './base_page';
-
-interface _BillingPageState {
-  /** The service client's cached list itself, newest month first; only read here. */
-  bills: readonly MonthlyUse[];
-  /** The newest month's amount; an empty answer keeps the one shown before. */
-  billAmount: number;
-}
+import { ScrollFade } from '../widgets/scroll_fade';
+import { useScrollExtent } from '../widgets/use_scroll_extent';
+import { BasePage, ListFailureNotice } from './base_page';
 
 /** One record as the table writes it: the figures run together, with no grouping. */
 export interface BillingRow {
@@ -69,72 +66,87 @@ const webRole = (role: Role) => (web ? { role } : {});
 /** In the browser the table scrolls by the keyboard too, so it is a stop of the Tab walk. */
 const scrollsByKeyboard = web ? { focusable: true } : {};
 
+const askBills = () => TolvinFaas.billingHistory();
+
 /** The months of the chosen house with their use and bill, under the bill so far. */
 export function BillingPage() {
-  const [state, setState] = useState<_BillingPageState>({ bills: [], billAmount: 0 });
-  const live = useLiveCall();
-
-  useEffect(() => {
-    live('billing history', TolvinFaas.billingHistory(), (bills) =>
-      setState((s) => ({ bills, billAmount: bills[0]?.amount ?? s.billAmount })),
-    );
-  }, [live]);
+  // The service client's cached list itself, newest month first; only read here.
+  const billing = useListCall('billing history', askBills);
+  const bills: readonly MonthlyUse[] = arrived(billing.outcome) ?? [];
+  // No bill is shown before the list has arrived; a household with no months yet owes 0.
+  const billAmount = arrived(billing.outcome) && (bills[0]?.amount ?? 0);
+  const table = useScrollExtent();
 
   // Three equal columns of cells three times as wide as they are high. The header row is the
-  // grid's first row, so it scrolls away with the records rather than staying put.
+  // grid's first row, so it scrolls away with the records rather than staying put; its cells
+  // are as high as a record's at least, and higher where a heading has to wrap.
+  const headerHeight = Math.max(0, table.width - 2 * gridInset) / 3 / 3;
   const getTable = () => (
-    <ScrollView
-      testID="billing-table"
-      accessibilityLabel="Billing history"
-      contentContainerStyle={styles.grid}
-      {...webRole('table')}
-      {...scrollsByKeyboard}
-    >
-      <View
-        accessible
-        accessibilityRole="header"
-        accessibilityLabel={`${header.month}, ${header.litres}, ${header.amount}`}
-        style={styles.row}
-        {...webRole('row')}
+    <View style={styles.tableBand}>
+      <ScrollView
+        testID="billing-table"
+        accessibilityLabel="Billing history"
+        contentContainerStyle={styles.grid}
+        // Android shows its scroll bar only while scrolling unless told to keep it.
+        persistentScrollbar
+        {...table.scrollProps}
+        {...webRole('table')}
+        {...scrollsByKeyboard}
       >
-        {headerCell(header.month, 'left')}
-        {headerCell(header.litres, 'right')}
-        {headerCell(header.amount, 'right')}
-      </View>
-      {state.bills.map((bill, index) => {
-        const row = billingRow(bill);
-        return (
-          // Records never move within a screen's list, and two may share a month.
-          <View
-            key={index}
-            accessible
-            accessibilityLabel={spokenRow(row)}
-            style={styles.row}
-            {...webRole('row')}
-          >
-            {withBorder(cellText(row.month, defaultBodyStyle, 'left'))}
-            {withBorder(cellText(row.litres, figureStyle, 'right'))}
-            {withBorder(cellText(row.amount, figureStyle, 'right'))}
-          </View>
-        );
-      })}
-    </ScrollView>
+        <View
+          accessible
+          accessibilityRole="header"
+          accessibilityLabel={`${header.month}, ${header.litres}, ${header.amount}`}
+          style={[styles.row, { minHeight: headerHeight }]}
+          {...webRole('row')}
+        >
+          {headerCell(header.month, 'left')}
+          {headerCell(header.litres, 'right')}
+          {headerCell(header.amount, 'right')}
+        </View>
+        {bills.map((bill, index) => {
+          const row = billingRow(bill);
+          return (
+            // Records never move within a screen's list, and two may share a month.
+            <View
+              key={index}
+              accessible
+              accessibilityLabel={spokenRow(row)}
+              style={styles.row}
+              {...webRole('row')}
+            >
+              {withBorder(cellText(row.month, defaultBodyStyle, 'left'))}
+              {withBorder(cellText(row.litres, figureStyle, 'right'))}
+              {withBorder(cellText(row.amount, figureStyle, 'right'))}
+            </View>
+          );
+        })}
+      </ScrollView>
+      <ScrollFade color={colors.panel} visible={table.moreBelow} />
+    </View>
   );
 
   const root = () => (
     <>
       <Filler flex={58} />
-      <NumberTitle flex={90} number={state.billAmount} date={clock.now()} isUsage={false} />
+      <NumberTitle flex={90} number={billAmount} date={clock.now()} isUsage={false} />
       <Filler flex={12} />
-      <Expander flex={25}>
-        <Text accessibilityRole="header" style={headingStyle}>
+      <Expander flex={25} fitsContent>
+        <Text
+          accessibilityRole="header"
+          style={headingStyle}
+          maxFontSizeMultiplier={growingTextScale}
+        >
           {'  Billing History'}
         </Text>
       </Expander>
       <Expander flex={380} color={colors.panel}>
         <Filler flex={20} />
-        <Expander flex={290}>{state.bills.length > 0 ? getTable() : null}</Expander>
-        <Filler flex={60} />
+        {/* The rows run down to the bar, cut by its edge, so the list plainly goes on. */}
+        <Expander flex={350}>
+          <ListFailureNotice calls={[billing]} />
+          {bills.length > 0 ? getTable() : null}
+        </Expander>
       </Expander>
     </>
   );
@@ -145,12 +157,19 @@ export function BillingPage() {
 type CellAlign = 'left' | 'right';
 
 function cellText(text: string, style: TextStyle | AppTextStyle, align: CellAlign) {
-  return <Text style={[style, { textAlign: align }]}>{text}</Text>;
+  return (
+    <Text
+      style={[style, { textAlign: align }, align === 'right' ? styles.apart : null]}
+      maxFontSizeMultiplier={fixedBandTextScale}
+    >
+      {text}
+    </Text>
+  );
 }
 
 function headerCell(text: string, align: CellAlign) {
   return (
-    <View style={styles.cell} {...webRole('columnheader')}>
+    <View style={styles.headerCell} {...webRole('columnheader')}>
       {cellText(text, plainStyle, align)}
     </View>
   );
@@ -165,10 +184,16 @@ function withBorder(text: ReactElement) {
   );
 }
 
+/** Inset from the screen's edges, so the outer columns' texts do not touch them. */
+const gridInset = 16;
+
 const styles = StyleSheet.create({
-  // Inset from the screen's edges, so the outer columns' texts do not touch them.
-  grid: { gap: 7, paddingHorizontal: 16 },
+  tableBand: { flex: 1 },
+  grid: { gap: 7, paddingHorizontal: gridInset },
   row: { flexDirection: 'row' },
   cell: { flex: 1, flexBasis: 0, aspectRatio: 3, justifyContent: 'flex-start' },
+  headerCell: { flex: 1, flexBasis: 0 },
+  // Right-aligned figures and headings keep this much room from the column on their left.
+  apart: { paddingLeft: 8 },
   ruled: { borderBottomWidth: 2, borderBottomColor: colors.rowRule },
 });

@@ -83,13 +83,17 @@ describe('mobile number screen', () => {
     expect(field()).toHaveDisplayValue('987654');
   });
 
-  it('stores "known" = "false" and then the bare digits, and shows the code screen', async () => {
-    freshApp({ known: 'true', phone: '1111111111', connection: 'House 7' });
-    const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
-    try {
+  it.each([
+    ['a press of "Submit"', () => fireEvent.press(submit())],
+    ['Enter in the number field', () => fireEvent(field(), 'submitEditing')],
+  ])(
+    'on %s stores "known" = "false" and then the bare digits, and shows the code screen',
+    async (_case, submitNumber) => {
+      freshApp({ known: 'true', phone: '1111111111', connection: 'House 7' });
+      const writes = jest.spyOn(memorySecureStore, 'setItemAsync');
       await renderApp('/mobile-login');
       type('0123456789');
-      fireEvent.press(submit());
+      submitNumber();
       expect(routeHistory()).toEqual(['/', '/mobile-login', '/mobile-otp']);
       await waitFor(() => expect(memoryStore.entries.get('phone')).toBe('0123456789'));
       expect(writes.mock.calls.slice(0, 2)).toEqual([
@@ -99,9 +103,15 @@ describe('mobile number screen', () => {
       expect(memoryStore.entries.get('known')).toBe('false');
       // The earlier choice of house stays until a code is accepted.
       expect(memoryStore.entries.get('connection')).toBe('House 7');
-    } finally {
-      writes.mockRestore();
-    }
+    },
+  );
+
+  it('takes Enter in the number field for nothing while "Submit" is disabled', async () => {
+    await renderApp('/mobile-login');
+    type('900000000');
+    fireEvent(field(), 'submitEditing');
+    expect(routeHistory()).toEqual(['/', '/mobile-login']);
+    expect(memoryStore.entries.size).toBe(0);
   });
 
   it('shows the same number with "Submit" enabled after coming back from the code screen', async () => {

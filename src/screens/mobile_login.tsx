@@ -47,6 +47,7 @@ export function MobileLogin() {
           prefix="+91 "
           value={state.mobileNumber}
           onChangeText={onNumberChange}
+          onSubmit={state.submitEnabled ? handleSubmit : undefined}
         />
       </View>
       <View style={styles.fieldGap} />

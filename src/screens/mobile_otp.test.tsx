@@ -1,5 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
@@ -39,9 +46,12 @@ const looks = {
   activeLink: { fontSize: 17, fontFamily: 'Nunito_700Bold', color: accent },
   inertLink: { fontSize: 13, fontFamily: 'Nunito_400Regular', color: argb(0xff3a3a3a) },
   mismatch: { fontSize: 15, fontFamily: 'Nunito_300Light', color: argb(0xffff4746) },
+  /** The other lines in that place, dark enough to read (5.0:1). */
+  notice: { fontSize: 15, fontFamily: 'Nunito_300Light', color: argb(0xffcc3938) },
 };
 
-/** What the service answers to the check and to the connections list, per test. */
+/** What the service answers to the sends, the check and the connections list, per test. */
+let sendReply: () => Reply;
 let validateReply: Reply;
 let connectionsReply: Reply;
 /** Hold the check's and the connections list's answers until the test opens them; open by default. */
@@ -64,7 +74,7 @@ const service = serveThisFile(async (request) => {
       await connectionsGate;
       return connectionsReply;
     case '/api/SendOtp':
-      return { status: 200 };
+      return sendReply();
     default: {
       const house = header(request, 'X-SWM-CONN') ?? '';
       return houseService({ connections: [], houses: { [house]: signedInHouse } })(request);
@@ -78,6 +88,7 @@ const focus = TextInput.prototype.focus as jest.Mock;
 
 beforeEach(() => {
   freshApp({ known: 'false', phone: '9000000001', connection: 'House 1' });
+  sendReply = () => ({ status: 202 });
   validateReply = { status: 200 };
   connectionsReply = { body: '["House 7","House 9"]' };
   validateGate = Promise.resolve();
@@ -116,6 +127,24 @@ async function openCodeScreen() {
   await renderApp('/mobile-otp');
   await screen.findByText('An secret code was sent to +91 9000000001');
 }
+
+/** The service's spacing of sends: a send within 30 seconds of the last one is refused. */
+function spacedSends(): () => Reply {
+  let last: number | undefined;
+  return () => {
+    const now = Date.now();
+    if (last !== undefined && now - last < 30_000) {
+      const wait = String(Math.ceil((last + 30_000 - now) / 1000));
+      return { status: 429, headers: { 'Retry-After': wait }, body: '{"error":"too many"}' };
+    }
+    last = now;
+    return { status: 202 };
+  };
+}
+
+const notice = (text: string) => screen.findByText(`    ${text}`, { normalizer: (t) => t });
+const noNotice = () => expect(screen.queryByRole('alert')).toBeNull();
+const notSentLine = 'No new code was sent to +91 9000000001';
 
 function typeCode(code: string) {
   [...code].forEach((digit, i) => fireEvent.changeText(box(i + 1), digit));
@@ -213,7 +242,9 @@ describe('one-time code boxes', () => {
 
   it.each([
     ['a second digit typed beside the first', '5', '57', '5'],
-    ['several digits pasted into an empty box', '', '4821', '4'],
+    ['three digits pasted into an empty box', '', '482', '4'],
+    ['five digits pasted into an empty box', '', '48213', '4'],
+    ['a code with a space inside pasted', '', '48 21', '4'],
     ['digits pasted after letters into an empty box', '', 'ab93', '9'],
     ['a digit typed over a selected one', '5', '7', '7'],
   ])('keep one digit against %s', async (_case, before, typed, after) => {
@@ -235,6 +266,35 @@ describe('one-time code boxes', () => {
     fireEvent.changeText(box(3), `8${typed}`);
     expect(boxes().map((input) => input.props.value)).toEqual(['', '', '8', '']);
     expect(focus).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['box 1', 1, '', '4821'],
+    ['box 3', 3, '', '4821'],
+    ['box 2, beside its digit', 2, '7', '74821'],
+    ['box 4, with spaces around', 4, '', ' 4821\n'],
+  ])(
+    'take a code of four digits pasted or filled in into %s, from the first box on',
+    async (_case, position, before, pasted) => {
+      await openCodeScreen();
+      if (before !== '') fireEvent.changeText(box(position), before);
+      focus.mockClear();
+      fireEvent.changeText(box(position), pasted);
+      expect(boxes().map((input) => input.props.value)).toEqual(['4', '8', '2', '1']);
+      expect(boxes().map((input) => flat(input).borderColor)).toEqual(Array(4).fill(accent));
+      // The focus rests on the last box, where Backspace starts.
+      expect(focusMoves()).toEqual([4]);
+      expect(verify()).toBeEnabled();
+    },
+  );
+
+  it(`offer the code of the message to ${Platform.OS}'s autofill in every box`, async () => {
+    await openCodeScreen();
+    const offered = Platform.OS === 'ios' ? { textContentType: 'oneTimeCode' } : {};
+    const hint = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
+    for (const input of boxes()) {
+      expect(input.props).toMatchObject({ autoComplete: hint, ...offered });
+    }
   });
 
   it('move focus on with the keyboard\'s "next" key, never past box 4', async () => {
@@ -293,6 +353,80 @@ describe('"Send Again"', () => {
       '9000000001',
     ]);
   });
+
+  it('tapped within 30 seconds of the code sent at opening says no code went, and for how long', async () => {
+    sendReply = spacedSends();
+    await openCodeScreen();
+    await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
+    fireEvent.press(sendAgain());
+    // The service asks for the rest of its 30 seconds; the link's own wait from the tap is
+    // as long, and what the person reads is when it ends.
+    expect(await notice('Send Again works in 30 seconds')).toBeOnTheScreen();
+    expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+    expect(sendAgain()).toBeDisabled();
+
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(sendAgain()).toBeEnabled();
+    expect(await notice('Tap Send Again for a new code')).toBeOnTheScreen();
+    fireEvent.press(sendAgain());
+    await screen.findByText('An secret code was sent to +91 9000000001');
+    noNotice();
+    expect(requests('/api/SendOtp')).toHaveLength(3);
+  });
+
+  it.each([
+    ['at opening', '600', '10 minutes', 600_000, false],
+    ['at a tap', '600', '10 minutes', 600_000, true],
+    ["at a tap, shorter than the tap's own wait", '5', '30 seconds', 30_000, true],
+  ])(
+    'refused %s with Retry-After %s: "Send Again" waits %s',
+    async (_case, retryAfter, told, waitMs, tap) => {
+      if (!tap) sendReply = () => ({ status: 429, headers: { 'Retry-After': retryAfter } });
+      await renderApp('/mobile-otp');
+      if (tap) {
+        await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
+        sendReply = () => ({ status: 429, headers: { 'Retry-After': retryAfter } });
+        fireEvent.press(sendAgain());
+      }
+      expect(await notice(`Send Again works in ${told}`)).toBeOnTheScreen();
+      expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+      // Waiting for the answer let the clock run on a little, never a whole second.
+      act(() => jest.advanceTimersByTime(waitMs - 1000));
+      expect(sendAgain()).toBeDisabled();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(sendAgain()).toBeEnabled();
+    },
+  );
+
+  it('refused without Retry-After at opening still reacts, and says so', async () => {
+    sendReply = () => ({ status: 429 });
+    await renderApp('/mobile-otp');
+    expect(await notice('Tap Send Again for a new code')).toBeOnTheScreen();
+    expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+    expect(sendAgain()).toBeEnabled();
+  });
+});
+
+it.each<[string, Reply | 'no answer']>([
+  ['a lost connection', 'no answer'],
+  ['a failing service', { status: 500 }],
+])('a send at opening that meets %s says no code went', async (_case, reply) => {
+  const gone = overrideSettings(
+    reply === 'no answer' ? { TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' } : {},
+  );
+  if (reply !== 'no answer') sendReply = () => reply;
+  try {
+    await renderApp('/mobile-otp');
+    expect(await notice("Couldn't reach the service")).toBeOnTheScreen();
+  } finally {
+    gone();
+  }
+  expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+  // No wait runs at opening: asking again is at hand.
+  expect(sendAgain()).toBeEnabled();
+  // The line is about the send: typing a code leaves it.
+  typeCode('1234');
+  expect(await notice("Couldn't reach the service")).toBeOnTheScreen();
 });
 
 // On the real clock: spies set on fake timers would, once restored, put the fake ones back.
@@ -328,7 +462,7 @@ describe('verify', () => {
     ]);
   });
 
-  it.each([401, 500])(
+  it.each([401, 403])(
     'with status %d shows the mismatch line, without moving the layout',
     async (status) => {
       validateReply = { status };
@@ -355,6 +489,18 @@ describe('verify', () => {
       expect(bandWeights()).toEqual(weights);
     },
   );
+
+  it('draws the mismatch line dark enough to read where more contrast is asked for', async () => {
+    const asked =
+      Platform.OS === 'ios' ? 'isDarkerSystemColorsEnabled' : 'isHighTextContrastEnabled';
+    jest.spyOn(AccessibilityInfo, asked).mockResolvedValue(true);
+    validateReply = { status: 403 };
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    const line = await screen.findByText(mismatchLine, { normalizer: (t) => t });
+    expect(flat(line)).toMatchObject(looks.notice);
+  });
 
   it.each<[string, Reply]>([
     ['an empty list', { body: '[]' }],
@@ -389,7 +535,20 @@ describe('verify', () => {
     expect(requests('/api/ValidateOtp')).toHaveLength(1);
   });
 
-  it('reacts again after a check that could not be sent, and names it to a developer', async () => {
+  /** After a check that did not end in a verdict on the code: the code stays to be checked again. */
+  async function expectCheckAgain(line: string) {
+    expect(await notice(line)).toBeOnTheScreen();
+    expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
+    expect(verify()).toBeEnabled();
+    expect(routeHistory()).toEqual(['/', '/mobile-otp']);
+    expect(requests('/api/access/connections')).toHaveLength(0);
+    // A change of the code takes the line away, as it does the mismatch line.
+    fireEvent.changeText(box(4), '');
+    noNotice();
+  }
+
+  it('that could not be sent says so, keeps the code and names it to a developer', async () => {
     const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openCodeScreen();
     typeCode('1234');
@@ -402,21 +561,41 @@ describe('verify', () => {
       gone();
     }
     expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/^code check failed \(/));
-    expect(routeHistory()).toEqual(['/', '/mobile-otp']);
-    expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+    await expectCheckAgain("Couldn't check the code, try again");
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a failing service', { status: 500 }, "Couldn't check the code, try again"],
+    ['a service out of order', { status: 503 }, "Couldn't check the code, try again"],
+    [
+      'a locked number',
+      { status: 429, headers: { 'Retry-After': '86400' } },
+      'This number is locked for 24 hours',
+    ],
+    ['a locked number, no wait given', { status: 429 }, 'This number is locked for now'],
+  ])('answered by %s says so and keeps the code', async (_case, reply, line) => {
+    validateReply = reply;
+    await openCodeScreen();
+    typeCode('1234');
+    const weights = bandWeights();
+    fireEvent.press(verify());
+    const shown = await notice(line);
+    expect(flat(shown)).toMatchObject(looks.notice);
+    expect(bandWeights()).toEqual(weights);
+    await expectCheckAgain(line);
   });
 });
 
 describe('a check whose screen has gone', () => {
   it.each([
-    ['the check', 'verifyOtp'],
+    ['the check', 'checkOtp'],
     ['the connections list', 'accessList'],
   ] as const)(
     'going back while %s is on its way stops the run: nothing stored, nothing pushed',
     async (_step, held) => {
       let open!: () => void;
       const gate = new Promise<void>((resolve) => (open = resolve));
-      if (held === 'verifyOtp') validateGate = gate;
+      if (held === 'checkOtp') validateGate = gate;
       else connectionsGate = gate;
       const heldCall = jest.spyOn(TolvinFaas, held);
       const listCall = jest.spyOn(TolvinFaas, 'accessList');
@@ -442,6 +621,26 @@ describe('a check whose screen has gone', () => {
 });
 
 describe('a first sign-in and the way back', () => {
+  it('tells a number submitted again within 30 seconds that no new code went', async () => {
+    sendReply = spacedSends();
+    freshApp({});
+    await renderApp('/mobile-login');
+    fireEvent.changeText(screen.getByLabelText('Mobile Number'), '9000000001');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('An secret code was sent to +91 9000000001');
+    pressBack();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    const told = await screen.findByText(/^ {4}Send Again works in \d+ seconds$/, {
+      normalizer: (t) => t,
+    });
+    expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+    // The rest of the service's 30 seconds, however long this test took to get here.
+    const seconds = Number(/\d+/.exec(String(told.props.children))![0]);
+    expect(seconds).toBeGreaterThan(20);
+    expect(seconds).toBeLessThanOrEqual(30);
+    expect(sendAgain()).toBeDisabled();
+  });
+
   it('goes from the splash to usage; back shows the code, the number, the splash', async () => {
     freshApp({});
     await renderApp();

@@ -1,14 +1,30 @@
-import { Fragment, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Fragment, useCallback, useEffect, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type TextStyle,
+} from 'react-native';
 
 import { sessionStore } from '../api/session_store';
-import { TolvinFaas } from '../api/tolvin_faas';
+import { TolvinFaas, type CodeAnswer } from '../api/tolvin_faas';
 import { usePushRoute } from '../navigation';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { accentStyle, bodyStyle, headingStyle, nunito, titleStyle } from '../theme/text_styles';
-import { fireAndForget, useIsLive, useLiveCall } from '../use_live_call';
+import {
+  accentStyle,
+  bodyStyle,
+  fixedBandTextScale,
+  growingTextScale,
+  headingStyle,
+  nunito,
+  titleStyle,
+} from '../theme/text_styles';
+import { useIsLive, useLiveCall } from '../use_live_call';
 import { AddBgImage } from '../widgets/add_bg_image';
 import { CodeBox } from '../widgets/code_box';
 import { useCodeBoxes } from '../widgets/code_boxes';
@@ -19,46 +35,48 @@ import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
 import { RoundIconButton } from '../widgets/round_icon_button';
 import { minTouchSize } from '../widgets/touch_target';
+import {
+  checkNotice,
+  isAboutCheck,
+  noticeText,
+  sendNotice,
+  type Notice,
+} from './mobile_otp_notice';
 import { useResendWait } from './mobile_otp_resend_wait';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
 const codeLength = 4;
 
-const mismatchStyle = nunito(15, 300, colors.mismatch);
+const noticeStyle = nunito(15, 300, colors.strongMismatch);
 const resendActiveStyle = nunito(17, 700, accentStyle.color);
 const resendInertStyle = nunito(13, 400, colors.plain);
 
-/** How a verify run ended; 'ended' is an empty list or a screen gone, shown as nothing. */
-type CheckOutcome = 'accepted' | 'mismatch' | 'ended';
-
 /**
- * The verify run, each step waiting for the one before. "known" is written last, once the
- * connection is stored: a device marked as signed in without a house would land on empty
- * screens at every start, with no way back to sign-in. A person who went back has given the
- * sign-in up, so once the screen is gone no further step is taken: otherwise the next start
- * would open the usage screen of a sign-in nobody finished.
+ * The session of an accepted code, each step waiting for the one before; true once it is
+ * stored, false when the number has no connection or the screen went. "known" is written
+ * last, once the connection is stored: a device marked as signed in without a house would
+ * land on empty screens at every start, with no way back to sign-in. A person who went back
+ * has given the sign-in up, so once the screen is gone no further step is taken: otherwise the
+ * next start would open the usage screen of a sign-in nobody finished.
  */
-async function checkCode(
-  phone: string,
-  code: string,
-  isLive: () => boolean,
-): Promise<CheckOutcome> {
-  if (!(await TolvinFaas.verifyOtp(phone, code))) return 'mismatch';
-  if (!isLive()) return 'ended';
+async function storeSession(isLive: () => boolean): Promise<boolean> {
   const [first] = await TolvinFaas.accessList();
-  if (first === undefined || !isLive()) return 'ended';
+  if (first === undefined || !isLive()) return false;
   await sessionStore.write('connection', first);
-  if (!isLive()) return 'ended';
+  if (!isLive()) return false;
   await sessionStore.write('known', 'true');
-  return 'accepted';
+  return true;
 }
 
 interface _MobileOtpState {
   /** The stored number, "" until the store has answered. */
   phoneNumber: string;
   codeHidden: boolean;
-  codeMismatch: boolean;
+  /** The latest send brought no new code: it was refused, or failed. */
+  codeNotSent: boolean;
+  /** The line above the form, or null while there is nothing to tell. */
+  notice: Notice | null;
   /**
    * A check is under way. A second press meanwhile would start a second run that could push
    * a second usage screen, or report a mismatch for a code that was right.
@@ -69,7 +87,8 @@ interface _MobileOtpState {
 const opening: _MobileOtpState = {
   phoneNumber: '',
   codeHidden: true,
-  codeMismatch: false,
+  codeNotSent: false,
+  notice: null,
   checking: false,
 };
 
@@ -85,35 +104,68 @@ export function MobileOtp() {
   const isLive = useIsLive();
   const [state, setState] = useState<_MobileOtpState>(opening);
   const update = (change: Partial<_MobileOtpState>) => setState((s) => ({ ...s, ...change }));
-  const { phoneNumber, codeHidden, codeMismatch, checking } = state;
-  const boxes = useCodeBoxes(codeLength, () => update({ codeMismatch: false }));
-  const { resendEnabled, waitResend } = useResendWait();
-  const { accent } = usePalette();
+  const { phoneNumber, codeHidden, codeNotSent, notice, checking } = state;
+  const boxes = useCodeBoxes(codeLength, () =>
+    setState((s) => (isAboutCheck(s.notice) ? { ...s, notice: null } : s)),
+  );
+  const { resendEnabled, waitResend, remainingWait } = useResendWait();
+  const palette = usePalette();
+
+  // A refusal's Retry-After holds "Send Again" back as long as the service asked; what the
+  // person is told then comes from the wait the link is in.
+  const sendCode = useCallback(
+    (phone: string) => {
+      const took = (answer: CodeAnswer | undefined) => {
+        if (answer?.status === 429 && answer.retryAfterMs !== undefined) {
+          waitResend(answer.retryAfterMs);
+        }
+        const told = sendNotice(answer, remainingWait());
+        setState((s) => ({
+          ...s,
+          codeNotSent: told !== null,
+          notice: told ?? (s.notice?.kind === 'notSent' ? null : s.notice),
+        }));
+      };
+      live('code send', TolvinFaas.sendOtp(phone), took, () => took(undefined));
+    },
+    [live, waitResend, remainingWait],
+  );
 
   useEffect(() => {
     // Without a stored number there is nobody to send a code to; the screen still works.
     live('stored number', getPhone(), (phone) => {
       if (phone === undefined) return;
       update({ phoneNumber: phone });
-      fireAndForget('code send', TolvinFaas.sendOtp(phone));
+      sendCode(phone);
     });
-  }, [live]);
+  }, [live, sendCode]);
 
   const resendOtp = () => {
-    if (phoneNumber !== '') fireAndForget('code send', TolvinFaas.sendOtp(phoneNumber));
     waitResend();
+    if (phoneNumber !== '') sendCode(phoneNumber);
   };
 
   const handleSubmit = () => {
     update({ checking: true });
+    const signIn = () =>
+      live(
+        'sign-in',
+        storeSession(isLive),
+        (stored) => {
+          update({ checking: false });
+          if (stored) push('/usage');
+        },
+        () => update({ checking: false }),
+      );
     live(
       'code check',
-      checkCode(phoneNumber, boxes.digits.join(''), isLive),
-      (outcome) => {
-        update({ checking: false, ...(outcome === 'mismatch' ? { codeMismatch: true } : null) });
-        if (outcome === 'accepted') push('/usage');
+      TolvinFaas.checkOtp(phoneNumber, boxes.digits.join('')),
+      (answer) => {
+        const told = checkNotice(answer);
+        if (told === null) signIn();
+        else update({ checking: false, notice: told });
       },
-      () => update({ checking: false }),
+      () => update({ checking: false, notice: { kind: 'unchecked' } }),
     );
   };
 
@@ -143,7 +195,9 @@ export function MobileOtp() {
       {otpField()}
       <View style={styles.codeGap} />
       <View style={styles.resendRow}>
-        <Text style={bodyStyle}>Did not receive code?</Text>
+        <Text style={bodyStyle} maxFontSizeMultiplier={fixedBandTextScale}>
+          Did not receive code?
+        </Text>
         <Filler flex={10} />
         {/* A button rather than a link: it asks for a code and goes nowhere, and browsers
             activate buttons by Enter and Space alike. */}
@@ -155,7 +209,12 @@ export function MobileOtp() {
           onPress={resendEnabled ? resendOtp : undefined}
           style={styles.resendTarget}
         >
-          <Text style={resendEnabled ? [resendActiveStyle, { color: accent }] : resendInertStyle}>
+          <Text
+            style={
+              resendEnabled ? [resendActiveStyle, { color: palette.accent }] : resendInertStyle
+            }
+            maxFontSizeMultiplier={fixedBandTextScale}
+          >
             Send Again
           </Text>
         </Pressable>
@@ -177,21 +236,41 @@ export function MobileOtp() {
         <Filler flex={56} />
         <MultiLineText lines={['Enter your 4 digit code']} flex={36} style={titleStyle} />
         <MultiLineText
-          lines={[`An secret code was sent to +91 ${phoneNumber}`]}
+          lines={[
+            codeNotSent
+              ? `No new code was sent to +91 ${phoneNumber}`
+              : `An secret code was sent to +91 ${phoneNumber}`,
+          ]}
           flex={20}
           style={bodyStyle}
         />
         <Filler flex={35} />
-        {/* Both forms weigh the same, so the line comes and goes without moving anything. */}
-        {codeMismatch ? (
-          <Expander flex={15}>
-            <Text accessibilityRole="alert" style={mismatchStyle}>
-              {'    Code mismatch, please try again'}
+        {/* The band holds a line's room with no line shown, so on a screen too short for
+            its share, where the band grows to the line, a line comes and goes without moving
+            anything either. */}
+        <Expander flex={15} fitsContent>
+          {notice !== null ? (
+            <Text
+              accessibilityRole="alert"
+              // The mismatch line keeps its own colour; the lines added beside it are drawn
+              // dark enough to read, as every line is where more contrast is asked for.
+              style={[noticeStyle, notice.kind === 'mismatch' ? { color: palette.mismatch } : null]}
+              maxFontSizeMultiplier={growingTextScale}
+            >
+              {noticeText(notice, resendEnabled)}
             </Text>
-          </Expander>
-        ) : (
-          <Filler flex={15} />
-        )}
+          ) : (
+            <Text
+              style={[noticeStyle, styles.unseen]}
+              maxFontSizeMultiplier={growingTextScale}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              {roomHolder}
+            </Text>
+          )}
+        </Expander>
         {loginForm()}
         <Filler flex={224} />
       </View>
@@ -199,7 +278,12 @@ export function MobileOtp() {
   );
 }
 
+/** As long as the mismatch line, the one line a screen on its own shows there. */
+const roomHolder = '    Code mismatch, please try again';
+
 const styles = StyleSheet.create({
+  // Browsers would still find a merely transparent text; hidden there, it is only room.
+  unseen: Platform.OS === 'web' ? ({ visibility: 'hidden' } as TextStyle) : { opacity: 0 },
   column: { flex: 1 },
   codeRow: { height: 56, flexDirection: 'row' },
   boxGap: { width: 15 },

@@ -167,15 +167,22 @@ describe('profile screen', () => {
     expect(invalidate).not.toHaveBeenCalled();
   });
 
-  it('shows no rows when the list cannot be fetched', async () => {
-    service.server.reply(() => ({ body: '{}' }));
+  it.each([
+    ['an answer that is not a list', { body: '{}' }, 'the answer is not a JSON array'],
+    ['a failure of the service', { status: 500 }, 'the service answered 500'],
+  ])('after %s shows no rows, the failure line and a way to try again', async (_c, reply, why) => {
+    service.server.reply(() => reply);
     const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openProfile();
     expect(screen.getByRole('header')).toHaveTextContent('  Your House', exact);
     expect(screen.queryAllByRole('radio')).toEqual([]);
-    expect(warnings).toHaveBeenCalledWith(
-      'connection list failed (the answer is not a JSON array)',
-    );
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't reach the service.");
+    expect(warnings).toHaveBeenCalledWith(`connection list failed (${why})`);
+
+    service.server.reply(houseService(data));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findAllByRole('radio')).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

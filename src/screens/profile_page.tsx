@@ -6,20 +6,18 @@ import { TolvinFaas } from '../api/tolvin_faas';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { bodyStyle } from '../theme/text_styles';
-import { fireAndForget, useLiveCall } from '../use_live_call';
+import { bodyStyle, growingTextScale } from '../theme/text_styles';
+import { arrived, fireAndForget, useListCall, useLiveCall } from '../use_live_call';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { Icon } from '../widgets/icon';
 import { keyActivation } from '../widgets/key_activation';
-import { BasePage } from './base_page';
+import { BasePage, ListFailureNotice } from './base_page';
 
 /** The stored connection before the store has answered. */
 const unread = Symbol('unread');
 
 interface _ProfilePageState {
-  /** The service client's cached list itself, in the service's order; only read here. */
-  connectionList: readonly string[];
   /** The stored connection (undefined when none is stored), or `unread` until it arrives. */
   chosen: string | undefined | typeof unread;
 }
@@ -38,15 +36,16 @@ export function profileHeading(count: number): string {
   return count < 2 ? '  Your House' : '  Your Houses (long press to select)';
 }
 
+const askConnections = () => TolvinFaas.accessList();
+
 /** The houses the signed-in number may see, and the choice of the one the other screens show. */
 export function ProfilePage() {
-  const [state, setState] = useState<_ProfilePageState>({ connectionList: [], chosen: unread });
+  const [state, setState] = useState<_ProfilePageState>({ chosen: unread });
   const live = useLiveCall();
+  // The service client's cached list itself, in the service's order; only read here.
+  const houses = useListCall('connection list', askConnections);
 
   useEffect(() => {
-    live('connection list', TolvinFaas.accessList(), (connectionList) =>
-      setState((s) => ({ ...s, connectionList })),
-    );
     live('stored connection', sessionStore.read('connection'), (chosen) =>
       setState((s) => ({ ...s, chosen })),
     );
@@ -60,7 +59,7 @@ export function ProfilePage() {
     setState((s) => ({ ...s, chosen: connection }));
   };
 
-  const { connectionList } = state;
+  const connectionList: readonly string[] = arrived(houses.outcome) ?? [];
   const marked = chosenIndex(connectionList, state.chosen);
   // Screens beneath stay in the web page, so the hint's element needs an id of this screen's own.
   const hintID = `house-hint-${useId().replace(/[^A-Za-z0-9]/g, '')}`;
@@ -88,12 +87,15 @@ export function ProfilePage() {
   const root = () => (
     <>
       <Filler flex={50} />
-      <Expander flex={10}>
-        <Text accessibilityRole="header" style={bodyStyle}>
+      <Expander flex={10} fitsContent>
+        <Text accessibilityRole="header" style={bodyStyle} maxFontSizeMultiplier={growingTextScale}>
           {profileHeading(connectionList.length)}
         </Text>
       </Expander>
-      <Expander flex={200}>{connections()}</Expander>
+      <Expander flex={200}>
+        <ListFailureNotice calls={[houses]} />
+        {connections()}
+      </Expander>
       <Filler flex={50} />
     </>
   );
@@ -145,7 +147,8 @@ export function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps
       style={styles.row}
     >
       <Icon glyph={glyphs.home} size={24} color={color} />
-      <Text numberOfLines={1} style={[styles.text, { color }]}>
+      {/* Names can differ only at their end: each is shown whole, wrapping within its row. */}
+      <Text style={[styles.text, { color }]} maxFontSizeMultiplier={growingTextScale}>
         {connection}
       </Text>
     </Pressable>
@@ -158,6 +161,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 56,
     paddingHorizontal: 16,
+    paddingVertical: 8,
     gap: 32,
   },
   text: { flex: 1, fontSize: 16 },

@@ -7,6 +7,8 @@ import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
 import {
   accentStyle,
+  fixedBandTextScale,
+  growingTextScale,
   headingStyle,
   lightStyle,
   weightOf,
@@ -32,9 +34,19 @@ export function Splash() {
   return (
     <View testID="splash" style={{ flex: 1, backgroundColor: colors.white }}>
       <Filler flex={70} />
-      <Expander flex={54}>
-        <Text style={[headingStyle, { textAlign: 'center' }]}>Meter your usage</Text>
-        <Text style={[headingStyle, { textAlign: 'center' }]}>to save water & money</Text>
+      <Expander flex={54} fitsContent>
+        <Text
+          style={[headingStyle, { textAlign: 'center' }]}
+          maxFontSizeMultiplier={growingTextScale}
+        >
+          Meter your usage
+        </Text>
+        <Text
+          style={[headingStyle, { textAlign: 'center' }]}
+          maxFontSizeMultiplier={growingTextScale}
+        >
+          to save water & money
+        </Text>
       </Expander>
       <Filler flex={66} />
       <Expander flex={50} style={{ flexDirection: 'row' }}>
@@ -75,7 +87,10 @@ export function Splash() {
         <Expander flex={5} style={{ alignItems: 'flex-end', paddingRight: formInset }}>
           <Filler flex={30} />
           {/* Shown, not opened: the address is no link. */}
-          <Text style={[accentStyle, { textAlign: 'right', color: accent }]}>
+          <Text
+            style={[accentStyle, { textAlign: 'right', color: accent }]}
+            maxFontSizeMultiplier={fixedBandTextScale}
+          >
             {settings().webAddress}
           </Text>
           <Filler flex={30} />

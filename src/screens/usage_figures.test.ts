@@ -69,6 +69,40 @@ describe('usage figures', () => {
       headline: 0,
       gauge: { value: 0, globalAverage: 405, communityAverage: 140, communityHigh: 480 },
     },
+    {
+      case: 'no days arrived: no figure of the day, the community figures stand',
+      isDaily: true,
+      daily: undefined,
+      monthly: [march, february],
+      headline: undefined,
+      gauge: { value: undefined, globalAverage: 405, communityAverage: 140, communityHigh: 480 },
+    },
+    {
+      case: 'no months arrived: only the global average, a fixed figure',
+      isDaily: true,
+      daily: days,
+      monthly: undefined,
+      headline: 312.5,
+      gauge: {
+        value: 312.5,
+        globalAverage: 405,
+        communityAverage: undefined,
+        communityHigh: undefined,
+      },
+    },
+    {
+      case: 'no months arrived, monthly: no headline either',
+      isDaily: false,
+      daily: days,
+      monthly: undefined,
+      headline: undefined,
+      gauge: {
+        value: undefined,
+        globalAverage: 12150,
+        communityAverage: undefined,
+        communityHigh: undefined,
+      },
+    },
   ])('$case', ({ isDaily, daily, monthly, headline, gauge }) => {
     expect(headlineLitres(isDaily, daily, monthly)).toBe(headline);
     expect(gaugeFigures(isDaily, daily, monthly)).toEqual(gauge);

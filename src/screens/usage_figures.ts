@@ -6,14 +6,21 @@ const globalDailyAverage = 405;
 /** The days by which per-day figures are scaled to a month. */
 const daysPerMonth = 30;
 
-/** Litres of the newest day; 0 before anything has arrived. */
-function todaysLitres(dailyUses: readonly DailyUse[]): number {
-  return dailyUses[0]?.litres ?? 0;
+/**
+ * A list that has not arrived (still on its way, or failed) is undefined, and so is every
+ * figure taken from it: the screen shows a placeholder, never a zero that reads as a reading.
+ * An empty list is a household with no records yet, whose figures are zero.
+ */
+type Arrived<T> = readonly T[] | undefined;
+
+/** Litres of the newest day. */
+function todaysLitres(dailyUses: Arrived<DailyUse>): number | undefined {
+  return dailyUses && (dailyUses[0]?.litres ?? 0);
 }
 
-/** Litres of the newest month, the one still in progress; 0 before anything has arrived. */
-function thisMonthsLitres(monthlyUses: readonly MonthlyUse[]): number {
-  return monthlyUses[0]?.litres ?? 0;
+/** Litres of the newest month, the one still in progress. */
+function thisMonthsLitres(monthlyUses: Arrived<MonthlyUse>): number | undefined {
+  return monthlyUses && (monthlyUses[0]?.litres ?? 0);
 }
 
 /**
@@ -25,10 +32,10 @@ function comparisonMonth(monthlyUses: readonly MonthlyUse[]): MonthlyUse | undef
 }
 
 export interface GaugeFigures {
-  value: number;
+  value: number | undefined;
   globalAverage: number;
-  communityAverage: number;
-  communityHigh: number;
+  communityAverage: number | undefined;
+  communityHigh: number | undefined;
 }
 
 /**
@@ -37,24 +44,25 @@ export interface GaugeFigures {
  */
 export function gaugeFigures(
   isDaily: boolean,
-  dailyUses: readonly DailyUse[],
-  monthlyUses: readonly MonthlyUse[],
+  dailyUses: Arrived<DailyUse>,
+  monthlyUses: Arrived<MonthlyUse>,
 ): GaugeFigures {
-  const compared = comparisonMonth(monthlyUses);
+  const compared = monthlyUses && comparisonMonth(monthlyUses);
   const scale = isDaily ? 1 : daysPerMonth;
+  const community = (figure: number | undefined) => monthlyUses && (figure ?? 0) * scale;
   return {
     value: headlineLitres(isDaily, dailyUses, monthlyUses),
     globalAverage: globalDailyAverage * scale,
-    communityAverage: (compared?.average ?? 0) * scale,
-    communityHigh: (compared?.high ?? 0) * scale,
+    communityAverage: community(compared?.average),
+    communityHigh: community(compared?.high),
   };
 }
 
 /** The headline figure of the usage screen: today's use, or this month's. */
 export function headlineLitres(
   isDaily: boolean,
-  dailyUses: readonly DailyUse[],
-  monthlyUses: readonly MonthlyUse[],
-): number {
+  dailyUses: Arrived<DailyUse>,
+  monthlyUses: Arrived<MonthlyUse>,
+): number | undefined {
   return isDaily ? todaysLitres(dailyUses) : thisMonthsLitres(monthlyUses);
 }

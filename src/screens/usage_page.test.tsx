@@ -10,6 +10,7 @@ import {
   type House,
 } from '../testing/house_service';
 import { renderApp } from '../testing/render_app';
+import type { Reply } from '../testing/test_server';
 import { freshApp, setClock } from '../testing/reset';
 import { TolvinGauge } from '../widgets/gauge_chart';
 
@@ -49,7 +50,7 @@ const gauge = () => screen.UNSAFE_getByType(TolvinGauge).props;
 const tap = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 
 describe('usage screen', () => {
-  it('shows the figures of empty lists until the answers come, each applied on its own', async () => {
+  it('shows no figure of a list until it comes, each applied on its own', async () => {
     const daily = holding('daily', answers);
     const monthly = holding('billing', answers);
     service.server.reply(async (request) =>
@@ -60,24 +61,28 @@ describe('usage screen', () => {
     await waitFor(() =>
       expect(service.server.seen.map(listOf).sort()).toEqual(['billing', 'daily']),
     );
-    expect(screen.getByText(' 0', exact)).toBeTruthy();
+    expect(screen.getByText(' \u2013', exact)).toBeTruthy();
+    expect(screen.getAllByText('\u2013 Ltr.')).toHaveLength(2);
     expect(screen.getByText('Usage as of ', exact)).toBeTruthy();
     expect(screen.getByText('05 Mar 2021')).toBeTruthy();
     expect(gauge()).toEqual({
-      value: 0,
+      value: undefined,
       globalAverage: 405,
-      communityAverage: 0,
-      communityHigh: 0,
+      communityAverage: undefined,
+      communityHigh: undefined,
     });
+    expect(screen.queryByTestId('gauge-annotation')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
 
     monthly.release();
     await waitFor(() => expect(gauge().communityAverage).toBe(140));
     expect(gauge()).toEqual({
-      value: 0,
+      value: undefined,
       globalAverage: 405,
       communityAverage: 140,
       communityHigh: 480,
     });
+    expect(screen.getByText(' \u2013', exact)).toBeTruthy();
 
     daily.release();
     await screen.findByText(' 313', exact);
@@ -189,10 +194,23 @@ describe('usage screen', () => {
     expect(screen.getByLabelText(new RegExp(`^Your use ${dial} litres\\.`))).toBeTruthy();
   });
 
-  it('stays at the figures of empty lists when the service cannot be reached', async () => {
-    service.server.reply(() => ({ body: 'not json' }));
-    const errors = jest.spyOn(console, 'error');
-    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  it('asks again on a later visit while an earlier request is still on its way', async () => {
+    const daily = holding('daily', answers);
+    service.server.reply(daily.handler);
+    const calls = jest.spyOn(TolvinFaas, 'dailyHistory');
+    await renderApp('/usage');
+    await waitFor(() => expect(service.server.seen.map(listOf)).toContain('daily'));
+    fireEvent.press(screen.getAllByRole('tab', { name: 'Usage' }).at(-1)!);
+    await waitFor(() =>
+      expect(service.server.seen.map(listOf).filter((list) => list === 'daily')).toHaveLength(2),
+    );
+    daily.release();
+    await act(() => answered(calls));
+    expect(screen.getByText(' 313', exact)).toBeTruthy();
+  });
+
+  it('shows zeros, and no failure, for a household with no records yet', async () => {
+    service.server.reply(houseService({ connections: ['House 7'], houses: {} }));
     await openUsage();
     expect(screen.getByText(' 0', exact)).toBeTruthy();
     expect(gauge()).toEqual({
@@ -201,11 +219,62 @@ describe('usage screen', () => {
       communityAverage: 0,
       communityHigh: 0,
     });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['a body that is not JSON', { body: 'not json' }],
+    ['a failure of the service', { status: 500 }],
+    ['a refusal', { status: 404 }],
+  ])('after %s shows no figure, the failure line and a way to try again', async (_case, reply) => {
+    service.server.reply(() => reply);
+    const errors = jest.spyOn(console, 'error');
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await openUsage();
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't reach the service.");
+    expect(screen.getByText(' \u2013', exact)).toBeTruthy();
+    expect(screen.queryByText(/\b0\b/)).toBeNull();
+    expect(gauge()).toMatchObject({ value: undefined, communityHigh: undefined });
+    expect(
+      screen.getByLabelText(/^Your use not known yet\. Global average 405 litres\./),
+    ).toBeTruthy();
+    tap('History');
+    expect(screen.queryByTestId('DailyUsageChart')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
-    // A development build says why the screen stayed empty.
+    // A development build says which calls failed.
     expect(warnings.mock.calls.map(([line]) => String(line).split(' (')[0]).sort()).toEqual([
       'billing history failed',
       'daily history failed',
     ]);
+
+    service.server.reply(answers);
+    service.server.seen.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByTestId('DailyUsageChart');
+    await screen.findByText(' 313', exact);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(service.server.seen.map(listOf).sort()).toEqual(['billing', 'daily']);
+  });
+
+  it('asks again only for the list that failed, and keeps the figures of the other', async () => {
+    service.server.reply((request) =>
+      listOf(request) === 'billing' ? { status: 500 } : answers(request),
+    );
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await openUsage();
+    expect(screen.getByText(' 313', exact)).toBeTruthy();
+    expect(gauge()).toEqual({
+      value: 312.5,
+      globalAverage: 405,
+      communityAverage: undefined,
+      communityHigh: undefined,
+    });
+    expect(screen.getByRole('alert')).toBeTruthy();
+    service.server.reply(answers);
+    service.server.seen.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(gauge().communityAverage).toBe(140));
+    expect(service.server.seen.map(listOf)).toEqual(['billing']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

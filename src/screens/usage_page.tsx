@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { clock } from '../api/clock';
-import type { DailyUse } from '../api/models/daily_use';
-import type { MonthlyUse } from '../api/models/monthly_use';
-import { TolvinFaas } from '../api/tolvin_faas';
+import { billingList, dailyList } from '../api/early_lists';
 import { colors } from '../theme/colors';
-import { useLiveCall } from '../use_live_call';
+import { arrived, useListCall } from '../use_live_call';
 import { TolvinBarChart } from '../widgets/bar_chart';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
@@ -14,23 +12,15 @@ import { TolvinGauge } from '../widgets/gauge_chart';
 import { NumberTitle } from '../widgets/number_title';
 import { RectButton } from '../widgets/rect_button';
 import { minTouchSize } from '../widgets/touch_target';
-import { BasePage } from './base_page';
+import { BasePage, ListFailureNotice } from './base_page';
 import { gaugeFigures, headlineLitres } from './usage_figures';
 
 interface _UsagePageState {
-  /** The service client's cached lists themselves, newest first; only read here. */
-  monthlyUses: readonly MonthlyUse[];
-  dailyUses: readonly DailyUse[];
   isComparison: boolean;
   isDaily: boolean;
 }
 
-const initialState: _UsagePageState = {
-  monthlyUses: [],
-  dailyUses: [],
-  isComparison: true,
-  isDaily: true,
-};
+const initialState: _UsagePageState = { isComparison: true, isDaily: true };
 
 /** How far the term switch is drawn above its place, so that it sits on the card's lower edge. */
 const termRowLift = 26;
@@ -40,26 +30,24 @@ const termReach = minTouchSize / 4;
 /** The home screen of a signed-in person: the headline, and a card of gauge or history. */
 export function UsagePage() {
   const [state, setState] = useState(initialState);
-  const live = useLiveCall();
+  // Both requests go out at once (for a returning user, at start-up); each list is taken in
+  // on its own, in whichever order. The lists are the service client's cached lists
+  // themselves, newest first; only read here.
+  const daily = useListCall('daily history', dailyList);
+  const monthly = useListCall('billing history', billingList);
 
-  useEffect(() => {
-    // Both requests go out at once; each list is applied on its own, in whichever order.
-    live('daily history', TolvinFaas.dailyHistory(), (dailyUses) =>
-      setState((s) => ({ ...s, dailyUses })),
-    );
-    live('billing history', TolvinFaas.billingHistory(), (monthlyUses) =>
-      setState((s) => ({ ...s, monthlyUses })),
-    );
-  }, [live]);
-
-  const { dailyUses, monthlyUses, isComparison, isDaily } = state;
+  const { isComparison, isDaily } = state;
+  const dailyUses = arrived(daily.outcome);
+  const monthlyUses = arrived(monthly.outcome);
   const switchTerm = (toDaily: boolean) => setState((s) => ({ ...s, isDaily: toDaily }));
   const switchView = (toComparison: boolean) =>
     setState((s) => ({ ...s, isComparison: toComparison }));
 
   const getView = () => {
     if (isComparison) return <TolvinGauge {...gaugeFigures(isDaily, dailyUses, monthlyUses)} />;
-    return isDaily ? TolvinBarChart.daily(dailyUses) : TolvinBarChart.monthly(monthlyUses);
+    // No bars are drawn from a list that has not arrived.
+    if (isDaily) return dailyUses && TolvinBarChart.daily(dailyUses);
+    return monthlyUses && TolvinBarChart.monthly(monthlyUses);
   };
 
   const root = () => (
@@ -88,7 +76,10 @@ export function UsagePage() {
       </Expander>
       <Filler flex={5} />
       <Expander flex={300} color={colors.panel} style={styles.panel}>
-        <View style={styles.card}>{getView()}</View>
+        <View style={styles.card}>
+          <ListFailureNotice calls={[daily, monthly]} />
+          {getView()}
+        </View>
       </Expander>
       <View style={styles.termRow} accessibilityRole="tablist">
         <Filler flex={1} />

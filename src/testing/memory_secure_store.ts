@@ -14,6 +14,10 @@ export async function setItemAsync(key: string, value: string): Promise<void> {
   entries.set(key, value);
 }
 
+export async function deleteItemAsync(key: string): Promise<void> {
+  entries.delete(key);
+}
+
 export const memoryStore = {
   entries,
   reset(initial: Record<string, string> = {}): void {

@@ -1,4 +1,5 @@
 import { clock } from '../api/clock';
+import { _forgetUsageLists } from '../api/early_lists';
 import { TolvinFaas } from '../api/tolvin_faas';
 import { memoryStore } from './memory_secure_store';
 
@@ -7,6 +8,7 @@ const realNow = clock.now;
 /** A fresh process, as far as the app can tell: empty caches, empty store, the real clock. */
 export function freshApp(stored: Record<string, string> = {}): void {
   TolvinFaas._forget();
+  _forgetUsageLists();
   clock.now = realNow;
   memoryStore.reset(stored);
 }

@@ -13,6 +13,8 @@ export interface Reply {
   status?: number;
   contentType?: string | null;
   body?: string | Uint8Array;
+  /** Further headers of the answer, such as Retry-After. */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
@@ -35,6 +37,7 @@ export async function startTestServer(handler: Handler) {
       const type =
         reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
       if (type !== null) res.setHeader('Content-Type', type);
+      for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
       res.statusCode = reply.status ?? 200;
       res.end(reply.body ?? '');
     });

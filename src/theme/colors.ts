@@ -38,6 +38,11 @@ export const colors = {
   /** Fill of the selected boxed segment. */
   selectedSegment: argb(0xffd6fffe),
   mismatch: argb(0xffff4746),
+  /**
+   * The mismatch colour at 0.8 of each channel, dark enough for text on white (5.0:1): the
+   * code screen's other lines, and every line of it where more contrast is asked for.
+   */
+  strongMismatch: argb(0xffcc3938),
   /** The billing table's row rule. */
   rowRule: argb(0xffe7f0ef),
   /** Labels and icons of the unselected bottom-navigation tabs (the toolkit's default). */

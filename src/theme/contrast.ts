@@ -17,6 +17,8 @@ export interface Palette {
   /** Fill and caption colour of the selected boxed segment. */
   selectedSegment: string;
   selectedCaption: string;
+  /** The code screen's mismatch line. */
+  mismatch: string;
 }
 
 const standardPalette: Palette = {
@@ -25,6 +27,7 @@ const standardPalette: Palette = {
   quietEdge: colors.quietEdge,
   selectedSegment: colors.selectedSegment,
   selectedCaption: colors.heading,
+  mismatch: colors.mismatch,
 };
 
 // A pale fill beside a white one is no visible choice; the selected half is filled dark instead.
@@ -34,6 +37,7 @@ const moreContrastPalette: Palette = {
   quietEdge: colors.strongQuietEdge,
   selectedSegment: colors.strongAccent,
   selectedCaption: colors.white,
+  mismatch: colors.strongMismatch,
 };
 
 type Listener = () => void;

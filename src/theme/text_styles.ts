@@ -64,3 +64,18 @@ export const accentStyle = nunito(20, 700, colors.accent);
  * title, the billing month cells). It is the platform's own font at 14 points, black at 87 %.
  */
 export const defaultBodyStyle: TextStyle = { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' };
+
+/**
+ * How far the phone's text size setting (Android's font scale, iOS's Dynamic Type) may enlarge
+ * a text that stands in a band of fixed size (a field, a button, a code box, the tab bar, a
+ * table cell), where more would run out of the band. Texts in bands that grow to their
+ * content follow the setting up to `growingTextScale`.
+ */
+export const fixedBandTextScale = 1.3;
+
+/**
+ * The most that texts in growing bands follow the setting: at the largest sizes (up to 3.1 ×
+ * on iOS, 2 × on Android) a sign-in screen's headings alone would fill a small phone, whose
+ * screens do not scroll.
+ */
+export const growingTextScale = 2;

@@ -2,8 +2,8 @@ import { useRef, useState, type Ref } from 'react';
 import { Platform, TextInput } from 'react-native';
 
 import { usePalette } from '../theme/contrast';
-import { headingStyle } from '../theme/text_styles';
-import { digitsOnly, oneCharacter } from './digit_filters';
+import { fixedBandTextScale, headingStyle } from '../theme/text_styles';
+import { digitsOnly, oneCharacter, wholeCode } from './digit_filters';
 import { focusRing, withoutFocusRing } from './input_style';
 
 export interface CodeBoxProps {
@@ -24,6 +24,8 @@ export interface CodeBoxProps {
   onBackspace: () => void;
   /** The keyboard's "next" key. */
   onNext: () => void;
+  /** A whole code of `count` digits came into the box at once, pasted or filled in from the message. */
+  onWholeCode: (code: string) => void;
   inputRef: Ref<TextInput>;
 }
 
@@ -45,6 +47,7 @@ export function CodeBox({
   onChangeText,
   onNext,
   onBackspace,
+  onWholeCode,
   inputRef,
 }: CodeBoxProps) {
   const palette = usePalette();
@@ -52,15 +55,18 @@ export function CodeBox({
   // The key comes before the change it causes, on every platform that reports keys.
   const backspaced = useRef(false);
   const onRawChange = (typed: string) => {
-    const text = filterCodeBox(value, typed);
     const erased = backspaced.current;
     backspaced.current = false;
+    const code = wholeCode(value, typed, count);
+    if (code !== undefined) return onWholeCode(code);
+    const text = filterCodeBox(value, typed);
     if (text !== value) onChangeText(text, erased && text === '');
   };
 
   return (
     <TextInput
       ref={inputRef}
+      maxFontSizeMultiplier={fixedBandTextScale}
       accessibilityLabel={`Digit ${position} of ${count}`}
       value={value}
       onChangeText={onRawChange}
@@ -80,7 +86,11 @@ export function CodeBox({
       }}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      autoComplete="off"
+      // The platforms offer the code of the message that just came; every box takes it, as
+      // the person may be in any of them. React Native reads the web's name on Android too,
+      // but spelt out each platform's own name stays visible.
+      autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+      textContentType="oneTimeCode"
       autoCorrect={false}
       textAlignVertical="top"
       style={[

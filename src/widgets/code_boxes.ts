@@ -15,7 +15,7 @@ export interface CodeBoxes {
 
 /**
  * The state of `count` code boxes: one digit each, focus moving on as they fill and back with
- * Backspace. `onEdit` runs on every change of the digits, for what the screen shows about the
+ * Backspace, and a whole code pasted into any of them spread over all. `onEdit` runs on every change of the digits, for what the screen shows about the
  * code it holds.
  */
 export function useCodeBoxes(count: number, onEdit: () => void): CodeBoxes {
@@ -49,6 +49,13 @@ export function useCodeBoxes(count: number, onEdit: () => void): CodeBoxes {
       if (index === 0) return;
       setDigit(index - 1, '');
       focusHandles[index - 1]!.current?.focus();
+    },
+    // A whole code fills the boxes from the first, whichever box it came into, and the focus
+    // rests on the last, where Backspace starts taking it back.
+    onWholeCode: (code) => {
+      setDigits([...code]);
+      onEdit();
+      focusHandles[count - 1]!.current?.focus();
     },
   });
 

@@ -17,3 +17,17 @@ export function oneCharacter(old: string, next: string): string {
   if (next.length <= 1) return next;
   return old.length === 1 ? old : next.slice(0, 1);
 }
+
+/**
+ * The code of `length` digits that a change brought in whole, pasted or filled in by the
+ * platform from the message, if it did: the new text is the code, or the code beside the
+ * field's old character. Spaces around it are dropped, as a copied code often has them.
+ * Anything else is no whole code and is left to the filters above.
+ */
+export function wholeCode(old: string, next: string, length: number): string | undefined {
+  const pattern = new RegExp(`^[0-9]{${length}}$`);
+  const brought = [next];
+  if (old !== '' && next.startsWith(old)) brought.push(next.slice(old.length));
+  if (old !== '' && next.endsWith(old)) brought.push(next.slice(0, next.length - old.length));
+  return brought.map((text) => text.trim()).find((text) => pattern.test(text));
+}

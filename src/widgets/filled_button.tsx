@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import type { Glyph } from '../theme/glyphs';
-import { buttonCaptionStyle } from '../theme/text_styles';
+import { buttonCaptionStyle, fixedBandTextScale } from '../theme/text_styles';
 import { Icon } from './icon';
 
 export interface FilledButtonProps {
@@ -48,7 +48,9 @@ export function FilledButton({ caption, onPress, icon, testID }: FilledButtonPro
           <Icon glyph={icon} size={iconSize} color={colors.white} />
         </View>
       ) : null}
-      <Text style={buttonCaptionStyle}>{caption}</Text>
+      <Text style={buttonCaptionStyle} maxFontSizeMultiplier={fixedBandTextScale}>
+        {caption}
+      </Text>
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { glyphs, type Glyph, type GlyphStyle } from '../theme/glyphs';
+import { fixedBandTextScale } from '../theme/text_styles';
 
 /**
  * Only the app's own glyphs, by the code points of the glyph table: the library's full Font
@@ -47,5 +48,14 @@ export interface IconProps {
  */
 export function Icon({ glyph, size, color, testID }: IconProps) {
   const Face = faces[glyph.style];
-  return <Face testID={testID} name={glyph.name} size={size} color={color} />;
+  return (
+    // Icons stand in places of fixed size; the text size setting enlarges them only so far.
+    <Face
+      testID={testID}
+      name={glyph.name}
+      size={size}
+      color={color}
+      maxFontSizeMultiplier={fixedBandTextScale}
+    />
+  );
 }

@@ -35,7 +35,7 @@ describe('MultiLineText', () => {
 
   it('with no lines still claims its share of the column and shows nothing', () => {
     render(<MultiLineText testID="band" lines={[]} flex={3} style={bodyStyle} />);
-    expect(screen.getByTestId('band').children).toHaveLength(0);
+    expect(screen.queryByText(/./)).toBeNull();
     // A basis of 0 makes the share depend on the weight alone, not on the content.
     expect(bandStyle()).toMatchObject({ flex: 3, flexBasis: 0 });
   });

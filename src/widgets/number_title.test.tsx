@@ -8,7 +8,7 @@ const fifthOfMarch = new Date(2021, 2, 5, 18, 30);
 const exact = { normalizer: (text: string) => text };
 const hidden = { includeHiddenElements: true };
 
-async function drawTitle(number: number, isUsage: boolean) {
+async function drawTitle(number: number | undefined, isUsage: boolean) {
   render(<NumberTitle number={number} date={fifthOfMarch} isUsage={isUsage} flex={90} />);
   // The icon font loads after the first render.
   await screen.findAllByText(/[\uf000-\uf8ff]/, hidden);
@@ -38,6 +38,21 @@ describe('NumberTitle', () => {
     async (_v, isUsage, row) => {
       await drawTitle(1234.5, isUsage);
       expect(figureRow()).toEqual(row);
+    },
+  );
+
+  it.each([
+    [true, 'My Usage, no figure yet. Usage as of 05 Mar 2021'],
+    [false, 'Unbilled Usage, no figure yet. Bill amount till date in Mar 2021'],
+  ])(
+    'without a figure (isUsage %p) shows an en dash in its place and style',
+    async (isUsage, spoken) => {
+      await drawTitle(undefined, isUsage);
+      expect(screen.getByText(' \u2013', exact)).toHaveStyle({
+        fontSize: 34,
+        fontFamily: 'Nunito_700Bold',
+      });
+      expect(screen.getByRole('summary', { name: spoken })).toBeTruthy();
     },
   );
 

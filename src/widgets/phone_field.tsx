@@ -4,7 +4,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
-import { headingStyle, plainStyle, scaled } from '../theme/text_styles';
+import { fixedBandTextScale, headingStyle, plainStyle, scaled } from '../theme/text_styles';
 import { digitsOnly } from './digit_filters';
 import { Icon } from './icon';
 import { focusRing, withoutFocusRing } from './input_style';
@@ -17,6 +17,8 @@ export interface PhoneFieldProps {
   value: string;
   /** Called with the digits alone, and only when a change really altered them. */
   onChangeText: (digits: string) => void;
+  /** The Enter or action key; undefined while the form cannot be submitted. */
+  onSubmit?: (() => void) | undefined;
   testID?: string;
 }
 
@@ -35,7 +37,14 @@ const partID = (testID: string | undefined, part: string) =>
  * prefix and a label that rests inside the empty field and floats onto its top edge
  * otherwise. The outline keeps its colour with and without focus.
  */
-export function PhoneField({ label, prefix, value, onChangeText, testID }: PhoneFieldProps) {
+export function PhoneField({
+  label,
+  prefix,
+  value,
+  onChangeText,
+  onSubmit,
+  testID,
+}: PhoneFieldProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const floated = focused || value.length > 0;
@@ -73,17 +82,23 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
       </View>
       {/* The prefix would run into the resting label, so it appears once the label floats. */}
       {floated ? (
-        <Text style={[headingStyle, { paddingLeft: borderWidth }]} importantForAccessibility="no">
+        <Text
+          style={[headingStyle, { paddingLeft: borderWidth }]}
+          importantForAccessibility="no"
+          maxFontSizeMultiplier={fixedBandTextScale}
+        >
           {/* Browsers drop a trailing space at the end of a text; a no-break space stays. */}
           {prefix.replace(/ /g, '\u00a0')}
         </Text>
       ) : null}
       <TextInput
         ref={input}
+        maxFontSizeMultiplier={fixedBandTextScale}
         testID={testID}
         accessibilityLabel={label}
         value={value}
         onChangeText={onRawChange}
+        onSubmitEditing={onSubmit}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         keyboardType="phone-pad"
@@ -94,6 +109,9 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
           withoutFocusRing,
           {
             flex: 1,
+            // A browser's input is as wide as 20 characters unless told it may be narrower:
+            // on a narrow phone it would run out of its outline and past the screen's edge.
+            minWidth: 0,
             alignSelf: 'stretch',
             paddingVertical: 0,
             paddingLeft: floated ? 0 : borderWidth,
@@ -107,6 +125,7 @@ export function PhoneField({ label, prefix, value, onChangeText, testID }: Phone
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         numberOfLines={1}
+        maxFontSizeMultiplier={fixedBandTextScale}
         style={[
           floated ? floatedLabelStyle : plainStyle,
           { position: 'absolute' },

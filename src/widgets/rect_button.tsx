@@ -2,7 +2,7 @@ import { Pressable, Text, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { usePalette, type Palette } from '../theme/contrast';
-import { headingStyle, scaled } from '../theme/text_styles';
+import { fixedBandTextScale, headingStyle, scaled } from '../theme/text_styles';
 import { keyActivation } from './key_activation';
 import { minTouchSize, TouchOverhang, useTouchSlop } from './touch_target';
 
@@ -94,7 +94,12 @@ export function RectButton({ label, onTap, selected, boxed, radius, testID }: Re
       ]}
     >
       <TouchOverhang slop={slop} edges={boxed ? boxEdges : underlineEdge} />
-      <Text style={[captionStyle, { textAlign: 'center', color: captionColor }]}>{label}</Text>
+      <Text
+        style={[captionStyle, { textAlign: 'center', color: captionColor }]}
+        maxFontSizeMultiplier={fixedBandTextScale}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }

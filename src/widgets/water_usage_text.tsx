@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { wholeNumber } from '../format';
 import { colors } from '../theme/colors';
 import { glyphs } from '../theme/glyphs';
-import { bodyStyle, headingStyle, scaled } from '../theme/text_styles';
+import { bodyStyle, growingTextScale, headingStyle, scaled } from '../theme/text_styles';
 import { Icon } from './icon';
 
 /** Which of the three comparison figures a label shows; the value is its text form. */
@@ -38,8 +38,8 @@ export function colorForType(usageType: UsageType): string {
 export const defaultIconSize = 24;
 
 export interface WaterUsageTextProps {
-  /** Litres. */
-  figure: number;
+  /** Litres; undefined while the figure is not known. */
+  figure: number | undefined;
   usageType: UsageType;
 }
 
@@ -56,9 +56,13 @@ export function WaterUsageText({ figure, usageType }: WaterUsageTextProps) {
         >
           <Icon glyph={glyphs.tint} size={defaultIconSize} color={colorForType(usageType)} />
         </View>
-        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.label} maxFontSizeMultiplier={growingTextScale}>
+          {label}
+        </Text>
       </View>
-      <Text style={styles.figure}>{`${wholeNumber(figure)} Ltr.`}</Text>
+      <Text style={styles.figure} maxFontSizeMultiplier={growingTextScale}>
+        {`${figure === undefined ? '\u2013' : wholeNumber(figure)} Ltr.`}
+      </Text>
     </View>
   );
 }

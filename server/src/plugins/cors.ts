@@ -5,8 +5,11 @@ import { API_ROUTE, failureBody } from '../protocol';
 import { loopbackOrigins } from './loopback_origins';
 
 const ALLOWED_HEADERS = 'Content-Type, X-SWM-PH, X-SWM-CONN, X-SWM-TOKEN';
-/** Answer headers a page of another origin may read: the device token an accepted code gives. */
-const EXPOSED_HEADERS = 'X-SWM-TOKEN';
+/**
+ * Answer headers a page of another origin may read: a refusal's wait, which the app tells the
+ * person, and the device token an accepted code gives.
+ */
+const EXPOSED_HEADERS = 'Retry-After, X-SWM-TOKEN';
 
 export interface CorsOptions {
   /** The port the service was asked for; the one it listens on wins once known. */

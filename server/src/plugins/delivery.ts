@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastif
 import fp from 'fastify-plugin';
 
 import { maskPhone } from '../request_checks';
+import type { DeliveryOutcome } from './metrics';
 import type { CodeMessage, SendNote, Sender } from '../senders';
 
 declare module 'fastify' {
@@ -32,7 +33,13 @@ export class DeliveryQueue {
   constructor(
     private readonly sender: Sender,
     private readonly log: Pick<FastifyBaseLogger, 'warn'>,
+    private readonly count: (outcome: DeliveryOutcome) => void = () => {},
   ) {}
+
+  /** Codes waiting for the sender, and those with it now. */
+  depth(): { waiting: number; inFlight: number } {
+    return { waiting: this.waiting.length, inFlight: this.inFlight };
+  }
 
   /** Delivers `message` once `reply` is finished, or its client has gone. */
   afterAnswer(reply: FastifyReply, message: CodeMessage): void {
@@ -59,6 +66,7 @@ export class DeliveryQueue {
   enqueue(message: CodeMessage): void {
     if (this.waiting.length >= WAITING) {
       this.log.warn({ phone: maskPhone(message.phone) }, 'code not delivered: too many waiting');
+      this.count('dropped');
       this.wakeIdleWaiters();
       return;
     }
@@ -95,14 +103,18 @@ export class DeliveryQueue {
       this.inFlight += 1;
       Promise.resolve()
         .then(() => this.sender.deliver(message))
-        .catch((error: unknown) =>
-          this.log.warn(
-            {
-              phone: maskPhone(message.phone),
-              reason: error instanceof Error ? error.message : String(error),
-            },
-            'code not delivered',
-          ),
+        .then(
+          () => this.count('delivered'),
+          (error: unknown) => {
+            this.count('failed');
+            this.log.warn(
+              {
+                phone: maskPhone(message.phone),
+                reason: error instanceof Error ? error.message : String(error),
+              },
+              'code not delivered',
+            );
+          },
         )
         .finally(() => {
           this.inFlight -= 1;
@@ -118,9 +130,12 @@ export interface DeliveryOptions {
 }
 
 const delivery: FastifyPluginAsync<DeliveryOptions> = async (app, { sender }) => {
-  app.decorate('deliveries', new DeliveryQueue(sender, app.log));
+  app.decorate(
+    'deliveries',
+    new DeliveryQueue(sender, app.log, (outcome) => app.metrics.countDelivery(outcome)),
+  );
   // Codes already promised are still handed over when the service stops.
   app.addHook('onClose', async (instance) => instance.deliveries.idle());
 };
 
-export default fp(delivery, { name: 'delivery' });
+export default fp(delivery, { name: 'delivery', dependencies: ['metrics'] });

@@ -62,7 +62,7 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (
   { webDir, configuredPort, serviceOrigin },
 ) => {
   const ownOrigins = loopbackOrigins(app, configuredPort);
-  const pageHeaders = (reply: FastifyReply) =>
+  const pageHeaders = (reply: FastifyReply) => {
     reply
       .header('cache-control', 'no-cache')
       .header(
@@ -71,6 +71,15 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (
           new Set([...ownOrigins(), ...(serviceOrigin ? [serviceOrigin] : [])]),
         ),
       );
+    // The app's calls go to another origin than the page's: the browser may open that
+    // connection while the bundle loads, instead of once the first call is made. The calls
+    // carry no credentials, hence the anonymous connection.
+    const pageOrigin = `${reply.request.protocol}://${reply.request.host}`.toLowerCase();
+    if (serviceOrigin !== undefined && serviceOrigin.toLowerCase() !== pageOrigin) {
+      reply.header('link', `<${serviceOrigin}>; rel=preconnect; crossorigin`);
+    }
+    return reply;
+  };
 
   // The folder may be (re)built while the service runs, so the index is looked for per request.
   const hasBuild = () => fs.existsSync(path.join(webDir, 'index.html'));

@@ -136,6 +136,12 @@ export const MIGRATIONS: readonly Migration[] = [
 
 export const MIGRATIONS_TABLE = 'schema_migrations';
 
+/** The step this service's schema ends with: a database at another one is not ready for it. */
+export const CURRENT_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+
+/** The newest step a database has had. */
+export const SCHEMA_VERSION = `SELECT MAX(version) AS version FROM ${MIGRATIONS_TABLE}`;
+
 /** The record of applied steps, made before any step runs. */
 export const migrationsTableSql = (d: Dialect) =>
   `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (

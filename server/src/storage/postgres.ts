@@ -1,6 +1,14 @@
 import pg from 'pg';
 
-import { MIGRATIONS_TABLE, POSTGRES, migrationsTableSql, pendingMigrations } from './migrations';
+import type { BulkOptions, ImportCounts, ImportKind, ImportRows } from './bulk';
+import { importIntoPostgres } from './bulk_postgres';
+import {
+  MIGRATIONS_TABLE,
+  SCHEMA_VERSION,
+  POSTGRES,
+  migrationsTableSql,
+  pendingMigrations,
+} from './migrations';
 import {
   NO_CHECKS,
   STATEMENTS,
@@ -17,6 +25,7 @@ import {
   type NamedNumber,
   type NewToken,
   type NumberState,
+  type PoolStats,
   type Repository,
   type Retention,
   type StoredCode,
@@ -49,6 +58,14 @@ const SQL = Object.fromEntries(
     return [name, text.replace(/\?/g, () => `$${++n}`)];
   }),
 ) as Record<keyof typeof STATEMENTS, string>;
+
+/**
+ * A read that every list request makes, as a named statement: each pooled connection parses
+ * and plans it once, not on every request.
+ */
+function prepared(name: keyof typeof SQL, values: unknown[]): pg.QueryConfig {
+  return { name, text: SQL[name], values };
+}
 
 /** Rows per statement when writing many at once. */
 const CHUNK = 5000;
@@ -209,6 +226,37 @@ export class PostgresRepository implements Repository {
     await this.pool.end();
   }
 
+  async schemaVersion(): Promise<number> {
+    const { rows } = await this.pool.query<{ version: number | null }>(SCHEMA_VERSION);
+    return rows[0]?.version ?? 0;
+  }
+
+  poolStats(): PoolStats {
+    return {
+      max: this.pool.options.max ?? 10,
+      open: this.pool.totalCount,
+      idle: this.pool.idleCount,
+      waiting: this.pool.waitingCount,
+    };
+  }
+
+  async importRows<K extends ImportKind>(
+    kind: K,
+    chunks: AsyncIterable<readonly ImportRows[K][]>,
+    options: BulkOptions = {},
+  ): Promise<ImportCounts> {
+    const client = await this.pool.connect();
+    try {
+      // Imports take their turn with the other writes that replace a house's rows.
+      return await importIntoPostgres(client, kind, chunks, {
+        ...options,
+        writeLock: `SELECT pg_advisory_xact_lock(${LOCK_SPACE.write}, 0)`,
+      });
+    } finally {
+      client.release();
+    }
+  }
+
   async write(batch: Batch): Promise<void> {
     checkBatch(batch);
     await this.transaction(async (client) => {
@@ -229,27 +277,29 @@ export class PostgresRepository implements Repository {
   }
 
   async isVerified(phone: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(SQL.isVerified, [phone]);
+    const { rowCount } = await this.pool.query(prepared('isVerified', [phone]));
     return rowCount !== null && rowCount > 0;
   }
 
   async connectionsOf(phone: string): Promise<string[]> {
-    const { rows } = await this.pool.query<{ connection: string }>(SQL.connectionsOf, [phone]);
+    const { rows } = await this.pool.query<{ connection: string }>(
+      prepared('connectionsOf', [phone]),
+    );
     return rows.map((r) => r.connection);
   }
 
   async canSee(phone: string, connection: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(SQL.canSee, [phone, connection]);
+    const { rowCount } = await this.pool.query(prepared('canSee', [phone, connection]));
     return rowCount !== null && rowCount > 0;
   }
 
   async daily(connection: string): Promise<DailyRow[]> {
-    const { rows } = await this.pool.query<DailyRow>(SQL.daily, [connection]);
+    const { rows } = await this.pool.query<DailyRow>(prepared('daily', [connection]));
     return rows;
   }
 
   async monthly(connection: string): Promise<MonthlyRow[]> {
-    const { rows } = await this.pool.query<MonthlyRow>(SQL.monthly, [connection]);
+    const { rows } = await this.pool.query<MonthlyRow>(prepared('monthly', [connection]));
     return rows;
   }
 

@@ -1,4 +1,5 @@
 import { CONNECTION_MAX_LENGTH } from '../protocol';
+import type { BulkImporter } from './bulk';
 
 export interface DailyRow {
   day: string;
@@ -137,14 +138,28 @@ const SIZED_TABLES = [
 
 export type TableSizes = Record<(typeof SIZED_TABLES)[number], number>;
 
+/** The database connections a backing holds, as an operator watches them. */
+export interface PoolStats {
+  /** The most it may open. */
+  max: number;
+  /** Open now, busy or idle. */
+  open: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+}
+
 /**
  * The service's storage. Every rule that several instances must agree on is decided inside the
  * database, under a lock on what it decides about, so that two instances sharing one database
  * hold each limit exactly as one would.
  */
-export interface Repository {
+export interface Repository extends BulkImporter {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  /** The newest schema step the database has had; fails when the database does not answer. */
+  schemaVersion(): Promise<number>;
+  poolStats(): PoolStats;
 
   write(batch: Batch): Promise<void>;
   isVerified(phone: string): Promise<boolean>;
@@ -290,15 +305,23 @@ export function writeBack(phone: string, update: NumberUpdate): Statement[] {
 /**
  * A connection travels in a request header exactly as it is listed. Android's HTTP client
  * refuses header values outside printable ASCII and browsers refuse those outside Latin-1, so
- * any other house name would make every list request for it fail on the device. Names are
- * therefore kept to printable ASCII where they are created.
+ * any other house name would make every list request for it fail on the device; and HTTP drops
+ * the spaces at either end of a header value, so a name with one could never be asked for.
+ * Names are therefore checked where they are created. Returns what is wrong, if anything.
  */
-export function checkConnectionName(connection: string): void {
+export function connectionNameProblem(connection: string): string | undefined {
   if (!/^[\x20-\x7e]+$/.test(connection) || connection.length > CONNECTION_MAX_LENGTH) {
-    throw new StorageError(
-      `connection ${JSON.stringify(connection)} must be 1 to ${CONNECTION_MAX_LENGTH} printable ASCII characters`,
-    );
+    return `connection ${JSON.stringify(connection)} must be 1 to ${CONNECTION_MAX_LENGTH} printable ASCII characters`;
   }
+  if (connection.trim() !== connection) {
+    return `connection ${JSON.stringify(connection)} begins or ends with a space`;
+  }
+  return undefined;
+}
+
+export function checkConnectionName(connection: string): void {
+  const problem = connectionNameProblem(connection);
+  if (problem !== undefined) throw new StorageError(problem);
 }
 
 export function checkBatch(batch: Batch): void {

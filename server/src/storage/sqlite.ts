@@ -3,7 +3,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { MIGRATIONS_TABLE, SQLITE, migrationsTableSql, pendingMigrations } from './migrations';
+import { importIntoSqlite } from './bulk_sqlite';
+import type { BulkOptions, ImportCounts, ImportKind, ImportRows } from './bulk';
+import {
+  MIGRATIONS_TABLE,
+  SCHEMA_VERSION,
+  SQLITE,
+  migrationsTableSql,
+  pendingMigrations,
+} from './migrations';
 import {
   NO_CHECKS,
   STATEMENTS,
@@ -19,6 +27,7 @@ import {
   type NamedNumber,
   type NewToken,
   type NumberState,
+  type PoolStats,
   type Repository,
   type Retention,
   type StoredCode,
@@ -64,6 +73,7 @@ export class SqliteRepository implements Repository {
     for (const name of PLUCKED) shared[name].pluck();
     this.sql = {
       ...shared,
+      schemaVersion: db.prepare(SCHEMA_VERSION).pluck(),
       addNumber: db.prepare('INSERT OR IGNORE INTO numbers (phone) VALUES (?)'),
       addConnection: db.prepare('INSERT OR IGNORE INTO connections (connection) VALUES (?)'),
       clearAccess: db.prepare('DELETE FROM access WHERE phone = ?'),
@@ -112,6 +122,23 @@ export class SqliteRepository implements Repository {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  async schemaVersion(): Promise<number> {
+    return this.sql.schemaVersion.get() as number;
+  }
+
+  /** One connection, used by one statement at a time: nothing ever waits for it. */
+  poolStats(): PoolStats {
+    return { max: 1, open: this.db.open ? 1 : 0, idle: this.db.open ? 1 : 0, waiting: 0 };
+  }
+
+  importRows<K extends ImportKind>(
+    kind: K,
+    chunks: AsyncIterable<readonly ImportRows[K][]>,
+    options?: BulkOptions,
+  ): Promise<ImportCounts> {
+    return importIntoSqlite(this.db, kind, chunks, options);
   }
 
   async write(batch: Batch): Promise<void> {

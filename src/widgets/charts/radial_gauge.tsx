@@ -3,6 +3,7 @@ import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { argb, colors } from '../../theme/colors';
 import { nunitoFamily, type FontWeight } from '../../theme/text_styles';
+import { placeAnnotation, textBox } from './annotation_place';
 import { niceTicks, ringPath as ring } from './chart_geometry';
 import { useLayoutSize } from '../use_layout_size';
 
@@ -69,8 +70,8 @@ function pointAt(degrees: number, radius: number): [number, number] {
 }
 
 /**
- * A dial with one axis over 280 degrees open at the bottom, coloured ranges along its outer edge, a needle and one text
- * annotation. It fills the square of the smaller side of the space it is given. Ranges are
+ * A dial with one axis over 280 degrees open at the bottom, coloured ranges along its outer
+ * edge, a needle and one text annotation, kept clear of the axis labels. It fills the square of the smaller side of the space it is given. Ranges are
  * drawn in the order given (a later one over an earlier one) and each from the lower of its
  * two ends to the higher, cut to the axis; the needle stops at the axis ends.
  */
@@ -91,8 +92,22 @@ export function RadialGauge({ axis, ranges, needleValue, annotation, testID }: R
   const end = at(axis.maximum);
 
   const [needleX, needleY] = pointAt(at(needleValue), axisRadius * 0.78);
-  const annotationAt = annotation
-    ? pointAt(annotation.angle, axisRadius * annotation.positionFactor)
+  const tickLabels = ticks.map((tick) => {
+    const [lx, ly] = pointAt(at(tick), labelRadius);
+    return { tick, box: textBox(String(tick), tickLabelSize, lx, ly) };
+  });
+  const placed = annotation
+    ? (() => {
+        const [x, y] = pointAt(annotation.angle, axisRadius * annotation.positionFactor);
+        const clear = placeAnnotation(
+          annotation.text,
+          annotation.fontSize,
+          { x, y },
+          tickLabels.map((label) => label.box),
+          side / 2,
+        );
+        return { x, ...clear };
+      })()
     : null;
 
   return (
@@ -122,11 +137,10 @@ export function RadialGauge({ axis, ranges, needleValue, annotation, testID }: R
                 />
               );
             })}
-            {ticks.map((tick) => {
+            {tickLabels.map(({ tick, box }) => {
               const angle = at(tick);
               const [x1, y1] = pointAt(angle, axisRadius);
               const [x2, y2] = pointAt(angle, tickInner);
-              const [lx, ly] = pointAt(angle, labelRadius);
               return (
                 <G key={tick}>
                   <Line
@@ -140,8 +154,8 @@ export function RadialGauge({ axis, ranges, needleValue, annotation, testID }: R
                   />
                   <SvgText
                     testID="gauge-tick-label"
-                    x={lx}
-                    y={ly + tickLabelSize * 0.35}
+                    x={box.x}
+                    y={box.y + tickLabelSize * 0.35}
                     textAnchor="middle"
                     fontSize={tickLabelSize}
                     fontFamily={nunitoFamily(400)}
@@ -163,13 +177,13 @@ export function RadialGauge({ axis, ranges, needleValue, annotation, testID }: R
               strokeLinecap="round"
             />
             <Circle r={7} fill={needleColor} />
-            {annotation && annotationAt ? (
+            {annotation && placed ? (
               <SvgText
                 testID="gauge-annotation"
-                x={annotationAt[0]}
-                y={annotationAt[1] + annotation.fontSize * 0.35}
+                x={placed.x}
+                y={placed.y + placed.size * 0.35}
                 textAnchor="middle"
-                fontSize={annotation.fontSize}
+                fontSize={placed.size}
                 fontFamily={nunitoFamily(annotation.fontWeight)}
                 fill={colors.heading}
               >

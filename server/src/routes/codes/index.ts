@@ -63,6 +63,7 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
     async (request, reply) => {
       const phone = request.headers['x-swm-ph'];
       const outcome = await codes.issue(phone);
+      app.metrics.countSend(outcome);
       if (outcome.kind === 'throttled') {
         const { limit, retryAfterMs } = outcome;
         app.deliveries.explainAfterAnswer(reply, { phone, why: limit, retryAfterMs });
@@ -86,6 +87,7 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
     async (request, reply) => {
       const phone = request.headers['x-swm-ph'];
       const outcome = await codes.check(phone, request.query.o);
+      app.metrics.countCheck(outcome);
       switch (outcome.kind) {
         case 'accepted':
           // In a header, so that the body stays what a client of the bare protocol expects.

@@ -1,0 +1,127 @@
+/**
+ * The import of daily readings, as an operator runs it (`npm run import -- daily FILE.csv`),
+ * on both storages: 10,000, 100,000 and 1,000,000 rows from a file on disk into an empty
+ * database. Each run is a process of its own, so its peak memory is its own too: the most it
+ * held resident, and the most its JavaScript heap held live (sampled after a collection four
+ * times a second). Flat memory shows as the same peaks for every size.
+ * Run alone with `npx tsx scripts/bench_import.ts`.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { finished } from 'node:stream/promises';
+
+import pg from 'pg';
+
+import { runImport } from '../server/src/import/cli';
+import { csvRecord } from '../server/src/import/write_csv';
+import { startThrowawayCluster } from '../server/test/pg_cluster';
+
+const SIZES = [10_000, 100_000, 1_000_000];
+const HOUSES = 2000;
+
+/** Streams `rows` daily readings to `file`: 2,000 houses, each day of each house once. */
+async function writeDailyFile(file: string, rows: number): Promise<void> {
+  const out = fs.createWriteStream(file);
+  out.write(csvRecord(['connection', 'day', 'litres']));
+  for (let i = 0; i < rows; i += 1) {
+    const day = new Date(Date.UTC(2020, 0, 1 + Math.floor(i / HOUSES))).toISOString().slice(0, 10);
+    const line = csvRecord([`Bench House ${i % HOUSES}`, day, 250 + (i % 997) / 10]);
+    if (!out.write(line)) await new Promise((resolve) => out.once('drain', resolve));
+  }
+  out.end();
+  await finished(out);
+}
+
+interface Run {
+  seconds: number;
+  peakMb: number;
+  liveHeapMb: number;
+}
+
+/** The child's side: one import, then its time and peak memory as one JSON line. */
+async function child(file: string): Promise<void> {
+  const collect = (globalThis as { gc?: () => void }).gc as () => void;
+  let liveHeap = 0;
+  const sample = () => {
+    collect();
+    liveHeap = Math.max(liveHeap, process.memoryUsage().heapUsed);
+  };
+  const sampler = setInterval(sample, 250);
+  const started = performance.now();
+  let summary = '';
+  const status = await runImport(['daily', file], process.env, {
+    out: (line) => (summary = line),
+    err: (text) => process.stderr.write(text),
+    isTTY: false,
+  });
+  clearInterval(sampler);
+  sample();
+  if (status !== 0) process.exit(status);
+  const run: Run & { summary: string } = {
+    seconds: (performance.now() - started) / 1000,
+    peakMb: process.resourceUsage().maxRSS / 1024,
+    liveHeapMb: liveHeap / 1024 / 1024,
+    summary,
+  };
+  process.stdout.write(`${JSON.stringify(run)}\n`);
+}
+
+function importInChild(file: string, env: Record<string, string>): Run {
+  const output = execFileSync(
+    process.execPath,
+    ['--expose-gc', ...process.execArgv, __filename, '--child', file],
+    { env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(output.trim().split('\n').pop() as string) as Run;
+}
+
+export async function benchImport(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-import-'));
+  const cluster = await startThrowawayCluster();
+  const rows: string[] = [];
+  try {
+    for (const size of SIZES) {
+      const file = path.join(folder, `daily-${size}.csv`);
+      await writeDailyFile(file, size);
+      const mb = fs.statSync(file).size / 1024 / 1024;
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE import_${size}`);
+      await admin.end();
+      const runs: [string, Record<string, string>][] = [
+        ['SQLite', { TOLVIN_SVC_DB: path.join(folder, `${size}.db`) }],
+        ['PostgreSQL', { TOLVIN_SVC_DATABASE_URL: cluster.databaseUrl(`import_${size}`) }],
+      ];
+      for (const [name, env] of runs) {
+        const run = importInChild(file, env);
+        rows.push(
+          `  ${name.padEnd(11)} ${size.toLocaleString('en-US').padStart(9)}` +
+            `  ${mb.toFixed(1).padStart(7)}  ${run.seconds.toFixed(1).padStart(7)}` +
+            `  ${Math.round(size / run.seconds)
+              .toLocaleString('en-US')
+              .padStart(9)}` +
+            `  ${run.peakMb.toFixed(0).padStart(7)}  ${run.liveHeapMb.toFixed(1).padStart(9)}`,
+        );
+      }
+      fs.rmSync(file);
+    }
+  } finally {
+    cluster.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+  console.log(
+    'import: `npm run import -- daily FILE.csv` into an empty database, a process per run ' +
+      `(${HOUSES.toLocaleString('en-US')} houses; peak: most resident memory; live heap: most ` +
+      'JavaScript memory in use after a collection)',
+  );
+  console.log('  storage          rows  file MB  seconds     rows/s  peak MB  live heap');
+  for (const row of rows) console.log(row);
+}
+
+if (require.main === module) {
+  const at = process.argv.indexOf('--child');
+  if (at >= 0) void child(process.argv[at + 1] as string);
+  else void benchImport();
+}
