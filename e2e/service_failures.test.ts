@@ -8,7 +8,7 @@ import { expectFailedLoads } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { journeysOf, newestFigure, onTop, openSignedIn, screenshot } from './support/session';
 
-const phone = journeyPhone(2, 12);
+const phone = journeyPhone(2, 8);
 const [house] = journeyConnections(2) as [string];
 const journeys = journeysOf(phone);
 

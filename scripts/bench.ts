@@ -10,6 +10,8 @@ import { parse } from 'lossless-json';
 
 import { buildApp, PATHS } from '../server/src/app';
 import { localDay, systemClock } from '../server/src/clock';
+import { fractionJsonWriter, type ValueSchema } from '../server/src/json';
+import { dailySchema } from '../server/src/routes/lists/schemas';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../server/src/seed';
 import { OutboxSender } from '../server/src/senders';
@@ -96,6 +98,14 @@ async function main(): Promise<void> {
       .map(MonthlyUse.fromJson)
       .sort((a, b) => b.month.getTime() - a.month.getTime()),
   );
+
+  // The service's writer beside the platform's, on the rows of the daily answer above.
+  const rows = JSON.parse(daily.body.toString()) as unknown[];
+  const write = fractionJsonWriter(dailySchema.response[200] as ValueSchema);
+  console.log(`service JSON writer, the ${rows.length}-day daily list (${rounds} rounds)`);
+  const ours = measure('  fraction writer (every number with a fraction)', () => write(rows));
+  const platform = measure('  JSON.stringify, for comparison', () => JSON.stringify(rows));
+  console.log(`  ${(ours / platform).toFixed(2)}× the platform's time`);
 
   await benchServiceSecurity();
   await benchStorage();

@@ -34,12 +34,14 @@ function exportExpo(
   platforms: readonly string[],
   outputDir: string,
   env: Readonly<Record<string, string>>,
+  more: readonly string[] = [],
 ): Promise<void> {
   const args = [
     'export',
     ...platforms.flatMap((p) => ['--platform', p]),
     '--output-dir',
     outputDir,
+    ...more,
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(EXPO, args, {
@@ -335,10 +337,13 @@ export async function benchApp(
         log: () => {},
       }),
       size ? exportExpo(BLANK, ['web'], blankWeb, blankCache('plain')) : null,
-      exportExpo(BLANK, ['web'], blankOptimized, {
-        ...blankCache('optimized'),
-        ...OPTIMIZED_BUILD_ENV,
-      }).then(() => precompress(blankOptimized)),
+      exportExpo(
+        BLANK,
+        ['web'],
+        blankOptimized,
+        { ...blankCache('optimized'), ...OPTIMIZED_BUILD_ENV },
+        size ? ['--source-maps', 'external'] : [],
+      ).then(() => precompress(blankOptimized)),
     ]);
     if (size) {
       // The native bundles as they ship: tree shaking is for the web build, where the browser
@@ -379,7 +384,7 @@ function printSizes({ appWeb, blankWeb, blankOptimized, appNative, blankNative }
   );
   const fonts = filesUnder(path.join(appWeb, 'assets'), ['.ttf', '.woff2', '.otf']);
   console.log(`  fonts in the app's export: ${fonts.length} files, ${kb(sizeKb(fonts))}`);
-  printBytesByPackage(js(appWeb), appKb);
+  printBytesByPackage(bytesByPackage(js(appWeb)), bytesByPackage(js(blankOptimized)), appKb);
 
   console.log('Hermes bytecode bundles (app / blank)');
   for (const platform of ['android', 'ios']) {
@@ -428,13 +433,11 @@ function packageOf(source: string): string {
 }
 
 /**
- * Where the bytes of the web bundle come from, by package, read from its source maps: each
- * stretch of minified code counts for the source it was made from. Compressed sizes do not
- * add up by part, so the gzip column is the package's share of the whole bundle's gzip size.
+ * Where the bytes of a web bundle come from, by package, read from its source maps: each
+ * stretch of minified code counts for the source it was made from.
  */
-function printBytesByPackage(bundles: readonly string[], gzipTotalKb: number): void {
+function bytesByPackage(bundles: readonly string[]): Map<string, number> {
   const bytes = new Map<string, number>();
-  let total = 0;
   for (const bundle of bundles) {
     const mapFile = `${bundle}.map`;
     if (!fs.existsSync(mapFile)) throw new Error(`no source map beside ${bundle}`);
@@ -444,7 +447,6 @@ function printBytesByPackage(bundles: readonly string[], gzipTotalKb: number): v
     const count = (source: string | null, length: number) => {
       const name = source === null ? 'bundler runtime' : packageOf(source);
       bytes.set(name, (bytes.get(name) ?? 0) + length);
-      total += length;
     };
     map.eachMapping((m) => {
       if (previous !== undefined) {
@@ -460,17 +462,37 @@ function printBytesByPackage(bundles: readonly string[], gzipTotalKb: number): v
       count(previous.source, (lines[previous.line - 1]?.length ?? 0) - previous.column);
     }
   }
-  const rows = [...bytes].sort((a, b) => b[1] - a[1]);
+  return bytes;
+}
+
+/**
+ * The app's bundle beside the blank's (both tree-shaken), by package, the packages that add
+ * most first. Compressed sizes do not add up by part, so the gzip column is each package's
+ * share of the app's minified bytes applied to the app's gzip size.
+ */
+function printBytesByPackage(
+  app: Map<string, number>,
+  blank: Map<string, number>,
+  appGzipKb: number,
+) {
+  const appTotal = [...app.values()].reduce((a, b) => a + b, 0);
+  const names = [...new Set([...app.keys(), ...blank.keys()])];
+  const extra = (name: string) => (app.get(name) ?? 0) - (blank.get(name) ?? 0);
+  const rows = names.sort((a, b) => extra(b) - extra(a));
   const shown = rows.slice(0, 14);
-  const rest = rows.slice(14).reduce((sum, [, n]) => sum + n, 0);
-  console.log(`  the app's web JavaScript by package (from its source maps)`);
-  console.log('    package                                  minified     share  ≈ gzip');
-  for (const [name, n] of [...shown, [`${rows.length - shown.length} others`, rest] as const]) {
+  const rest = rows.slice(14);
+  const sum = (m: Map<string, number>, list: string[]) =>
+    list.reduce((total, name) => total + (m.get(name) ?? 0), 0);
+  console.log(`  web JavaScript by package, from the source maps (minified kB; both tree-shaken)`);
+  console.log('    package                               app    blank  app − blank  ≈ gzip of it');
+  const line = (name: string, a: number, b: number) =>
     console.log(
-      `    ${name.padEnd(40)} ${kb(n / 1000).padStart(9)}  ${((100 * n) / total).toFixed(1).padStart(6)} %` +
-        `  ${kb((gzipTotalKb * n) / total).padStart(8)}`,
+      `    ${name.padEnd(34)} ${(a / 1000).toFixed(1).padStart(6)} ${(b / 1000).toFixed(1).padStart(8)}` +
+        ` ${((a - b) / 1000).toFixed(1).padStart(12)}  ${((appGzipKb * (a - b)) / appTotal).toFixed(1).padStart(12)}`,
     );
-  }
+  for (const name of shown) line(name, app.get(name) ?? 0, blank.get(name) ?? 0);
+  line(`${rest.length} others`, sum(app, rest), sum(blank, rest));
+  line('all', appTotal, sum(blank, names));
 }
 
 async function printStarts(browser: Browser, appUrl: string, blankUrl: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { PHONE_PATTERN } from './protocol';
 import { SettingsError, readStorageSettings } from './settings';
+import { StorageMissing, isStorageOutage } from './storage/failures';
 import { openRepository } from './storage/open';
 import type { Repository } from './storage/repository';
 
@@ -30,7 +31,21 @@ export async function numberCommand(
     print(`tolvin ${name}: ${error.message}`);
     return 2;
   }
-  const repository = await openRepository(settings);
+  let repository: Repository;
+  try {
+    // A mistyped setting must not leave a fresh empty database behind and report success.
+    repository = await openRepository(settings, { migrate: false });
+  } catch (error) {
+    if (error instanceof StorageMissing) {
+      print(`tolvin ${name}: ${error.message}; check TOLVIN_SVC_DB or TOLVIN_SVC_DATABASE_URL`);
+      return 1;
+    }
+    if (isStorageOutage(error)) {
+      print(`tolvin ${name}: the database cannot be reached (${(error as Error).message})`);
+      return 1;
+    }
+    throw error;
+  }
   try {
     print(await act(repository, phone));
     return 0;

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { clientKey } from '../request_checks';
+import { endpointKey, pageKey } from '../storage/rate_limit_store';
 
 export interface RateLimitOptions {
   /** Requests per minute and client address, over all routes. */
@@ -16,8 +17,12 @@ const limit: FastifyPluginAsync<RateLimitOptions> = async (app, { perMinute, sto
     global: true,
     ...(store === undefined ? {} : { store }),
     max: perMinute,
-    // Grouped as every other per-client limit groups addresses.
-    keyGenerator: (request) => clientKey(request.ip),
+    // Clients grouped as every other per-client limit groups them; the store counts the app's
+    // pages and files apart: they never wait for the database.
+    keyGenerator: (request) => {
+      const client = clientKey(request.ip);
+      return request.routeOptions.config.api === true ? endpointKey(client) : pageKey(client);
+    },
     timeWindow: 60 * 1000,
     // Thrown to the error handler, which answers with the message.
     errorResponseBuilder: (_request, context) => ({
