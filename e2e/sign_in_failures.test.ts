@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { checkScreen, type Finding } from './support/axe';
-import { launchBrowser, openPhonePage } from './support/browser';
+import { expectFailedLoads, launchBrowser, openPhonePage } from './support/browser';
 import { journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
 import { onTop, screenshot } from './support/session';
@@ -69,7 +69,7 @@ async function axeInBothPalettes(page: Page, name: string): Promise<string[]> {
 
 describe('a send the service refuses', () => {
   it('says no new code went and when "Send Again" works, on a tap and on a second submit', async () => {
-    const phone = journeyPhone(2, 12);
+    const phone = journeyPhone(1, 3);
     const { context, page } = await openPhonePage(browser, '/');
     try {
       await page.clock.install();
@@ -111,7 +111,7 @@ describe('a send the service refuses', () => {
   });
 
   it('with a long Retry-After keeps "Send Again" inert that long', async () => {
-    const phone = journeyPhone(2, 13);
+    const phone = journeyPhone(1, 4);
     const { context, page } = await openPhonePage(browser, '/');
     try {
       await page.clock.install();
@@ -133,11 +133,12 @@ describe('a send the service refuses', () => {
 
 describe('a check that gives no verdict on the code', () => {
   it('lost on the way says it could not be made, keeps the code and checks it again', async () => {
-    const phone = journeyPhone(2, 14);
+    const phone = journeyPhone(1, 5);
     const { context, page } = await openPhonePage(browser, '/');
     try {
       await submitNumber(page, phone);
       const code = await typeCode(page, phone, 0);
+      expectFailedLoads(page);
       await page.route('**/api/ValidateOtp?**', (route) => route.abort('internetdisconnected'));
       await button(page, 'Verify').click();
       await line(page, "Couldn't check the code, try again").waitFor();
@@ -156,7 +157,7 @@ describe('a check that gives no verdict on the code', () => {
   });
 
   it('of a locked number says it is locked and for how long', async () => {
-    const phone = journeyPhone(2, 15);
+    const phone = journeyPhone(1, 6);
     const { context, page } = await openPhonePage(browser, '/');
     try {
       await submitNumber(page, phone);
@@ -176,7 +177,7 @@ describe('a check that gives no verdict on the code', () => {
 });
 
 it('a code pasted into any box fills all four and signs in', async () => {
-  const phone = journeyPhone(2, 16);
+  const phone = journeyPhone(1, 7);
   const { context, page } = await openPhonePage(browser, '/');
   try {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);

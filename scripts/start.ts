@@ -58,7 +58,12 @@ function banner(service: Settings, appUrl: string): string {
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  // A try on this machine: the published keys, the console sender and the demo data. The
+  // service's own start defaults to production instead.
+  const settings = readSettings({
+    ...process.env,
+    TOLVIN_SVC_MODE: process.env.TOLVIN_SVC_MODE || 'development',
+  });
   // Before a build that may take a while, only to find the port taken.
   await checkPortFree(settings.host, settings.port);
   const appSettings = appSettingsFor(settings);
@@ -67,7 +72,9 @@ async function main(): Promise<void> {
     console.log(`Building the web app, because ${reason} ...`);
     await buildWeb({ outputDir: settings.webDir, settings: appSettings });
   }
-  const service = await startService(settings);
+  const service = await startService(settings, {
+    onWaiting: (line) => console.error(`tolvin: ${line}`),
+  });
   stopOnSignal(service);
   console.log(banner(settings, appSettings.TOLVIN_SERVICE_URL ?? development.serviceUrl));
 }

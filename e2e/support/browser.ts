@@ -19,12 +19,9 @@ export interface PhonePage {
 /**
  * The browser's own line for an answer that was not a success. The service answers some
  * requests with a 4xx on purpose (a wrong code, too many codes), and the app handles those;
- * so it does a connection that a journey cuts (`route.abort('internetdisconnected')`), a
- * failure nothing else on this machine gives. Any other failed load, and every 5xx, is a
- * fault of the journey.
+ * any other failed load, and every 5xx, is a fault of the journey.
  */
-const failedLoad =
-  /^Failed to load resource: (the server responded with a status of 4\d\d\b|net::ERR_INTERNET_DISCONNECTED$)/;
+const failedLoad = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
 
 /** Any failed load, which a journey that breaks the service on purpose brings about itself. */
 const anyFailedLoad = /^Failed to load resource: /;

@@ -8,6 +8,7 @@ import { FAILURE_MEMORY_MS, LIST_WINDOW_MS, SEND_WINDOW_MS } from './protocol';
 import { demoDataIsStale, seedDemoData } from './seed';
 import { createSender, type Sender } from './senders';
 import { SettingsError, checkSettings, readSettings, type Settings } from './settings';
+import { describeUrl, isStorageOutage } from './storage/failures';
 import { openRepository } from './storage/open';
 import type { Repository, Retention } from './storage/repository';
 
@@ -25,6 +26,34 @@ export interface StartOptions {
   sender?: Sender;
   clock?: Clock;
   logStream?: { write(line: string): void };
+  /** Told each time a PostgreSQL that cannot be reached yet makes the start wait. */
+  onWaiting?: (line: string) => void;
+}
+
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30000;
+
+/**
+ * A start while PostgreSQL is away (rebooting with the machine, say) waits for it, trying again
+ * less and less often, instead of ending: whatever restarts the service need not know the
+ * order. An embedded file that cannot be opened will not open by waiting: that ends the start.
+ */
+async function openWhenReachable(
+  settings: Settings,
+  onWaiting: (line: string) => void,
+): Promise<Repository> {
+  for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, LONGEST_RETRY_MS)) {
+    try {
+      return await openRepository(settings, { timeoutMs: settings.dbTimeoutMs });
+    } catch (error) {
+      if (settings.databaseUrl === undefined || !isStorageOutage(error)) throw error;
+      onWaiting(
+        `database not reachable at ${describeUrl(settings.databaseUrl)} ` +
+          `(${(error as Error).message}); trying again in ${wait / 1000} s`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 }
 
 /** Another program listens where the service was asked to: a person's mistake, told in a line. */
@@ -95,7 +124,7 @@ export async function startService(
   checkSettings(settings);
   const clock = options.clock ?? systemClock;
   const sender = options.sender ?? createSender(settings);
-  const repository = await openRepository(settings);
+  const repository = await openWhenReachable(settings, options.onWaiting ?? (() => {}));
   let app: FastifyInstance;
   try {
     if (settings.demoData) await refreshDemoData(repository, clock);
@@ -137,13 +166,32 @@ export async function startService(
   };
 }
 
-/** Stops on the first SIGINT or SIGTERM, letting requests in flight finish. */
-export function stopOnSignal(service: RunningService): void {
-  const stop = () => {
-    void service.close().then(() => process.exit(0));
+/**
+ * Stops on the first SIGINT or SIGTERM: no new connections, requests in flight finish, codes
+ * still to deliver get until the drain deadline. A second signal meanwhile does not cut that
+ * short (the deadline bounds the stop already); SIGKILL does.
+ */
+export function stopOnSignal(service: RunningService, print = console.error): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      print(
+        `tolvin service: ${signal} again: still stopping, at most ` +
+          `${service.settings.drainMs / 1000} s for the codes to deliver`,
+      );
+      return;
+    }
+    stopping = true;
+    void service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        print(`tolvin service: stopped with an error: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 async function main(): Promise<void> {
@@ -157,7 +205,9 @@ async function main(): Promise<void> {
   }
   let service: RunningService;
   try {
-    service = await startService(settings);
+    service = await startService(settings, {
+      onWaiting: (line) => console.error(`tolvin service: ${line}`),
+    });
   } catch (error) {
     if (!(error instanceof PortTakenError)) throw error;
     console.error(`tolvin service: ${error.message}`);
@@ -169,7 +219,8 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error(error);
+    // What went wrong, in a line an operator can act on; the trace is for us, not for them.
+    console.error(`tolvin service: cannot start: ${(error as Error).message}`);
     process.exit(1);
   });
 }

@@ -8,15 +8,16 @@ const OWN_KEYS = {
   TOLVIN_SVC_KEY_BILLING: 'D'.repeat(54) + '==',
   TOLVIN_SVC_KEY_DAILY: 'E+/'.repeat(18) + '==',
 };
-const PUBLIC = {
-  TOLVIN_SVC_HOST: '0.0.0.0',
+const DEV = { TOLVIN_SVC_MODE: 'development' };
+const GATEWAY = {
   TOLVIN_SVC_SENDER: 'webhook',
   TOLVIN_SVC_WEBHOOK_URL: 'https://sms.invalid/send',
 };
+const PUBLIC = { TOLVIN_SVC_HOST: '0.0.0.0', ...GATEWAY };
 
 describe('settings', () => {
-  it('default to the development values the app is built with', () => {
-    const settings = readSettings({});
+  it('default to the development values the app is built with, in development', () => {
+    const settings = readSettings(DEV);
     for (const endpoint of ENDPOINTS)
       expect(settings.keys[endpoint]).toBe(development.keys[endpoint]);
     expect(`http://localhost:${settings.port}`).toBe(development.serviceUrl);
@@ -27,11 +28,12 @@ describe('settings', () => {
       testOutboxRoute: false,
       demoData: true,
     });
-    expect(settings.codeSecret).not.toBe(readSettings({}).codeSecret);
+    expect(settings.codeSecret).not.toBe(readSettings(DEV).codeSecret);
   });
 
   it('take every value from TOLVIN_SVC_* variables', () => {
     const settings = readSettings({
+      ...DEV,
       ...OWN_KEYS,
       TOLVIN_SVC_PORT: '9001',
       TOLVIN_SVC_DB: ':memory:',
@@ -58,25 +60,26 @@ describe('settings', () => {
   });
 
   it.each([
-    ['on at loopback unless turned off', {}, true],
-    ['off at loopback when turned off', { TOLVIN_SVC_DEMO_DATA: '0' }, false],
-    ['off off loopback unless asked for', { ...PUBLIC, ...OWN_KEYS }, false],
-    ['on off loopback when asked for', { ...PUBLIC, ...OWN_KEYS, TOLVIN_SVC_DEMO_DATA: '1' }, true],
+    ['on in development unless turned off', DEV, true],
+    ['off in development when turned off', { ...DEV, TOLVIN_SVC_DEMO_DATA: '0' }, false],
+    ['off in production', { ...GATEWAY, ...OWN_KEYS }, false],
   ])('keep demo data %s', (_name, env, demoData) => {
     expect(readSettings(env).demoData).toBe(demoData);
   });
 
   it.each([
-    ['warnings and errors only on loopback', {}, 'warn'],
-    ['every request off loopback', { ...PUBLIC, ...OWN_KEYS }, 'info'],
-    ['what is asked for', { TOLVIN_SVC_LOG_LEVEL: 'info' }, 'info'],
+    ['warnings and errors only in development', DEV, 'warn'],
+    ['every request in production, on loopback too', { ...GATEWAY, ...OWN_KEYS }, 'info'],
+    ['what is asked for', { ...DEV, TOLVIN_SVC_LOG_LEVEL: 'info' }, 'info'],
   ])('log %s', (_name, env, level) => {
     expect(readSettings(env).logLevel).toBe(level);
   });
 
   it('allow a code lifetime of ten minutes at most', () => {
-    expect(readSettings({ TOLVIN_SVC_CODE_TTL_SECONDS: '600' }).codeLifetimeMs).toBe(600000);
-    expect(() => readSettings({ TOLVIN_SVC_CODE_TTL_SECONDS: '601' })).toThrow(
+    expect(readSettings({ ...DEV, TOLVIN_SVC_CODE_TTL_SECONDS: '600' }).codeLifetimeMs).toBe(
+      600000,
+    );
+    expect(() => readSettings({ ...DEV, TOLVIN_SVC_CODE_TTL_SECONDS: '601' })).toThrow(
       new SettingsError(
         'TOLVIN_SVC_CODE_TTL_SECONDS is 601, but a one-time code may live at most 600 seconds ' +
           '(10 minutes)',
@@ -100,32 +103,59 @@ describe('settings', () => {
     ],
     ['the test outbox with another sender', { TOLVIN_SVC_TEST_OUTBOX: '1' }, /outbox/],
     ['a key with a space', { TOLVIN_SVC_KEY_DAILY: 'abc def ghi jkl mno' }, /KEY_DAILY/],
-    ['a short code secret', { TOLVIN_SVC_CODE_SECRET: 'short' }, /SECRET/],
+    ['a short code secret', { ...DEV, TOLVIN_SVC_CODE_SECRET: 'short' }, /SECRET/],
     ['an unknown log level', { TOLVIN_SVC_LOG_LEVEL: 'loud' }, /TOLVIN_SVC_LOG_LEVEL/],
     ['an app service address that is none', { TOLVIN_SERVICE_URL: 'faas' }, /TOLVIN_SERVICE_URL/],
+    ['an unknown mode', { TOLVIN_SVC_MODE: 'staging' }, /TOLVIN_SVC_MODE must be one of/],
+    // Nothing but the mode says production: a proxy on this machine reaches it at 127.0.0.1.
+    ['codes on the console in production, on loopback too', OWN_KEYS, /webhook/],
+    ['the published keys in production, on loopback too', GATEWAY, /own keys.*KEY_SEND_OTP/],
     [
-      'codes on the console of a public service',
-      { ...OWN_KEYS, TOLVIN_SVC_HOST: '0.0.0.0' },
-      /webhook/,
-    ],
-    ['the published keys on a public service', PUBLIC, /own keys.*KEY_SEND_OTP/],
-    [
-      'one published key on a public service',
+      'one published key in production',
       { ...PUBLIC, ...OWN_KEYS, TOLVIN_SVC_KEY_BILLING: development.keys.billing },
       /own keys: TOLVIN_SVC_KEY_BILLING$/,
     ],
+    ['demo data in production', { ...GATEWAY, ...OWN_KEYS, TOLVIN_SVC_DEMO_DATA: '1' }, /demo/],
+    [
+      'a development service on a public address',
+      { ...DEV, TOLVIN_SVC_HOST: '0.0.0.0' },
+      /development service listens on this machine only/,
+    ],
+    ['a proxy named by host name', { ...DEV, TOLVIN_SVC_TRUST_PROXY: 'proxy.lan' }, /proxy.lan/],
+    ['a proxy range past 32 bits', { ...DEV, TOLVIN_SVC_TRUST_PROXY: '10.0.0.0/33' }, /TRUST/],
+    ['a drain of no seconds', { ...DEV, TOLVIN_SVC_DRAIN_SECONDS: '0' }, /DRAIN_SECONDS/],
   ])('refuse %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
   });
+
+  it('are production unless development is asked for', () => {
+    expect(() => readSettings({})).toThrow(/production service must deliver codes/);
+    expect(readSettings({ ...GATEWAY, ...OWN_KEYS })).toMatchObject({
+      mode: 'production',
+      host: '127.0.0.1',
+      demoData: false,
+    });
+    expect(readSettings(DEV).mode).toBe('development');
+  });
+
+  it.each([
+    ['one address', '10.0.0.5'],
+    ['ranges of both families', '10.1.0.0/16, fd00::/8'],
+    ['a named range', 'loopback'],
+  ])('trust a proxy given as %s', (_name, proxies) => {
+    expect(readSettings({ ...DEV, TOLVIN_SVC_TRUST_PROXY: proxies }).trustProxy).toBe(
+      proxies.replace(/, /g, ','),
+    );
+  });
 });
 
 describe('storage settings', () => {
-  const secret = { TOLVIN_SVC_CODE_SECRET: 's'.repeat(32) };
+  const secret = { ...DEV, TOLVIN_SVC_CODE_SECRET: 's'.repeat(32) };
 
   it('choose PostgreSQL by its address, and set the list limit', () => {
-    expect(readSettings({}).databaseUrl).toBeUndefined();
-    expect(readSettings({}).listNumbersPerHour).toBe(5);
+    expect(readSettings(DEV).databaseUrl).toBeUndefined();
+    expect(readSettings(DEV).listNumbersPerHour).toBe(5);
     const settings = readSettings({
       ...secret,
       TOLVIN_SVC_DATABASE_URL: 'postgres://tolvin@db.internal/tolvin',
@@ -145,10 +175,14 @@ describe('storage settings', () => {
     ],
     [
       'a shared database without a shared code secret',
-      { TOLVIN_SVC_DATABASE_URL: 'postgres://db/x' },
+      { ...DEV, TOLVIN_SVC_DATABASE_URL: 'postgres://db/x' },
       /CODE_SECRET/,
     ],
-    ['a list limit of zero', { TOLVIN_SVC_LIST_NUMBERS_PER_HOUR: '0' }, /LIST_NUMBERS_PER_HOUR/],
+    [
+      'a list limit of zero',
+      { ...DEV, TOLVIN_SVC_LIST_NUMBERS_PER_HOUR: '0' },
+      /LIST_NUMBERS_PER_HOUR/,
+    ],
   ])('refuse %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

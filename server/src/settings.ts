@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import development from '../config/development.json';
@@ -16,11 +17,18 @@ export const ENDPOINTS: readonly Endpoint[] = [
 const SENDERS = ['console', 'outbox', 'webhook'] as const;
 export type SenderKind = (typeof SENDERS)[number];
 
-const ENVIRONMENTS = ['production', 'development'] as const;
+const MODES = ['development', 'production'] as const;
+export type Mode = (typeof MODES)[number];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export interface Settings {
+  /**
+   * A development service takes the published keys, the console sender and the demo data, and
+   * listens on this machine only; a production one refuses all three. Never guessed from the
+   * address: a proxy on the same machine makes a public service listen on 127.0.0.1.
+   */
+  mode: Mode;
   host: string;
   port: number;
   /** SQLite file, or ":memory:"; used when no database address is set. */
@@ -50,8 +58,19 @@ export interface Settings {
   logLevel: string;
   /** Registers the demo numbers and keeps their figures reaching up to today. */
   demoData: boolean;
-  /** Runs for real users: what only a developer may see (the figures of /metrics) is kept shut. */
-  production: boolean;
+  /**
+   * Addresses or ranges of the reverse proxies whose X-Forwarded-For names the client, as
+   * comma-separated addresses, CIDR ranges or proxy-addr's names (loopback, uniquelocal).
+   */
+  trustProxy?: string;
+  /** How long a database connect or statement may take before the request fails with 503. */
+  dbTimeoutMs: number;
+  /** How long a stop waits for codes still to deliver; the rest stay in the outbox. */
+  drainMs: number;
+  /** TCP connections one client address may hold open at once. */
+  connectionsPerClient: number;
+  /** Event-loop delay past which requests are shed with 503 until it recovers; 0 never sheds. */
+  maxEventLoopDelayMs: number;
   /** Bearer token that /metrics asks for; in production /metrics is not served without one. */
   metricsToken?: string;
 }
@@ -85,6 +104,9 @@ const positiveInteger: Parse<number> = (value, variable) => {
   return Number(value);
 };
 
+const wholeNumber: Parse<number> = (value, variable) =>
+  value === '0' ? 0 : positiveInteger(value, variable);
+
 const seconds: Parse<number> = (value, variable) => positiveInteger(value, variable) * 1000;
 
 const flag: Parse<boolean> = (value) => value === '1' || value === 'true';
@@ -116,6 +138,30 @@ const webOrigin: Parse<string> = (value, variable) => {
     throw new SettingsError(`${variable} must be an http:// or https:// address`);
   }
   return url.origin;
+};
+
+/** Names proxy-addr knows for the address ranges of this machine and private networks. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * Trusting every sender of X-Forwarded-For would let any client pick its own address, and with
+ * it a fresh rate limit per request: only named addresses or ranges are taken.
+ */
+const proxyAddresses: Parse<string> = (value, variable) => {
+  const parts = value.split(',').map((part) => part.trim());
+  for (const part of parts) {
+    const [address = '', bits, ...rest] = part.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (PROXY_RANGE_NAMES.has(part)) continue;
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new SettingsError(
+        `${variable} must list the proxies' addresses or ranges (e.g. 10.0.0.5,10.1.0.0/16), not "${part}"`,
+      );
+    }
+  }
+  return parts.join(',');
 };
 
 // ---- The table: every setting once, with its variable, its type and its default.
@@ -152,6 +198,8 @@ type Table = { [K in Exclude<keyof Settings, 'keys'>]-?: Declared<Settings[K]> }
 
 /** In order: a default may depend on the settings above it (the host, for most). */
 const TABLE: Table = {
+  // The service's own start is production unless told otherwise; `npm start` tells it.
+  mode: setting('TOLVIN_SVC_MODE', oneOf(MODES), 'production'),
   host: setting('TOLVIN_SVC_HOST', text, '127.0.0.1'),
   port: setting('TOLVIN_SVC_PORT', positiveInteger, 8787),
   dbPath: setting('TOLVIN_SVC_DB', text, path.join(ROOT, '.tolvin', 'tolvin.db')),
@@ -167,24 +215,24 @@ const TABLE: Table = {
   appServiceOrigin: optional('TOLVIN_SERVICE_URL', webOrigin),
   rateLimitPerMinute: setting('TOLVIN_SVC_RATE_LIMIT', positiveInteger, 600),
   testOutboxRoute: setting('TOLVIN_SVC_TEST_OUTBOX', flag, false),
-  // On this machine only the warnings and errors, so that the code line is easy to find; a
+  // In development only the warnings and errors, so that the code line is easy to find; a
   // service others reach logs every request.
   logLevel: {
     variable: 'TOLVIN_SVC_LOG_LEVEL',
     parse: oneOf(LOG_LEVELS),
-    fallback: (above) => (isLoopbackHost(above.host ?? '') ? 'warn' : 'info'),
+    fallback: (above) => (above.mode === 'development' ? 'warn' : 'info'),
   },
-  // Demo numbers anyone could sign in with: on by default only where nobody else can reach them.
+  // Demo numbers anyone could sign in with: only in development.
   demoData: {
     variable: 'TOLVIN_SVC_DEMO_DATA',
     parse: flag,
-    fallback: (above) => isLoopbackHost(above.host ?? ''),
+    fallback: (above) => above.mode === 'development',
   },
-  production: setting(
-    'TOLVIN_SVC_ENV',
-    (value, variable) => oneOf(ENVIRONMENTS)(value, variable) === 'production',
-    false,
-  ),
+  trustProxy: optional('TOLVIN_SVC_TRUST_PROXY', proxyAddresses),
+  dbTimeoutMs: setting('TOLVIN_SVC_DB_TIMEOUT_SECONDS', seconds, 5000),
+  drainMs: setting('TOLVIN_SVC_DRAIN_SECONDS', seconds, 10000),
+  connectionsPerClient: setting('TOLVIN_SVC_CONNECTIONS_PER_CLIENT', positiveInteger, 64),
+  maxEventLoopDelayMs: setting('TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS', wholeNumber, 100),
   metricsToken: optional('TOLVIN_SVC_METRICS_TOKEN', text),
 };
 
@@ -220,7 +268,14 @@ const NAMES = Object.keys(TABLE) as (keyof Table)[];
  * in code log every request, so tests can read the request log.
  */
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readTable({}, NAMES), keys: readKeys({}), logLevel: 'info', ...overrides };
+  return {
+    ...readTable({ [TABLE.mode.variable]: 'development' }, NAMES),
+    keys: readKeys({}),
+    logLevel: 'info',
+    // A busy test machine is no flood: shedding is for a test that asks for it.
+    maxEventLoopDelayMs: 0,
+    ...overrides,
+  };
 }
 
 /** Where the data lives: all that the operator's commands need of the settings. */
@@ -262,17 +317,25 @@ export function checkSettings(settings: Settings): void {
   if (settings.testOutboxRoute && settings.sender !== 'outbox') {
     throw new SettingsError('TOLVIN_SVC_TEST_OUTBOX needs TOLVIN_SVC_SENDER=outbox');
   }
-  if (!isLoopbackHost(settings.host)) {
+  if (settings.mode === 'development' && !isLoopbackHost(settings.host)) {
+    throw new SettingsError(
+      `a development service listens on this machine only (127.0.0.1, ::1 or localhost), not ${settings.host}: set TOLVIN_SVC_MODE=production`,
+    );
+  }
+  if (settings.mode === 'production') {
     if (settings.sender !== 'webhook') {
       throw new SettingsError(
-        `a service on ${settings.host} must deliver codes with TOLVIN_SVC_SENDER=webhook`,
+        'a production service must deliver codes with TOLVIN_SVC_SENDER=webhook (TOLVIN_SVC_MODE=development for a local try)',
       );
     }
     const published = ENDPOINTS.filter((e) => settings.keys[e] === DEVELOPMENT_KEYS[e]);
     if (published.length > 0) {
       throw new SettingsError(
-        `a service on ${settings.host} needs its own keys: ${published.map((e) => KEY_VARIABLES[e]).join(', ')}`,
+        `a production service needs its own keys: ${published.map((e) => KEY_VARIABLES[e]).join(', ')}`,
       );
+    }
+    if (settings.demoData) {
+      throw new SettingsError('a production service takes no demo data (TOLVIN_SVC_DEMO_DATA)');
     }
   }
   if (settings.databaseUrl !== undefined) {

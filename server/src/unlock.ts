@@ -1,6 +1,8 @@
 import { PHONE_PATTERN } from './protocol';
 import { SettingsError, readStorageSettings } from './settings';
+import { StorageMissing, isStorageOutage } from './storage/failures';
 import { openRepository } from './storage/open';
+import type { Repository } from './storage/repository';
 
 /**
  * The operator's way out for a number held after a hundred failed checks in a row (or locked
@@ -25,7 +27,21 @@ export async function unlock(
     print(`tolvin unlock: ${error.message}`);
     return 2;
   }
-  const repository = await openRepository(settings);
+  let repository: Repository;
+  try {
+    // A mistyped setting must not leave a fresh empty database behind and report success.
+    repository = await openRepository(settings, { migrate: false });
+  } catch (error) {
+    if (error instanceof StorageMissing) {
+      print(`tolvin unlock: ${error.message}; check TOLVIN_SVC_DB or TOLVIN_SVC_DATABASE_URL`);
+      return 1;
+    }
+    if (isStorageOutage(error)) {
+      print(`tolvin unlock: the database cannot be reached (${(error as Error).message})`);
+      return 1;
+    }
+    throw error;
+  }
   try {
     const released = await repository.releaseNumber(phone);
     print(

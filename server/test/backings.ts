@@ -34,7 +34,7 @@ export const BACKINGS: Backing[] = [
         {
           name: 'PostgreSQL',
           place: freshPostgresDatabase,
-          open: (url: string) => PostgresRepository.open(url, 4),
+          open: (url: string) => PostgresRepository.open(url, { poolSize: 4 }),
         },
       ]),
 ];

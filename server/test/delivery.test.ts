@@ -159,9 +159,10 @@ describe('the delivery queue', () => {
     await tick();
     expect(handed).toHaveLength(8);
     expect(warnings).toEqual([
-      [{ phone: '******1111' }, 'code not delivered: too many waiting'],
-      [{ phone: '******1111' }, 'code not delivered: too many waiting'],
+      [{ phone: '******1111', dropped: 1 }, 'code not delivered: too many waiting'],
+      [{ phone: '******1111', dropped: 2 }, 'code not delivered: too many waiting'],
     ]);
+    expect(queue.dropped).toBe(2);
     release();
     await queue.idle();
     expect(handed).toEqual(messages.slice(0, 1008).map((m) => m.code));

@@ -30,8 +30,8 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
     url = await freshPostgresDatabase();
     clock = new TestClock();
     const settings = { codeSecret: 's'.repeat(32), ...overrides };
-    const first = await fixtureRepository(await PostgresRepository.open(url, 8));
-    const second = await PostgresRepository.open(url, 8);
+    const first = await fixtureRepository(await PostgresRepository.open(url, { poolSize: 8 }));
+    const second = await PostgresRepository.open(url, { poolSize: 8 });
     instances = await Promise.all(
       [first, second].map((repository) =>
         startTestService(settings, { repository, clock, ownsRepository: true }),
@@ -125,7 +125,9 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
 
   it('seed the demo data together, as instances starting at once do', async () => {
     await start();
-    const repos = await Promise.all([1, 2].map(() => PostgresRepository.open(url, 2)));
+    const repos = await Promise.all(
+      [1, 2].map(() => PostgresRepository.open(url, { poolSize: 2 })),
+    );
     try {
       await Promise.all(repos.map((repo) => seedDemoData(repo, '2025-03-10')));
       await Promise.all(repos.map((repo) => seedDemoData(repo, '2025-03-11')));

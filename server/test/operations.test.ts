@@ -190,7 +190,10 @@ describe('metrics', () => {
   ])(
     'are served in %s as they should',
     async (_name, production, metricsToken, headers, expected) => {
-      service = await startTestService({ production, metricsToken });
+      service = await startTestService({
+        mode: production ? 'production' : 'development',
+        metricsToken,
+      });
       const answer = await scrape(headers);
       if (expected === 200) expect(answer.text).toMatch(METRICS);
       else expect(answer.text).not.toMatch(METRICS);

@@ -13,6 +13,10 @@ export interface ThrowawayCluster {
   /** Address of the cluster's superuser database; `databaseUrl` gives others. */
   url: string;
   databaseUrl(database: string): string;
+  /** Stops the server as an outage would (`pg_ctl stop -m <mode>`), keeping its data. */
+  halt(mode: 'fast' | 'immediate'): void;
+  /** Starts a halted server again on the same port and data. */
+  restart(): void;
   stop(): void;
 }
 
@@ -80,6 +84,17 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
   if (owner !== undefined) execFileSync('chown', ['-R', `${owner}:`, folder]);
   const remove = () => fs.rmSync(folder, { recursive: true, force: true });
   const port = await freePort();
+  const start = () =>
+    run(path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      path.join(folder, 'server.log'),
+      '-w',
+      '-o',
+      `-h 127.0.0.1 -p ${port} -k ${socket} -F -c max_connections=200`,
+      'start',
+    ]);
   try {
     run(path.join(bin, 'initdb'), [
       '-D',
@@ -93,16 +108,7 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
       '--locale=C',
       '--no-sync',
     ]);
-    run(path.join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      path.join(folder, 'server.log'),
-      '-w',
-      '-o',
-      `-h 127.0.0.1 -p ${port} -k ${socket} -F -c max_connections=200`,
-      'start',
-    ]);
+    start();
   } catch (error) {
     const log = path.join(folder, 'server.log');
     const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
@@ -111,12 +117,21 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
     throw new Error(`could not start a PostgreSQL cluster: ${stderr}${detail}`);
   }
   let stopped = false;
+  let halted = false;
+  const halt = (mode: 'fast' | 'immediate') => {
+    run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', mode, '-w', 'stop']);
+    halted = true;
+  };
+  const restart = () => {
+    start();
+    halted = false;
+  };
   const stop = () => {
     if (stopped) return;
     stopped = true;
     process.off('exit', stop);
     try {
-      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      if (!halted) halt('immediate');
     } finally {
       remove();
     }
@@ -124,5 +139,5 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
   // A run that ends without stopping it (an uncaught error, process.exit) leaves nothing behind.
   process.once('exit', stop);
   const databaseUrl = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
-  return { url: databaseUrl('postgres'), databaseUrl, stop };
+  return { url: databaseUrl('postgres'), databaseUrl, halt, restart, stop };
 }

@@ -12,6 +12,7 @@ const command = [require.resolve('tsx/cli'), SERVER];
 
 const serviceEnv = (env: Record<string, string>) => ({
   ...process.env,
+  TOLVIN_SVC_MODE: 'development',
   TOLVIN_SVC_DB: ':memory:',
   TOLVIN_SVC_WEB_DIR: path.join(__dirname, 'no-web-build'),
   ...env,

@@ -54,7 +54,8 @@ const looks = {
 let sendReply: () => Reply;
 let validateReply: Reply;
 let connectionsReply: Reply;
-/** Hold the check's and the connections list's answers until the test opens them; open by default. */
+/** Hold the answers until the test opens them; open by default. */
+let sendGate: Promise<void>;
 let validateGate: Promise<void>;
 let connectionsGate: Promise<void>;
 
@@ -74,6 +75,7 @@ const service = serveThisFile(async (request) => {
       await connectionsGate;
       return connectionsReply;
     case '/api/SendOtp':
+      await sendGate;
       return sendReply();
     default: {
       const house = header(request, 'X-SWM-CONN') ?? '';
@@ -91,6 +93,7 @@ beforeEach(() => {
   sendReply = () => ({ status: 202 });
   validateReply = { status: 200 };
   connectionsReply = { body: '["House 7","House 9"]' };
+  sendGate = Promise.resolve();
   validateGate = Promise.resolve();
   connectionsGate = Promise.resolve();
   focus.mockClear();
@@ -407,6 +410,39 @@ describe('"Send Again"', () => {
   });
 });
 
+describe('a request left without an answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+  const never = new Promise<void>(() => {});
+
+  it('to the send at opening is given up after 15 seconds: no new code went', async () => {
+    sendGate = never;
+    await openCodeScreen();
+    await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
+    act(() => jest.advanceTimersByTime(15_000));
+    expect(await notice("Couldn't reach the service")).toBeOnTheScreen();
+    expect(screen.getByText(notSentLine)).toBeOnTheScreen();
+    expect(sendAgain()).toBeEnabled();
+  });
+
+  it('to the check is given up after 15 seconds: the code stays to be checked again', async () => {
+    validateGate = never;
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    await waitFor(() => expect(requests('/api/ValidateOtp')).toHaveLength(1));
+    act(() => jest.advanceTimersByTime(14_000));
+    expect(verify()).toBeDisabled();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(await notice("Couldn't check the code, try again")).toBeOnTheScreen();
+    expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
+    expect(verify()).toBeEnabled();
+  });
+});
+
 it.each<[string, Reply | 'no answer']>([
   ['a lost connection', 'no answer'],
   ['a failing service', { status: 500 }],
@@ -505,7 +541,6 @@ describe('verify', () => {
   it.each<[string, Reply]>([
     ['an empty list', { body: '[]' }],
     ['a refusal, which is an empty list', { status: 500 }],
-    ['an answer that is no list', { body: '{"connections":["House 7"]}' }],
   ])('ends silently on %s of connections, "known" left as it was', async (_case, reply) => {
     connectionsReply = reply;
     await openCodeScreen();
@@ -518,6 +553,24 @@ describe('verify', () => {
     expect(memoryStore.entries.get('known')).toBe('false');
     expect(memoryStore.entries.get('connection')).toBe('House 1');
     expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
+  });
+
+  it('after an accepted code whose houses could not be fetched, says so and signs in on the next press without a second check', async () => {
+    connectionsReply = { body: '{"connections":["House 7"]}' };
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    expect(await notice("Couldn't reach the service, try again")).toBeOnTheScreen();
+    expect(verify()).toBeEnabled();
+    expect(memoryStore.entries.get('known')).toBe('false');
+
+    // The service takes a code once: a second check of it would be answered as wrong.
+    connectionsReply = { body: '["House 7","House 9"]' };
+    fireEvent.press(verify());
+    await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
+    await usageShown();
+    expect(requests('/api/ValidateOtp')).toHaveLength(1);
+    expect(memoryStore.entries.get('connection')).toBe('House 7');
   });
 
   it('has no action while a check runs, so a double press checks once', async () => {

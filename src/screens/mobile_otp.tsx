@@ -77,6 +77,8 @@ interface _MobileOtpState {
   codeNotSent: boolean;
   /** The line above the form, or null while there is nothing to tell. */
   notice: Notice | null;
+  /** The code the service accepted on this screen, once it has. */
+  acceptedCode: string | null;
   /**
    * A check is under way. A second press meanwhile would start a second run that could push
    * a second usage screen, or report a mismatch for a code that was right.
@@ -89,6 +91,7 @@ const opening: _MobileOtpState = {
   codeHidden: true,
   codeNotSent: false,
   notice: null,
+  acceptedCode: null,
   checking: false,
 };
 
@@ -104,7 +107,7 @@ export function MobileOtp() {
   const isLive = useIsLive();
   const [state, setState] = useState<_MobileOtpState>(opening);
   const update = (change: Partial<_MobileOtpState>) => setState((s) => ({ ...s, ...change }));
-  const { phoneNumber, codeHidden, codeNotSent, notice, checking } = state;
+  const { phoneNumber, codeHidden, codeNotSent, notice, acceptedCode, checking } = state;
   const boxes = useCodeBoxes(codeLength, () =>
     setState((s) => (isAboutCheck(s.notice) ? { ...s, notice: null } : s)),
   );
@@ -146,6 +149,7 @@ export function MobileOtp() {
   };
 
   const handleSubmit = () => {
+    const code = boxes.digits.join('');
     update({ checking: true });
     const signIn = () =>
       live(
@@ -155,15 +159,19 @@ export function MobileOtp() {
           update({ checking: false });
           if (stored) push('/usage');
         },
-        () => update({ checking: false }),
+        () => update({ checking: false, notice: { kind: 'unreached' } }),
       );
+    // The service takes a code once: after a sign-in that failed past its check, the same
+    // code goes straight to the sign-in again, or the service would call it wrong.
+    if (code === acceptedCode) return signIn();
     live(
       'code check',
-      TolvinFaas.checkOtp(phoneNumber, boxes.digits.join('')),
+      TolvinFaas.checkOtp(phoneNumber, code),
       (answer) => {
         const told = checkNotice(answer);
-        if (told === null) signIn();
-        else update({ checking: false, notice: told });
+        if (told !== null) return update({ checking: false, notice: told });
+        update({ acceptedCode: code });
+        signIn();
       },
       () => update({ checking: false, notice: { kind: 'unchecked' } }),
     );

@@ -12,6 +12,8 @@ export type Notice =
   | { kind: 'unchecked' }
   /** Too many wrong codes: the service takes no check for this number for a while. */
   | { kind: 'locked'; forMs: number | undefined }
+  /** The code was accepted, but the number's houses could not be fetched. */
+  | { kind: 'unreached' }
   /** The service refused to send a code for now, or could not be asked. */
   | { kind: 'notSent'; refused: boolean; resendAfterMs: number };
 
@@ -50,6 +52,8 @@ function noticeWords(notice: Notice, resendEnabled: boolean): string {
       return 'Code mismatch, please try again';
     case 'unchecked':
       return "Couldn't check the code, try again";
+    case 'unreached':
+      return "Couldn't reach the service, try again";
     case 'locked':
       return notice.forMs === undefined
         ? 'This number is locked for now'

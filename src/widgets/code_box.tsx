@@ -87,8 +87,8 @@ export function CodeBox({
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       // The platforms offer the code of the message that just came; every box takes it, as
-      // the person may be in any of them. React Native reads the web's name on Android too,
-      // but spelt out each platform's own name stays visible.
+      // the person may be in any of them. Each platform gets its own name for the hint:
+      // "one-time-code" on the web, the one-time-code content type on iOS, "sms-otp" on Android.
       autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
       textContentType="oneTimeCode"
       autoCorrect={false}

@@ -27,6 +27,8 @@ export class DeliveryQueue {
   private promised = 0;
   private scheduled = false;
   private idleWaiters: (() => void)[] = [];
+  /** Codes that never reached the sender: the queue was full, or the stop came first. */
+  dropped = 0;
 
   constructor(
     private readonly sender: Sender,
@@ -63,7 +65,11 @@ export class DeliveryQueue {
 
   enqueue(message: CodeMessage): void {
     if (this.waiting.length >= WAITING) {
-      this.log.warn({ phone: maskPhone(message.phone) }, 'code not delivered: too many waiting');
+      this.dropped += 1;
+      this.log.warn(
+        { phone: maskPhone(message.phone), dropped: this.dropped },
+        'code not delivered: too many waiting',
+      );
       this.count('dropped');
       this.wakeIdleWaiters();
       return;
@@ -76,6 +82,33 @@ export class DeliveryQueue {
       this.scheduled = false;
       this.pump();
     });
+  }
+
+  /** Codes promised, waiting or with the sender. */
+  get pending(): number {
+    return this.promised + this.waiting.length + this.inFlight;
+  }
+
+  /**
+   * Waits up to `ms` for every code to be handed over; whatever is left then is counted as
+   * dropped and logged, so a stop never hangs on a gateway that does not answer.
+   */
+  async drain(ms: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), ms);
+    });
+    const outcome = await Promise.race([this.idle(), deadline]);
+    clearTimeout(timer);
+    if (outcome === 'late') {
+      const left = this.pending;
+      this.dropped += left;
+      for (let i = 0; i < left; i += 1) this.count('dropped');
+      this.log.warn(
+        { undelivered: left, dropped: this.dropped },
+        'stopped before every code was delivered',
+      );
+    }
   }
 
   /** Resolves once nothing waits for the sender or is with it. */
@@ -124,15 +157,17 @@ export class DeliveryQueue {
 
 export interface DeliveryOptions {
   sender: Sender;
+  /** How long a stop waits for codes still to be delivered. */
+  drainMs: number;
 }
 
-const delivery: FastifyPluginAsync<DeliveryOptions> = async (app, { sender }) => {
+const delivery: FastifyPluginAsync<DeliveryOptions> = async (app, { sender, drainMs }) => {
   app.decorate(
     'deliveries',
     new DeliveryQueue(sender, app.log, (outcome) => app.metrics.countDelivery(outcome)),
   );
-  // Codes already promised are still handed over when the service stops.
-  app.addHook('onClose', async (instance) => instance.deliveries.idle());
+  // Codes already promised are still handed over when the service stops, within the deadline.
+  app.addHook('onClose', async (instance) => instance.deliveries.drain(drainMs));
 };
 
 export default fp(delivery, { name: 'delivery', dependencies: ['metrics'] });

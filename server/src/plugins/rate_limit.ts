@@ -2,6 +2,8 @@ import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { endpointKey, pageKey } from '../storage/rate_limit_store';
+
 export interface RateLimitOptions {
   /** Requests per minute and client address, over all routes. */
   perMinute: number;
@@ -14,6 +16,9 @@ const limit: FastifyPluginAsync<RateLimitOptions> = async (app, { perMinute, sto
     global: true,
     ...(store === undefined ? {} : { store }),
     max: perMinute,
+    // The store counts the app's pages and files apart: they never wait for the database.
+    keyGenerator: (request) =>
+      request.routeOptions.config.api === true ? endpointKey(request.ip) : pageKey(request.ip),
     timeWindow: 60 * 1000,
     // Thrown to the error handler, which answers with the message.
     errorResponseBuilder: (_request, context) => ({

@@ -21,7 +21,10 @@ const requestLog: FastifyPluginAsync = async (app) => {
       ...(typeof phone === 'string' && phonePattern.test(phone) ? { phone: maskPhone(phone) } : {}),
     };
     if (request.failure === null) request.log.info(line, 'request');
-    else request.log.error({ ...line, err: request.failure }, 'request failed');
+    // The database away is no fault of ours to trace: one line per request says why.
+    else if (reply.statusCode === 503) {
+      request.log.warn({ ...line, reason: request.failure.message }, 'request failed');
+    } else request.log.error({ ...line, err: request.failure }, 'request failed');
   });
 };
 

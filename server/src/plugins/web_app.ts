@@ -19,6 +19,21 @@ export interface WebAppOptions {
 
 /** Folders of the export whose files carry a hash of their content in their names. */
 const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
+/** The hash the export puts before the extension: `entry-<hex>.js`, `logo.<hex>.png`. */
+const HASHED_NAME = /[.-][0-9a-f]{6,}\.[A-Za-z0-9]+$/;
+
+/** Whether the export named the file by its content, so that a new content gets a new name. */
+const isHashed = (relative: string) =>
+  HASHED_FOLDERS.some((folder) => relative.startsWith(folder)) && HASHED_NAME.test(relative);
+
+/** The path as the router reads it: escapes decoded, letter case aside. */
+function normalPath(pathname: string): string {
+  try {
+    return decodeURIComponent(pathname).toLowerCase();
+  } catch {
+    return pathname.toLowerCase();
+  }
+}
 
 /**
  * What the page may load: its own scripts, styles, fonts and pictures, and calls to its own
@@ -53,7 +68,11 @@ function staysInside(root: string, pathName: string): boolean {
     return true;
   }
   const realRoot = fs.realpathSync(root);
-  return real === realRoot || real.startsWith(realRoot + path.sep);
+  if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
+  // A hard link is the same file as one elsewhere, and no path shows where: an export makes
+  // none, so a file with a second name is not served.
+  const stat = fs.statSync(real);
+  return !(stat.isFile() && stat.nlink > 1);
 }
 
 /** Serves the web export at "/", every other page path falling back to the app's index. */
@@ -97,11 +116,12 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (
           .split(path.sep)
           .join('/')
           .replace(/\.(br|gz)$/, '');
-        if (HASHED_FOLDERS.some((folder) => relative.startsWith(folder))) {
+        if (relative.endsWith('.html')) {
+          // A page, wherever it is, runs scripts: it gets the page's policy.
+          pageHeaders(reply);
+        } else if (isHashed(relative)) {
           // A new build gives a changed file a new name, so a copy never goes stale.
           reply.header('cache-control', 'public, max-age=31536000, immutable');
-        } else if (relative.endsWith('.html')) {
-          pageHeaders(reply);
         } else {
           reply.header('cache-control', 'no-cache');
         }
@@ -110,9 +130,12 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (
   }
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, async (request, reply) => {
     const pathname = request.url.split('?', 1)[0] ?? '/';
+    // However the address spells it, nothing under the API is a page of the app.
+    const normal = normalPath(pathname);
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !pathname.startsWith('/api/') &&
+      normal !== '/api' &&
+      !normal.startsWith('/api/') &&
       !/\.[A-Za-z0-9]+$/.test(pathname);
     if (!isPage) return reply.code(404).send(failureBody('not found'));
     if (!hasBuild()) {

@@ -15,7 +15,7 @@ export const OPERATIONS_PATHS = {
 const READY_TIMEOUT_MS = 2000;
 
 export interface OperationsOptions {
-  settings: Pick<Settings, 'production' | 'metricsToken'>;
+  settings: Pick<Settings, 'mode' | 'metricsToken'>;
   repository: Pick<Repository, 'schemaVersion'>;
 }
 
@@ -76,7 +76,7 @@ const operations: FastifyPluginAsync<OperationsOptions> = async (app, { settings
     settings.metricsToken === undefined
       ? undefined
       : new KeyCheck(`Bearer ${settings.metricsToken}`);
-  if (settings.production && token === undefined) return;
+  if (settings.mode === 'production' && token === undefined) return;
   app.get(OPERATIONS_PATHS.metrics, probe, async (request, reply) => {
     if (token !== undefined && !token.matches(request.headers.authorization)) {
       return fresh(reply)

@@ -31,7 +31,7 @@ function copyLine(values: readonly (string | number)[]): string {
  * not hold other writers back while it streams.
  */
 export async function importIntoPostgres<K extends ImportKind>(
-  client: pg.PoolClient,
+  client: pg.ClientBase,
   kind: K,
   chunks: AsyncIterable<readonly ImportRows[K][]>,
   options: BulkOptions & { writeLock: string },

@@ -1,5 +1,5 @@
 import { PostgresRepository } from './postgres';
-import type { Repository } from './repository';
+import type { OpenOptions, Repository } from './repository';
 import { SqliteRepository } from './sqlite';
 
 /** Where the data lives, as the settings name it. */
@@ -10,8 +10,16 @@ export interface StorageLocation {
   databaseUrl?: string;
 }
 
-/** PostgreSQL when a database address is set, else the embedded file; migrated either way. */
-export async function openRepository(location: StorageLocation): Promise<Repository> {
-  if (location.databaseUrl !== undefined) return PostgresRepository.open(location.databaseUrl);
-  return new SqliteRepository(location.dbPath);
+/**
+ * PostgreSQL when a database address is set, else the embedded file; migrated unless the
+ * options say otherwise.
+ */
+export async function openRepository(
+  location: StorageLocation,
+  options: OpenOptions = {},
+): Promise<Repository> {
+  if (location.databaseUrl !== undefined) {
+    return PostgresRepository.open(location.databaseUrl, options);
+  }
+  return new SqliteRepository(location.dbPath, options);
 }

@@ -23,6 +23,7 @@ import {
   type MonthlyRow,
   type NamedNumber,
   type NumberState,
+  type OpenOptions,
   type PoolStats,
   type Repository,
   type Retention,
@@ -31,6 +32,7 @@ import {
   type Usage,
   type WindowCount,
 } from './repository';
+import { StorageMissing, describeUrl, isStorageOutage } from './failures';
 
 const INT8 = 20;
 
@@ -167,13 +169,25 @@ export class PostgresRepository implements Repository {
 
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(url: string, poolSize = 10): Promise<PostgresRepository> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  static async open(url: string, options: OpenOptions = {}): Promise<PostgresRepository> {
+    const { poolSize = 10, timeoutMs = 5000, migrate = true } = options;
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      // A database that stops answering ends each request within the limit instead of
+      // holding it (and its connection) open for as long as the database stays away.
+      connectionTimeoutMillis: timeoutMs,
+      query_timeout: timeoutMs,
+      statement_timeout: timeoutMs,
+      keepAlive: true,
+    });
     // An idle connection that the server drops is replaced on next use; it must not crash us.
     pool.on('error', () => {});
     const repo = new PostgresRepository(pool);
     try {
-      await repo.migrate();
+      if (migrate) await repo.migrate();
+      else await repo.checkMigrated(url);
     } catch (error) {
       await pool.end();
       throw error;
@@ -181,18 +195,48 @@ export class PostgresRepository implements Repository {
     return repo;
   }
 
+  /**
+   * A connection held for a transaction has no listener of the pool's: a restart of the
+   * database (which ends every connection with an error event) would end the process. Held
+   * here, the loss fails this transaction only, and a broken connection is not given back.
+   */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let lost: Error | undefined;
+    const onLost = (error: Error) => void (lost = error);
+    client.on('error', onLost);
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
+      if (lost === undefined) await client.query('ROLLBACK').catch(() => {});
+      lost ??= isStorageOutage(error) ? (error as Error) : undefined;
       throw error;
     } finally {
-      client.release();
+      client.off('error', onLost);
+      // Given an error, the pool closes the connection instead of handing it out again.
+      client.release(lost);
+    }
+  }
+
+  /** For the operator's commands, which must never create what they do not find. */
+  private async checkMigrated(url: string): Promise<void> {
+    const { rows } = await this.pool.query<{ name: string | null }>(
+      'SELECT to_regclass($1) AS name',
+      [MIGRATIONS_TABLE],
+    );
+    if (rows[0]?.name === null || rows[0] === undefined) {
+      throw new StorageMissing(`no Tolvin tables in the database at ${describeUrl(url)}`);
+    }
+    const applied = await this.pool.query<{ version: number }>(
+      `SELECT version FROM ${MIGRATIONS_TABLE}`,
+    );
+    if (pendingMigrations(applied.rows.map((r) => r.version)).length > 0) {
+      throw new StorageMissing(
+        `the database at ${describeUrl(url)} is from an older version: start the service once to update it`,
+      );
     }
   }
 
@@ -237,15 +281,20 @@ export class PostgresRepository implements Repository {
     chunks: AsyncIterable<readonly ImportRows[K][]>,
     options: BulkOptions = {},
   ): Promise<ImportCounts> {
-    const client = await this.pool.connect();
+    // A connection of its own, outside the pool and its time limits: a million rows take
+    // longer than any request may, and the requests keep every connection of the pool.
+    const client = new pg.Client({ connectionString: this.pool.options.connectionString, types });
+    client.on('error', () => {});
+    await client.connect();
     try {
+      await client.query('SET statement_timeout = 0');
       // Imports take their turn with the other writes that replace a house's rows.
       return await importIntoPostgres(client, kind, chunks, {
         ...options,
         writeLock: `SELECT pg_advisory_xact_lock(${LOCK_SPACE.write}, 0)`,
       });
     } finally {
-      client.release();
+      await client.end();
     }
   }
 

@@ -9,15 +9,40 @@ import type { Repository } from './repository';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
+/** Keys that the rate limit gives the store: whether the request is for an endpoint, and whose. */
+export const endpointKey = (client: string) => `api|${client}`;
+export const pageKey = (client: string) => `web|${client}`;
+
+/** Clients counted in memory at most before counts whose window has passed are dropped. */
+const MEMORY_SWEEP_AT = 10000;
+
 /**
- * The rate limit's counters, kept in the repository instead of the process's memory, so that
- * instances sharing a database count a client's requests together. The plugin builds the
- * store itself, so it is handed a class that already knows the repository and the clock.
+ * The rate limit's counters. An endpoint's request is counted in the repository, so that
+ * instances sharing a database count a client's requests together. In front of that, each
+ * instance counts every request in memory too: a client already past the limit here is past
+ * it in the shared count as well, and is refused without a write to the database. Pages and
+ * files of the web app are counted in memory only: they must not depend on the database.
+ * The plugin builds the store itself, so it is handed a class that already knows the rest.
  */
 export function repositoryRateLimitStore(
   repository: Repository,
   clock: Clock,
+  limit: number,
 ): FastifyRateLimitStoreCtor {
+  const local = new Map<string, { count: number; resetsAt: number }>();
+  const countHere = (client: string, now: number, windowMs: number) => {
+    if (local.size >= MEMORY_SWEEP_AT) {
+      for (const [key, entry] of local) if (entry.resetsAt <= now) local.delete(key);
+    }
+    let entry = local.get(client);
+    if (entry === undefined || entry.resetsAt <= now) {
+      entry = { count: 0, resetsAt: now + windowMs };
+      local.set(client, entry);
+    }
+    entry.count += 1;
+    return entry;
+  };
+
   class RepositoryStore implements FastifyRateLimitStore {
     constructor(
       _options: RateLimitOptions,
@@ -26,7 +51,13 @@ export function repositoryRateLimitStore(
 
     incr(key: string, callback: Callback, timeWindow: number): void {
       const now = clock.now();
-      repository.countRequest(this.prefix + key, now, timeWindow).then(
+      const [kind, client = key] = key.split(/\|(.*)/s);
+      const here = countHere(this.prefix + client, now, timeWindow);
+      if (here.count > limit || kind !== 'api') {
+        callback(null, { current: here.count, ttl: here.resetsAt - now });
+        return;
+      }
+      repository.countRequest(this.prefix + client, now, timeWindow).then(
         ({ count, resetsAt }) => callback(null, { current: count, ttl: resetsAt - now }),
         (error: Error) => callback(error),
       );

@@ -99,6 +99,19 @@ export interface Batch {
   meta?: Readonly<Record<string, string>>;
 }
 
+/** How a backing is opened. */
+export interface OpenOptions {
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
+  /** How long a connect or a statement may take before it fails as an outage. */
+  timeoutMs?: number;
+  /**
+   * Whether to create the database and its tables, or bring them up to date: the service does;
+   * the operator's commands do not, and fail with StorageMissing instead.
+   */
+  migrate?: boolean;
+}
+
 /** How long each kind of record matters; `prune` drops what is older. */
 export interface Retention {
   sendWindowMs: number;

@@ -25,6 +25,7 @@ import {
   type MonthlyRow,
   type NamedNumber,
   type NumberState,
+  type OpenOptions,
   type PoolStats,
   type Repository,
   type Retention,
@@ -32,6 +33,10 @@ import {
   type TableSizes,
   type WindowCount,
 } from './repository';
+import { StorageMissing } from './failures';
+
+/** Bytes of write-ahead log a checkpoint leaves behind at most. */
+const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
 const PLUCKED = [
   'isRegistered',
@@ -52,13 +57,19 @@ export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly sql;
 
-  constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+  constructor(file: string, options: OpenOptions = {}) {
+    const { migrate = true, timeoutMs = 5000 } = options;
+    this.db = migrate ? SqliteRepository.create(file) : SqliteRepository.existing(file);
+    if (file !== ':memory:') {
+      // Kept in the file; set where it is made, so a command leaves a file it opens unwritten.
+      if (migrate) this.db.pragma('journal_mode = WAL');
+      // A checkpoint leaves the log at this size at most instead of at its largest ever.
+      this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    }
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.migrate();
+    this.db.pragma(`busy_timeout = ${timeoutMs}`);
+    if (migrate) this.migrate();
+    else this.checkMigrated(file);
     const db = this.db;
     const shared = Object.fromEntries(
       Object.entries(STATEMENTS).map(([name, text]) => [name, db.prepare(text)]),
@@ -95,6 +106,47 @@ export class SqliteRepository implements Repository {
          RETURNING count, resets_at AS resetsAt`,
       ),
     };
+  }
+
+  private static create(file: string): Database.Database {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    return new Database(file);
+  }
+
+  /** The operator's commands open what is there, or say in a line what is not. */
+  private static existing(file: string): Database.Database {
+    if (file === ':memory:' || !fs.existsSync(file)) {
+      throw new StorageMissing(`no database at ${file}`);
+    }
+    try {
+      const db = new Database(file, { fileMustExist: true });
+      // A file that is not a database says so at its first read, not at its opening.
+      db.pragma('schema_version');
+      return db;
+    } catch (error) {
+      const reason =
+        (error as { code?: string }).code === 'SQLITE_NOTADB'
+          ? 'not a database'
+          : (error as Error).message;
+      throw new StorageMissing(`${file} cannot be opened: ${reason}`);
+    }
+  }
+
+  private checkMigrated(file: string): void {
+    const table = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(MIGRATIONS_TABLE);
+    if (table === undefined) {
+      this.db.close();
+      throw new StorageMissing(`${file} holds no Tolvin tables`);
+    }
+    const applied = this.db.prepare(`SELECT version FROM ${MIGRATIONS_TABLE}`).pluck().all();
+    if (pendingMigrations(applied as number[]).length > 0) {
+      this.db.close();
+      throw new StorageMissing(
+        `${file} is from an older version: start the service once to update it`,
+      );
+    }
   }
 
   private migrate(): void {
@@ -241,7 +293,10 @@ export class SqliteRepository implements Repository {
   }
 
   async countRequest(key: string, now: number, windowMs: number): Promise<WindowCount> {
-    return this.sql.countRequest.get({ key, now, window: windowMs }) as WindowCount;
+    // Read to its end: .get() would leave the statement open after its first row, and with it
+    // a read that no checkpoint may pass, so the log would grow with every request.
+    const [count] = this.sql.countRequest.all({ key, now, window: windowMs }) as WindowCount[];
+    return count as WindowCount;
   }
 
   async prune(now: number, retention: Retention): Promise<void> {
@@ -253,6 +308,9 @@ export class SqliteRepository implements Repository {
       sql.pruneLookups.run(now - retention.listWindowMs);
       sql.pruneCounts.run(now);
     });
+    // The automatic checkpoints only copy what no reader still needs; this one, once a minute,
+    // also brings the log back to empty when nobody is reading.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   async tableSizes(): Promise<TableSizes> {

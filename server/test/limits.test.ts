@@ -1,0 +1,66 @@
+import { PATHS } from '../src/app';
+import { startTestService, type TestService } from './support';
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+const from = (remoteAddress: string, forwardedFor?: string, address: string = PATHS.daily) =>
+  service!.app
+    .inject({
+      url: address,
+      remoteAddress,
+      headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+    })
+    .then((response) => response.statusCode);
+
+describe('the rate limit', () => {
+  it('refuses past the limit without a write to the database', async () => {
+    service = await startTestService({ rateLimitPerMinute: 5 });
+    const counted = jest.spyOn(service.repo, 'countRequest');
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i += 1) statuses.push(await from('10.0.0.1'));
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
+    // The five admitted ones were counted where every instance sees them; the refusals only here.
+    expect(counted).toHaveBeenCalledTimes(5);
+  });
+
+  it('counts pages and files apart from the database, and still refuses them past the limit', async () => {
+    service = await startTestService({ rateLimitPerMinute: 3 });
+    const counted = jest.spyOn(service.repo, 'countRequest');
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push(await from('10.0.0.2', undefined, '/usage'));
+    expect(statuses).toEqual([503, 503, 503, 429]);
+    expect(counted).not.toHaveBeenCalled();
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  it('takes the client a trusted proxy names, each with a limit of its own', async () => {
+    service = await startTestService({ rateLimitPerMinute: 3, trustProxy: '10.9.0.0/16' });
+    const first = [];
+    for (let i = 0; i < 4; i += 1) first.push(await from('10.9.0.7', '203.0.113.5'));
+    expect(first).toEqual([401, 401, 401, 429]);
+    expect(await from('10.9.0.7', '203.0.113.6')).toBe(401);
+    // A client behind another hop of the proxies is still told apart by its own address.
+    expect(await from('10.9.0.7', '203.0.113.7, 10.9.0.8')).toBe(401);
+  });
+
+  it('ignores what an untrusted sender says it forwards', async () => {
+    service = await startTestService({ rateLimitPerMinute: 3, trustProxy: '10.9.0.0/16' });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push(await from('10.8.0.1', `203.0.113.${i}`));
+    expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+
+  it('trusts nobody’s forwarding without the setting', async () => {
+    service = await startTestService({ rateLimitPerMinute: 2 });
+    expect([
+      await from('127.0.0.1', '203.0.113.1'),
+      await from('127.0.0.1', '203.0.113.2'),
+    ]).toEqual([401, 401]);
+    expect(await from('127.0.0.1', '203.0.113.3')).toBe(429);
+  });
+});
