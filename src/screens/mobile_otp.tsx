@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
-import { TolvinFaas, type CodeAnswer } from '../api/tolvin_faas';
+import { TolvinFaas } from '../api/tolvin_faas';
 import { usePushRoute } from '../navigation';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
@@ -35,14 +35,8 @@ import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
 import { RoundIconButton } from '../widgets/round_icon_button';
 import { minTouchSize } from '../widgets/touch_target';
-import {
-  checkNotice,
-  isAboutCheck,
-  noticeText,
-  sendNotice,
-  type Notice,
-} from './mobile_otp_notice';
-import { useResendWait } from './mobile_otp_resend_wait';
+import { checkNotice, isAboutCheck, noticeText, type Notice } from './mobile_otp_notice';
+import { useCodeSends } from './mobile_otp_sends';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
@@ -73,8 +67,6 @@ interface _MobileOtpState {
   /** The stored number, "" until the store has answered. */
   phoneNumber: string;
   codeHidden: boolean;
-  /** The latest send brought no new code: it was refused, or failed. */
-  codeNotSent: boolean;
   /** The line above the form, or null while there is nothing to tell. */
   notice: Notice | null;
   /** The code the service accepted on this screen, once it has. */
@@ -89,7 +81,6 @@ interface _MobileOtpState {
 const opening: _MobileOtpState = {
   phoneNumber: '',
   codeHidden: true,
-  codeNotSent: false,
   notice: null,
   acceptedCode: null,
   checking: false,
@@ -107,46 +98,29 @@ export function MobileOtp() {
   const isLive = useIsLive();
   const [state, setState] = useState<_MobileOtpState>(opening);
   const update = (change: Partial<_MobileOtpState>) => setState((s) => ({ ...s, ...change }));
-  const { phoneNumber, codeHidden, codeNotSent, notice, acceptedCode, checking } = state;
+  const { phoneNumber, codeHidden, notice, acceptedCode, checking } = state;
   const boxes = useCodeBoxes(codeLength, () =>
     setState((s) => (isAboutCheck(s.notice) ? { ...s, notice: null } : s)),
   );
-  const { resendEnabled, waitResend, remainingWait } = useResendWait();
-  const palette = usePalette();
-
-  // A refusal's Retry-After holds "Send Again" back as long as the service asked; what the
-  // person is told then comes from the wait the link is in.
-  const sendCode = useCallback(
-    (phone: string) => {
-      const took = (answer: CodeAnswer | undefined) => {
-        if (answer?.status === 429 && answer.retryAfterMs !== undefined) {
-          waitResend(answer.retryAfterMs);
-        }
-        const told = sendNotice(answer, remainingWait());
-        setState((s) => ({
-          ...s,
-          codeNotSent: told !== null,
-          notice: told ?? (s.notice?.kind === 'notSent' ? null : s.notice),
-        }));
-      };
-      live('code send', TolvinFaas.sendOtp(phone), took, () => took(undefined));
-    },
-    [live, waitResend, remainingWait],
+  // A send's answer takes the place of what an earlier send told, and leaves a check's be.
+  const tellSend = useCallback(
+    (told: Notice | null) =>
+      setState((s) => ({ ...s, notice: told ?? (s.notice?.kind === 'notSent' ? null : s.notice) })),
+    [],
   );
+  const { resendEnabled, codeNotSent, send, resend } = useCodeSends(tellSend);
+  const palette = usePalette();
 
   useEffect(() => {
     // Without a stored number there is nobody to send a code to; the screen still works.
     live('stored number', getPhone(), (phone) => {
       if (phone === undefined) return;
       update({ phoneNumber: phone });
-      sendCode(phone);
+      send(phone);
     });
-  }, [live, sendCode]);
+  }, [live, send]);
 
-  const resendOtp = () => {
-    waitResend();
-    if (phoneNumber !== '') sendCode(phoneNumber);
-  };
+  const resendOtp = () => resend(phoneNumber);
 
   const handleSubmit = () => {
     const code = boxes.digits.join('');
