@@ -5,6 +5,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { checkScreen, type Finding } from './support/axe';
 import { expectFailedLoads } from './support/browser';
+import { baseUrl } from './support/environment';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { journeysOf, newestFigure, onTop, openSignedIn, screenshot } from './support/session';
 
@@ -132,6 +133,62 @@ describe('when the service cannot be reached', () => {
     await context.close();
   });
 });
+
+describe('a list request that hangs on the wire', () => {
+  it('never keeps a later visit from reaching the service', async () => {
+    // A real server that holds every daily list and passes the rest on to the service: held
+    // requests keep their connections, of which the browser opens at most six to a host.
+    const dailies: number[] = [];
+    const held: http.ServerResponse[] = [];
+    const hanging = http.createServer((request, response) => {
+      if (request.url?.startsWith('/api/usage/daily')) {
+        dailies.push(Date.now());
+        held.push(response);
+        return;
+      }
+      const headers = Object.fromEntries(
+        Object.entries(request.headers).filter(([name]) => /^(content-type|x-swm-)/.test(name)),
+      ) as Record<string, string>;
+      void fetch(`${baseUrl()}${request.url}`, { headers }).then(async (answer) => {
+        response.writeHead(answer.status, {
+          'content-type': answer.headers.get('content-type') ?? '',
+        });
+        response.end(Buffer.from(await answer.arrayBuffer()));
+      });
+    });
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    const hold = `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`;
+    try {
+      const { context, page } = await openBroken((route) =>
+        route.continue({
+          url: `${hold}${new URL(route.request().url()).pathname}${new URL(route.request().url()).search}`,
+        }),
+      );
+      const visits = 8;
+      await waitUntil(() => dailies.length === 1);
+      for (let visit = 1; visit < visits; visit += 1) {
+        await onTop(page.getByRole('tab', { name: 'Usage' })).click();
+        await waitUntil(() => dailies.length === visit + 1);
+      }
+      // Every visit's request reached the service at once, well within the time limit.
+      expect(dailies).toHaveLength(visits);
+      expect(dailies.at(-1)! - dailies[0]!).toBeLessThan(10_000);
+      await context.close();
+    } finally {
+      held.forEach((response) => response.destroy());
+      await new Promise((resolve) => hanging.close(resolve));
+    }
+  });
+});
+
+/** Waits for `condition`, for at most 10 s, as a person would before giving up. */
+async function waitUntil(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('waited 10 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 describe('a sign-in the service no longer accepts (401)', () => {
   it('says so on each screen, and "Sign in again" opens the number screen', async () => {

@@ -1,9 +1,10 @@
 /**
  * The import of daily readings, as an operator runs it (`npm run import -- daily FILE.csv`),
  * on both storages: 10,000, 100,000 and 1,000,000 rows from a file on disk into an empty
- * database. Each run is a process of its own, so its peak memory is its own too: the most it
- * held resident, and the most its JavaScript heap held live (sampled after a collection four
- * times a second). Flat memory shows as the same peaks for every size.
+ * database, and the million once more into the same one (a re-import that changes nothing).
+ * Each run is a process of its own, so its peak memory is its own too: the most it held
+ * resident, and the most its JavaScript heap held live (sampled after a collection four times
+ * a second). Flat memory shows as the same live heap for every size.
  * Run alone with `npx tsx scripts/bench_import.ts`.
  */
 import { execFileSync } from 'node:child_process';
@@ -95,15 +96,18 @@ export async function benchImport(): Promise<void> {
         ['PostgreSQL', { TOLVIN_SVC_DATABASE_URL: cluster.databaseUrl(`import_${size}`) }],
       ];
       for (const [name, env] of runs) {
-        const run = importInChild(file, env);
-        rows.push(
-          `  ${name.padEnd(11)} ${size.toLocaleString('en-US').padStart(9)}` +
-            `  ${mb.toFixed(1).padStart(7)}  ${run.seconds.toFixed(1).padStart(7)}` +
-            `  ${Math.round(size / run.seconds)
-              .toLocaleString('en-US')
-              .padStart(9)}` +
-            `  ${run.peakMb.toFixed(0).padStart(7)}  ${run.liveHeapMb.toFixed(1).padStart(9)}`,
-        );
+        // The largest file is loaded a second time: the same rows, so nothing changes.
+        for (const pass of size === SIZES[SIZES.length - 1] ? ['', ' again'] : ['']) {
+          const run = importInChild(file, env);
+          rows.push(
+            `  ${`${name}${pass}`.padEnd(16)} ${size.toLocaleString('en-US').padStart(9)}` +
+              `  ${mb.toFixed(1).padStart(7)}  ${run.seconds.toFixed(1).padStart(7)}` +
+              `  ${Math.round(size / run.seconds)
+                .toLocaleString('en-US')
+                .padStart(9)}` +
+              `  ${run.peakMb.toFixed(0).padStart(7)}  ${run.liveHeapMb.toFixed(1).padStart(9)}`,
+          );
+        }
       }
       fs.rmSync(file);
     }
@@ -116,7 +120,7 @@ export async function benchImport(): Promise<void> {
       `(${HOUSES.toLocaleString('en-US')} houses; peak: most resident memory; live heap: most ` +
       'JavaScript memory in use after a collection)',
   );
-  console.log('  storage          rows  file MB  seconds     rows/s  peak MB  live heap');
+  console.log('  storage               rows  file MB  seconds     rows/s  peak MB  live heap');
   for (const row of rows) console.log(row);
 }
 

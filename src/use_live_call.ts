@@ -1,4 +1,7 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { isWithdrawn } from './api/tolvin_faas';
 
 /**
  * Takes in the result of a call that `what` names, while its screen is still shown; `failed`,
@@ -91,31 +94,75 @@ export interface ListCall<T> {
 
 const waiting = { state: 'waiting' } as const;
 
+/** Stands for a list call its screen withdrew; the screen asks again when it is shown. */
+const withdrawnCall = Symbol('withdrawn');
+
 /**
  * Asks for a list when the screen opens and again on `retry`, through `useLiveCall`; `fetch`
  * is the same function on every render. Only the latest ask is taken in, so a retry never
  * shows the answer of the ask it replaced.
+ *
+ * A screen covered by another one withdraws its request still on its way, and asks again when
+ * it is shown again. A browser keeps only six connections to a host: requests that hang for
+ * screens nobody looks at would otherwise hold them all, and the visible screen's requests
+ * would wait in the browser without reaching the service. A screen that is going away keeps
+ * its request, whose answer still fills the client's cache.
  */
-export function useListCall<T>(what: string, fetch: () => Promise<T>): ListCall<T> {
+export function useListCall<T>(
+  what: string,
+  fetch: (signal: AbortSignal) => Promise<T>,
+): ListCall<T> {
   const live = useLiveCall();
+  const navigation = useNavigation();
+  const routeKey = useRoute().key;
   const [outcome, setOutcome] = useState<ListOutcome<T>>(waiting);
   const [round, setRound] = useState(0);
   const latest = useRef(0);
+  const onItsWay = useRef<AbortController | null>(null);
+  const withdrawn = useRef(false);
 
   useEffect(() => {
     const ask = ++latest.current;
     const current = () => ask === latest.current;
+    const controller = new AbortController();
+    onItsWay.current = controller;
+    const call = fetch(controller.signal)
+      .catch((error: unknown): typeof withdrawnCall => {
+        if (isWithdrawn(error)) return withdrawnCall;
+        throw error;
+      })
+      .finally(() => {
+        if (onItsWay.current === controller) onItsWay.current = null;
+      });
     live(
       what,
-      fetch(),
+      call,
       (list) => {
-        if (current()) setOutcome({ state: 'arrived', list });
+        if (!current()) return;
+        if (list === withdrawnCall) withdrawn.current = true;
+        else setOutcome({ state: 'arrived', list });
       },
       (error) => {
         if (current()) setOutcome({ state: 'failed', error });
       },
     );
   }, [live, what, fetch, round]);
+
+  useEffect(() => {
+    const offBlur = navigation.addListener('blur', () => {
+      const stays = navigation.getState()?.routes.some((route) => route.key === routeKey);
+      if (stays) onItsWay.current?.abort();
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!withdrawn.current) return;
+      withdrawn.current = false;
+      setRound((r) => r + 1);
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, routeKey]);
 
   const retry = useCallback(() => {
     setOutcome(waiting);

@@ -18,16 +18,42 @@ async function ask(endpoint: string, key: string, headers: Record<string, string
   return response;
 }
 
+/** The device token each number's accepted code came with, where the service hands one out. */
+const deviceTokens = new Map<string, string>();
+
+/** The device token of `phone`'s sign-in, as the app stores it and sends it on every list. */
+export function deviceToken(phone: string): string | undefined {
+  return deviceTokens.get(phone);
+}
+
 /**
  * Has the service accept a code for `phone` once, as a sign-in on some earlier day would have:
- * the service shows a number's houses only after that. A number gets a code at most every 30
- * seconds, so a test file does this once for its number.
+ * the service shows a number's houses only after that, and only to the device token that the
+ * accepted code came with. A number gets a code at most every 30 seconds, so a test file does
+ * this once for its number.
  */
 export async function verifyNumber(phone: string): Promise<void> {
   const seen = (await outbox(phone)).count;
   await ask('/api/SendOtp', development.keys.sendOtp, { 'X-SWM-PH': phone });
   const code = await nextCode(phone, seen);
-  await ask('/api/ValidateOtp', development.keys.validateOtp, { 'X-SWM-PH': phone }, `&o=${code}`);
+  const accepted = await ask(
+    '/api/ValidateOtp',
+    development.keys.validateOtp,
+    { 'X-SWM-PH': phone },
+    `&o=${code}`,
+  );
+  const token = accepted.headers.get('x-swm-token');
+  if (token !== null) deviceTokens.set(phone, token);
+}
+
+/** The headers a list request of `phone`'s signed-in device carries. */
+function listHeaders(phone: string, connection: string): Record<string, string> {
+  const token = deviceToken(phone);
+  return {
+    'X-SWM-PH': phone,
+    'X-SWM-CONN': connection,
+    ...(token === undefined ? {} : { 'X-SWM-TOKEN': token }),
+  };
 }
 
 /**
@@ -68,8 +94,9 @@ export async function openSignedIn(
       window.localStorage.setItem('known', 'true');
       window.localStorage.setItem('phone', session.phone);
       window.localStorage.setItem('connection', session.connection);
+      if (session.token !== null) window.localStorage.setItem('token', session.token);
     },
-    { phone, connection },
+    { phone, connection, token: deviceToken(phone) ?? null },
   );
   await opened.page.reload();
   await opened.page.waitForURL('**/usage');
@@ -85,10 +112,7 @@ export async function serviceList(
   connection: string,
 ): Promise<Record<string, unknown>[]> {
   const paths: Record<List, string> = { daily: '/api/usage/daily', billing: '/api/usage/billing' };
-  const response = await ask(paths[list], development.keys[list], {
-    'X-SWM-PH': phone,
-    'X-SWM-CONN': connection,
-  });
+  const response = await ask(paths[list], development.keys[list], listHeaders(phone, connection));
   return (await response.json()) as Record<string, unknown>[];
 }
 

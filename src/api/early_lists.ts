@@ -29,17 +29,17 @@ export function startUsageLists(): void {
  * The daily list: the call made at start-up, the first time it is asked for; else the
  * client's call now, as on every later visit and every "Try again".
  */
-export function dailyList(): Promise<DailyUse[]> {
+export function dailyList(signal?: AbortSignal): Promise<DailyUse[]> {
   const taken = early?.daily;
   if (early) early = { ...early, daily: undefined };
-  return taken ?? TolvinFaas.dailyHistory();
+  return taken ?? TolvinFaas.dailyHistory(signal);
 }
 
 /** The monthly list, taken up from start-up once as `dailyList` is. */
-export function billingList(): Promise<MonthlyUse[]> {
+export function billingList(signal?: AbortSignal): Promise<MonthlyUse[]> {
   const taken = early?.billing;
   if (early) early = { ...early, billing: undefined };
-  return taken ?? TolvinFaas.billingHistory();
+  return taken ?? TolvinFaas.billingHistory(signal);
 }
 
 /** Drops calls made at start-up that no screen took up, as a fresh process has none; for tests. */

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { waitFor } from '@testing-library/react-native';
 
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { RedirectRefused, httpGet } from './http';
+import { RedirectRefused, RequestWithdrawn, httpGet } from './http';
 
 const PHONE = ['X-SWM-PH', '9811111111'] as const;
 
@@ -63,6 +63,18 @@ describe('every request ends', () => {
     hanging = await startTestServer(() => new Promise(() => {}));
   });
   afterAll(() => hanging.close());
+  beforeEach(() => {
+    hanging.seen.length = 0;
+  });
+
+  it('ends a request its caller withdraws, as a withdrawal and not a lost connection', async () => {
+    const caller = new AbortController();
+    const outcome = httpGet(`${hanging.url}/api/usage/daily?code=k`, [PHONE], caller.signal);
+    await waitFor(() => expect(hanging.seen).toHaveLength(1));
+    caller.abort();
+    await expect(outcome).rejects.toThrow(RequestWithdrawn);
+    await expect(outcome).rejects.not.toBeInstanceOf(TypeError);
+  });
 
   it('gives up a request unanswered after 15 s, as a lost connection', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -46,6 +46,17 @@ export class RequestTimedOut extends TypeError {
   }
 }
 
+/**
+ * The caller withdrew the request (its `signal` was aborted) before it was answered: not a
+ * failure to show anyone, only an answer nobody waits for any more.
+ */
+export class RequestWithdrawn extends Error {
+  constructor() {
+    super('the request was withdrawn by its caller');
+    this.name = 'RequestWithdrawn';
+  }
+}
+
 /** The browser says it has no network, so the request was not made or was given up. */
 export class DeviceOffline extends TypeError {
   constructor() {
@@ -100,18 +111,25 @@ function originOf(address: string): string {
  * from another origin is refused once it arrives: nothing from elsewhere is shown as the
  * household's, though the request has reached the other origin by then.
  */
-export async function httpGet(address: string, headers: HeaderList): Promise<HttpAnswer> {
+export async function httpGet(
+  address: string,
+  headers: HeaderList,
+  signal?: AbortSignal,
+): Promise<HttpAnswer> {
   const unsendable = headers.find(([, value]) => !printableAscii.test(value));
   if (unsendable !== undefined) throw new UnsendableHeaderError(unsendable[0]);
+  if (signal?.aborted) throw new RequestWithdrawn();
   if (knownOffline()) throw new DeviceOffline();
   const controller = new AbortController();
-  let givenUp: TypeError | undefined;
-  const giveUp = (reason: TypeError) => {
+  let givenUp: Error | undefined;
+  const giveUp = (reason: Error) => {
     givenUp = reason;
     controller.abort();
   };
   const timer = setTimeout(() => giveUp(new RequestTimedOut()), requestTimeLimit);
-  const stopListening = onOffline(() => giveUp(new DeviceOffline()));
+  const stopOffline = onOffline(() => giveUp(new DeviceOffline()));
+  const withdraw = () => giveUp(new RequestWithdrawn());
+  signal?.addEventListener('abort', withdraw);
   try {
     const response = await fetch(address, {
       method: 'GET',
@@ -135,6 +153,7 @@ export async function httpGet(address: string, headers: HeaderList): Promise<Htt
     throw givenUp ?? error;
   } finally {
     clearTimeout(timer);
-    stopListening();
+    stopOffline();
+    signal?.removeEventListener('abort', withdraw);
   }
 }

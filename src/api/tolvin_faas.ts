@@ -3,7 +3,7 @@ import { isLosslessNumber, parse } from 'lossless-json';
 import { settings } from '../settings';
 import { decodeBody } from './charset';
 import { clock } from './clock';
-import { DeviceOffline, httpGet, type HeaderList, type HttpAnswer } from './http';
+import { DeviceOffline, httpGet, RequestWithdrawn, type HeaderList, type HttpAnswer } from './http';
 import { DailyUse } from './models/daily_use';
 import { RecordFormatError } from './models/json_fields';
 import { MonthlyUse } from './models/monthly_use';
@@ -108,19 +108,24 @@ export class TolvinFaas {
     return (await TolvinFaas.checkOtp(phone, otp)).status === 200;
   }
 
-  /** The connections of the stored number, in the service's order. */
-  static async accessList(): Promise<string[]> {
-    return TolvinFaas._cachedList(TolvinFaas._acl);
+  /**
+   * The connections of the stored number, in the service's order. Each list operation takes
+   * an optional `signal` that withdraws its request (`RequestWithdrawn`) while on its way.
+   */
+  static async accessList(signal?: AbortSignal): Promise<string[]> {
+    return TolvinFaas._cachedList(TolvinFaas._acl, signal);
   }
 
   /** The daily use of the stored connection, newest day first. */
-  static async dailyHistory(): Promise<DailyUse[]> {
-    return newestFirst(await TolvinFaas._cachedList(TolvinFaas._daily), (use) => use.day);
+  static async dailyHistory(signal?: AbortSignal): Promise<DailyUse[]> {
+    const list = await TolvinFaas._cachedList(TolvinFaas._daily, signal);
+    return newestFirst(list, (use) => use.day);
   }
 
   /** The months and bills of the stored connection, newest month first. */
-  static async billingHistory(): Promise<MonthlyUse[]> {
-    return newestFirst(await TolvinFaas._cachedList(TolvinFaas._monthly), (use) => use.month);
+  static async billingHistory(signal?: AbortSignal): Promise<MonthlyUse[]> {
+    const list = await TolvinFaas._cachedList(TolvinFaas._monthly, signal);
+    return newestFirst(list, (use) => use.month);
   }
 
   /** Makes the next daily and monthly requests fetch anew; the connections stay cached. */
@@ -141,13 +146,17 @@ export class TolvinFaas {
    * list; any other status fails (`ListRefused`), so that a refusal is never shown as a
    * household without records.
    */
-  private static async _send(address: string, context: ListContext): Promise<unknown[]> {
+  private static async _send(
+    address: string,
+    context: ListContext,
+    signal: AbortSignal | undefined,
+  ): Promise<unknown[]> {
     const headers: [string, string][] = [['Content-type', 'application/json']];
     // An absent value leaves its header out rather than sending an empty one.
     if (context.phone !== undefined) headers.push(['X-SWM-PH', context.phone]);
     if (context.connection !== undefined) headers.push(['X-SWM-CONN', context.connection]);
     if (context.token !== undefined) headers.push(['X-SWM-TOKEN', context.token]);
-    const answer = await httpGet(address, headers);
+    const answer = await httpGet(address, headers, signal);
     if (answer.status !== 200) throw new ListRefused(answer.status);
     const value: unknown = parse(decodeBody(answer.body, answer.contentType));
     if (!Array.isArray(value)) throw new RecordFormatError('the answer is not a JSON array');
@@ -161,11 +170,14 @@ export class TolvinFaas {
    * was asked for changed while it was on its way: a house chosen meanwhile would otherwise
    * get the old house's figures, fresh for half an hour. The caller gets the answer either way.
    */
-  private static async _cachedList<T>(cache: ListCache<T>): Promise<T[]> {
+  private static async _cachedList<T>(
+    cache: ListCache<T>,
+    signal: AbortSignal | undefined,
+  ): Promise<T[]> {
     if (cache.isFresh()) return cache.list;
     const invalidations = TolvinFaas._invalidations;
     const asked = await storedContext();
-    const elements = await TolvinFaas._send(TolvinFaas._address(cache.endpoint), asked);
+    const elements = await TolvinFaas._send(TolvinFaas._address(cache.endpoint), asked, signal);
     const list = elements.map((element) => cache.convert(element));
     if (invalidations === TolvinFaas._invalidations && sameContext(asked, storedSince(asked))) {
       cache.keep(list, asked);
@@ -214,6 +226,11 @@ export function listFailure(error: unknown): ListFailure {
   if (error instanceof DeviceOffline) return 'offline';
   if (error instanceof ListRefused && error.status === 401) return 'signedOut';
   return 'unreachable';
+}
+
+/** Whether a list call ended because its caller withdrew it, which is no failure. */
+export function isWithdrawn(error: unknown): boolean {
+  return error instanceof RequestWithdrawn;
 }
 
 /** How the service answered a code request. */

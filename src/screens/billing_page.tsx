@@ -66,7 +66,7 @@ const webRole = (role: Role) => (web ? { role } : {});
 /** In the browser the table scrolls by the keyboard too, so it is a stop of the Tab walk. */
 const scrollsByKeyboard = web ? { focusable: true } : {};
 
-const askBills = () => TolvinFaas.billingHistory();
+const askBills = (signal: AbortSignal) => TolvinFaas.billingHistory(signal);
 
 /** The months of the chosen house with their use and bill, under the bill so far. */
 export function BillingPage() {

@@ -36,7 +36,7 @@ export function profileHeading(count: number): string {
   return count < 2 ? '  Your House' : '  Your Houses (long press to select)';
 }
 
-const askConnections = () => TolvinFaas.accessList();
+const askConnections = (signal: AbortSignal) => TolvinFaas.accessList(signal);
 
 /** The houses the signed-in number may see, and the choice of the one the other screens show. */
 export function ProfilePage() {

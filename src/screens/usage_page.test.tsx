@@ -9,7 +9,7 @@ import {
   serveThisFile,
   type House,
 } from '../testing/house_service';
-import { renderApp } from '../testing/render_app';
+import { pressBack, renderApp } from '../testing/render_app';
 import type { Reply } from '../testing/test_server';
 import { freshApp, setClock } from '../testing/reset';
 import { TolvinGauge } from '../widgets/gauge_chart';
@@ -207,6 +207,25 @@ describe('usage screen', () => {
     daily.release();
     await act(() => answered(calls));
     expect(screen.getByText(' 313', exact)).toBeTruthy();
+  });
+
+  it('withdraws its request when covered by another screen, and asks again when shown', async () => {
+    const daily = holding('daily', answers);
+    service.server.reply(daily.handler);
+    const warnings = jest.spyOn(console, 'warn');
+    const calls = jest.spyOn(TolvinFaas, 'dailyHistory');
+    await renderApp('/usage');
+    await waitFor(() => expect(service.server.seen.map(listOf)).toContain('daily'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Billing' }));
+    await act(() => answered(calls));
+    await expect(calls.mock.results[0]!.value).rejects.toThrow('withdrawn');
+    daily.release();
+    pressBack();
+    await screen.findByText(' 313', exact);
+    expect(service.server.seen.map(listOf).filter((list) => list === 'daily')).toHaveLength(2);
+    // A withdrawn request is no failure: nothing is said of it, to anyone.
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(warnings).not.toHaveBeenCalled();
   });
 
   it('shows zeros, and no failure, for a household with no records yet', async () => {

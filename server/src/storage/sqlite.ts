@@ -82,6 +82,9 @@ export class SqliteRepository implements Repository {
     ) as Record<keyof typeof STATEMENTS, Database.Statement>;
     // These read one column, which better-sqlite3 hands back bare when plucked.
     for (const name of PLUCKED) shared[name].pluck();
+    // The daily list is the longest answer: its rows come as arrays, which the driver makes
+    // faster than objects, and become records below.
+    shared.daily.raw(true);
     this.sql = {
       ...shared,
       schemaVersion: db.prepare(SCHEMA_VERSION).pluck(),
@@ -240,7 +243,8 @@ export class SqliteRepository implements Repository {
   }
 
   async daily(connection: string): Promise<DailyRow[]> {
-    return this.sql.daily.all(connection) as DailyRow[];
+    const rows = this.sql.daily.all(connection) as [string, number][];
+    return rows.map(([day, litres]) => ({ day, litres }));
   }
 
   async monthly(connection: string): Promise<MonthlyRow[]> {
