@@ -37,6 +37,10 @@ function startTestInstance(
       // Journeys load the app many times from one address, signing in with many numbers.
       rateLimitPerMinute: 100000,
       listNumbersPerHour: 1000,
+      codeNumbersPerHour: 1000,
+      // The journeys' helpers put a signed-in session into storage without a device token, so
+      // until they hold one the journeys read the lists as the bare protocol does.
+      requireToken: false,
     }),
     { logStream: { write: (line) => void log.write(line) } },
   );

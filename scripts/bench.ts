@@ -63,12 +63,13 @@ async function main(): Promise<void> {
   await app.inject({ url: `${PATHS.sendOtp}?code=${settings.keys.sendOtp}`, headers: base });
   await app.deliveries.idle();
   const code = outbox.latestCode(phone);
-  await app.inject({
+  const accepted = await app.inject({
     url: `${PATHS.validateOtp}?code=${settings.keys.validateOtp}&o=${code}`,
     headers: base,
   });
 
-  const headers = { ...base, 'x-swm-conn': connection };
+  const token = String(accepted.headers['x-swm-token']);
+  const headers = { ...base, 'x-swm-conn': connection, 'x-swm-token': token };
   const answers: Record<string, { body: Buffer; type: string }> = {};
   console.log(`service answers (app.inject, ${rounds} rounds)`);
   for (const endpoint of ['connections', 'daily', 'billing'] as const) {

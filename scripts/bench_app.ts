@@ -126,6 +126,8 @@ async function startInstance(workDir: string, name: string): Promise<RunningServ
       sender: 'outbox',
       demoData: false,
       rateLimitPerMinute: 1_000_000,
+      // The benchmark's household is put in signed in, without a device token.
+      requireToken: false,
       logLevel: 'warn',
     }),
     { logStream: { write: () => {} } },

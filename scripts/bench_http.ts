@@ -16,8 +16,10 @@ import Fastify from 'fastify';
 import pg from 'pg';
 
 import { PATHS } from '../server/src/app';
+import { systemClock } from '../server/src/clock';
 import { startService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
+import { DeviceTokens } from '../server/src/tokens';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -76,12 +78,21 @@ async function serve(kind: string, arg: string): Promise<void> {
     households: [{ phone: PHONE, connections: [HOUSE], verifiedAt: Date.now() }],
     usage: [{ connection: HOUSE, daily: days(), monthly: [] }],
   });
-  console.log(`LISTENING ${service.url}`);
+  // The device token a sign-in gives, which every list request must carry.
+  const token = await new DeviceTokens(
+    service.repository,
+    systemClock,
+    service.settings.codeSecret,
+    service.settings,
+  ).issue(PHONE);
+  console.log(`LISTENING ${service.url} ${token}`);
 }
 
 interface Target {
   name: string;
   url: string;
+  /** What each list request sends, the device token among it where the target wants one. */
+  headers: Record<string, string>;
   child: ChildProcess;
   rounds: autocannon.Result[];
   cpuSeconds: number;
@@ -98,7 +109,9 @@ function startTarget(name: string, kind: string, arg: string): Promise<Target> {
     child.once('exit', (code) => reject(new Error(`${name} stopped (exit code ${code})`)));
     readline.createInterface({ input: child.stdout! }).on('line', (line) => {
       if (line.startsWith('LISTENING ')) {
-        resolve({ name, url: line.slice('LISTENING '.length), child, rounds: [], cpuSeconds: 0 });
+        const [url = '', token] = line.slice('LISTENING '.length).split(' ');
+        const headers = token === undefined ? HEADERS : { ...HEADERS, 'x-swm-token': token };
+        resolve({ name, url, headers, child, rounds: [], cpuSeconds: 0 });
       }
     });
   });
@@ -117,12 +130,15 @@ function cpuSecondsOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / TICKS;
 }
 
-function load(url: string, seconds: number): Promise<autocannon.Result> {
+function load(
+  { url, headers }: Pick<Target, 'url' | 'headers'>,
+  seconds: number,
+): Promise<autocannon.Result> {
   return autocannon({
     url: `${url}${DAILY_PATH}`,
     connections: CONNECTIONS,
     duration: seconds,
-    headers: HEADERS,
+    headers,
   });
 }
 
@@ -131,8 +147,8 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-async function fetchBody(url: string): Promise<Buffer> {
-  const response = await fetch(`${url}${DAILY_PATH}`, { headers: HEADERS });
+async function fetchBody({ url, headers }: Pick<Target, 'url' | 'headers'>): Promise<Buffer> {
+  const response = await fetch(`${url}${DAILY_PATH}`, { headers });
   const body = Buffer.from(await response.arrayBuffer());
   const rows = JSON.parse(body.toString()) as unknown[];
   if (response.status !== 200 || rows.length !== DAYS) {
@@ -152,19 +168,19 @@ export async function benchHttp(): Promise<void> {
     await admin.end();
     targets.push(await startTarget('SQLite', 'sqlite', path.join(folder, 'bench.db')));
     targets.push(await startTarget('PostgreSQL', 'postgres', cluster.databaseUrl('bench_http')));
-    const body = await fetchBody(targets[0]!.url);
-    if (!(await fetchBody(targets[1]!.url)).equals(body)) {
+    const body = await fetchBody(targets[0]!);
+    if (!(await fetchBody(targets[1]!)).equals(body)) {
       throw new Error('the two storages answer different bodies');
     }
     const bodyFile = path.join(folder, 'daily.json');
     fs.writeFileSync(bodyFile, body);
     targets.unshift(await startTarget('bare Fastify', 'bare', bodyFile));
 
-    for (const target of targets) await load(target.url, WARM_UP_SECONDS);
+    for (const target of targets) await load(target, WARM_UP_SECONDS);
     for (let round = 0; round < ROUNDS; round++) {
       for (const target of round % 2 === 0 ? targets : [...targets].reverse()) {
         const before = cpuSecondsOf(target.child.pid!);
-        const result = await load(target.url, ROUND_SECONDS);
+        const result = await load(target, ROUND_SECONDS);
         target.cpuSeconds += cpuSecondsOf(target.child.pid!) - before;
         if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
           throw new Error(

@@ -13,6 +13,7 @@ import pg from 'pg';
 
 import { PATHS, buildApp } from '../server/src/app';
 import { OneTimeCodes } from '../server/src/codes';
+import { DeviceTokens } from '../server/src/tokens';
 import type {
   DailyRow,
   Household,
@@ -77,13 +78,16 @@ async function measure(repo: Repository, households: number): Promise<Figures> {
     Math.floor((k * households) / SIGNED_IN),
   );
   const codes = new OneTimeCodes(repo, { now: () => Date.now() }, 60000, 'b'.repeat(32));
+  const settings = benchSettings({ rateLimitPerMinute: 1_000_000_000 });
+  const tokens = new DeviceTokens(repo, { now: () => Date.now() }, settings.codeSecret, settings);
+  const tokenOf = new Map<number, string>();
   for (const i of signedIn) {
     const sent = await codes.issue(phoneOf(i));
     if (sent.kind !== 'issued' || sent.code === undefined) throw new Error('no code');
     await codes.check(phoneOf(i), sent.code);
+    tokenOf.set(i, await tokens.issue(phoneOf(i)));
   }
 
-  const settings = benchSettings({ rateLimitPerMinute: 1_000_000_000 });
   const app = await buildApp({
     settings,
     sender: new OutboxSender(),
@@ -96,7 +100,11 @@ async function measure(repo: Repository, households: number): Promise<Figures> {
     const endpoint = endpoints[Math.floor(n / SIGNED_IN) % 3] as (typeof endpoints)[number];
     return app.inject({
       url: `${PATHS[endpoint]}?code=${settings.keys[endpoint]}`,
-      headers: { 'x-swm-ph': phoneOf(i), 'x-swm-conn': houseOf(i) },
+      headers: {
+        'x-swm-ph': phoneOf(i),
+        'x-swm-conn': houseOf(i),
+        'x-swm-token': tokenOf.get(i) as string,
+      },
     });
   };
   for (let n = 0; n < 3 * SIGNED_IN; n += 1) await request(n);

@@ -10,6 +10,7 @@ export function benchSettings(overrides: Partial<Settings> = {}): Settings {
     webDir: '/nonexistent',
     rateLimitPerMinute: 1_000_000,
     listNumbersPerHour: 1_000_000,
+    codeNumbersPerHour: 1_000_000,
     demoData: false,
     logLevel: 'silent',
     ...overrides,

@@ -21,6 +21,7 @@ import codeRoutes from './routes/codes';
 import listRoutes from './routes/lists';
 import operations from './routes/operations';
 import testOutbox from './routes/test_outbox';
+import { DeviceTokens } from './tokens';
 import type { Sender } from './senders';
 import type { Settings } from './settings';
 import { repositoryRateLimitStore } from './storage/rate_limit_store';
@@ -43,6 +44,7 @@ export interface AppDeps {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, sender, clock, repository } = deps;
   const codes = new OneTimeCodes(repository, clock, settings.codeLifetimeMs, settings.codeSecret);
+  const tokens = new DeviceTokens(repository, clock, settings.codeSecret, settings);
 
   const app = Fastify({
     logger: {
@@ -106,8 +108,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(delivery, { sender, drainMs: settings.drainMs });
   await app.register(operations, { settings, repository });
-  await app.register(codeRoutes, { settings, codes });
-  await app.register(listRoutes, { settings, repository, clock });
+  await app.register(codeRoutes, { settings, codes, tokens, repository, clock });
+  await app.register(listRoutes, { settings, repository, tokens, clock });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });
   await app.register(webApp, {
     webDir: settings.webDir,

@@ -1,4 +1,4 @@
-import { decideCheck, decideSend, listAdmission } from './codes';
+import { decideCheck, decideSend, numberAdmission } from './codes';
 import type { CheckState, NumberState, StoredCode } from './storage/repository';
 
 // The rules' figures as the README states them, written out: 30 s spacing, five sends per ten
@@ -149,10 +149,16 @@ describe('a check', () => {
       rejected({ failures: 0, run: 100, heldSince: NOW }),
     ],
     [
-      'a failure 30 days after the last, which starts the count again',
+      'a failure 30 days after the last, which starts both counts again',
       state({ checks: checks({ failures: 9, run: 9, lastCheckAt: NOW - 30 * DAY }) }),
       wrongCode,
-      rejected({ failures: 1, run: 10 }),
+      rejected({ failures: 1, run: 1 }),
+    ],
+    [
+      'a failure 30 days after the last of a number locked before, which keeps the run',
+      state({ checks: checks({ failures: 9, run: 59, lastCheckAt: NOW - 30 * DAY }) }),
+      wrongCode,
+      rejected({ failures: 1, run: 60 }),
     ],
     [
       'a failure a moment less than 30 days after the last',
@@ -167,7 +173,8 @@ describe('a check', () => {
   it.each([
     ['locked an hour more', checks({ lockedUntil: NOW + 60 * MIN }), 3600000],
     ['locked, the lock just ending', checks({ lockedUntil: NOW + 1 }), 1],
-    ['held for a year', checks({ heldSince: NOW - 365 * DAY }), 86400000],
+    ['held since this moment', checks({ heldSince: NOW }), 86400000],
+    ['held for a year and an hour', checks({ heldSince: NOW - 365 * DAY - 60 * MIN }), 82800000],
   ])('refuses every code while %s', (_name, locked, retryAfterMs) => {
     const decision = decideCheck(state({ code: CODE, checks: locked }), NOW, rightCode);
     expect(decision).toEqual({ result: { kind: 'locked', retryAfterMs }, update: {} });
@@ -190,6 +197,6 @@ describe('list numbers per client', () => {
       { admitted: false, retryAfterMs: 10 * MIN },
     ],
   ])('%s', (_name, before, phone, expected) => {
-    expect(listAdmission(before, phone, NOW, 3, 60 * MIN)).toEqual(expected);
+    expect(numberAdmission(before, phone, NOW, 3, 60 * MIN)).toEqual(expected);
   });
 });

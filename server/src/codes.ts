@@ -38,8 +38,8 @@ export function randomCode(): string {
 
 /** How long the number stays locked from `now`; zero when it is not. */
 function lockRemaining(checks: CheckState, now: number): number {
-  // A held number looks like one whose lock has just begun.
-  if (checks.heldSince !== null) return LOCK_MS;
+  // A held number looks like one locked again each day: its wait counts down as a lock's does.
+  if (checks.heldSince !== null) return LOCK_MS - ((now - checks.heldSince) % LOCK_MS);
   return checks.lockedUntil !== null && now < checks.lockedUntil ? checks.lockedUntil - now : 0;
 }
 
@@ -115,7 +115,8 @@ export function decideCheck(
   }
   const remembered = checks.lastCheckAt !== null && now - checks.lastCheckAt < FAILURE_MEMORY_MS;
   const failures = (remembered ? checks.failures : 0) + 1;
-  const run = checks.run + 1;
+  // Forgotten alike for every number, as pruning forgets it: a run that never reached a lock.
+  const run = (remembered || checks.run >= FAILURES_BEFORE_LOCK ? checks.run : 0) + 1;
   let next: CheckState;
   if (run >= FAILURES_BEFORE_HOLD) {
     next = { failures: 0, run, lockedUntil: null, heldSince: now, lastCheckAt: now };
@@ -175,10 +176,10 @@ export class OneTimeCodes {
 
 /**
  * Whether a client that named `named` numbers (inside the window, least recent first) may name
- * `phone`: one it named already, or a new one while it has named fewer than `limit`. A refusal
- * lasts until enough of the named ones have left the window.
+ * `phone`, for a list or for a code: one it named already, or a new one while it has named
+ * fewer than `limit`. A refusal lasts until enough of the named ones have left the window.
  */
-export function listAdmission(
+export function numberAdmission(
   named: readonly NamedNumber[],
   phone: string,
   now: number,

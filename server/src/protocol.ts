@@ -21,14 +21,17 @@ export const PHONE_PATTERN = '^[0-9]{10}$';
 /** Long enough for any house name, short enough that nobody stores essays in a header. */
 export const CONNECTION_MAX_LENGTH = 120;
 
+/** The device token: the answer to an accepted code carries it, every list request sends it. */
+export const TOKEN_HEADER = 'x-swm-token';
+
 /** The body of every answer that is not a success. */
 export const failureBody = (error: string) => ({ error });
 
 /** Sends a number may have had counted against its cap: spacing and cap look this far back. */
 export const SEND_WINDOW_MS = 10 * 60 * 1000;
 
-/** How far back the distinct numbers a client named in list requests are counted. */
-export const LIST_WINDOW_MS = 60 * 60 * 1000;
+/** How far back the distinct numbers a client named (for lists, for codes) are counted. */
+export const LOOKUP_WINDOW_MS = 60 * 60 * 1000;
 
 /**
  * Failures this far apart no longer add up towards a lock, for every number alike. Without it,

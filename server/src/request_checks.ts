@@ -82,3 +82,28 @@ export function headerText(value: string): string {
 export function maskPhone(phone: string): string {
   return `******${phone.slice(-4)}`;
 }
+
+/**
+ * The client a per-client limit counts: an IPv4 address, a v4-mapped IPv6 address as the IPv4
+ * address it is, and any other IPv6 address by its /64, the block one subscriber is given, so
+ * that rotating addresses within it counts as one client.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:([0-9]+\.[0-9]+\.[0-9]+\.[0-9]+)$/i.exec(ip);
+  if (mapped !== null) return mapped[1] as string;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail] = (ip.split('%')[0] ?? '').toLowerCase().split('::');
+  const groups = (text: string | undefined) =>
+    text === undefined || text === ''
+      ? []
+      : text.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]));
+  const left = groups(head);
+  const right = groups(tail);
+  const all = [
+    ...left,
+    ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'),
+    ...right,
+  ];
+  const prefix = all.slice(0, 4).map((g) => g.replace(/^0+/, '') || '0');
+  return `${prefix.join(':')}::/64`;
+}

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { localDay, systemClock, type Clock } from './clock';
-import { FAILURE_MEMORY_MS, LIST_WINDOW_MS, SEND_WINDOW_MS } from './protocol';
+import { FAILURES_BEFORE_LOCK } from './codes';
+import { FAILURE_MEMORY_MS, LOOKUP_WINDOW_MS, SEND_WINDOW_MS } from './protocol';
 import { demoDataIsStale, seedDemoData } from './seed';
 import { createSender, type Sender } from './senders';
 import { SettingsError, checkSettings, readSettings, type Settings } from './settings';
@@ -82,11 +83,16 @@ export async function checkPortFree(host: string, port: number): Promise<void> {
 const DEMO_REFRESH_MS = 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 1000;
 
-export const RETENTION: Retention = {
-  sendWindowMs: SEND_WINDOW_MS,
-  listWindowMs: LIST_WINDOW_MS,
-  unregisteredChecksMs: FAILURE_MEMORY_MS,
-};
+/** How long records matter to the rules under these settings; older ones are pruned. */
+export function retention(settings: Pick<Settings, 'tokenIdleMs'>): Retention {
+  return {
+    sendWindowMs: SEND_WINDOW_MS,
+    lookupWindowMs: LOOKUP_WINDOW_MS,
+    checksMs: FAILURE_MEMORY_MS,
+    keepChecksFromRun: FAILURES_BEFORE_LOCK,
+    tokenIdleMs: settings.tokenIdleMs,
+  };
+}
 
 /** Brings the demo figures up to today; returns whether anything was written. */
 export async function refreshDemoData(
@@ -128,7 +134,7 @@ export async function startService(
   let app: FastifyInstance;
   try {
     if (settings.demoData) await refreshDemoData(repository, clock);
-    await repository.prune(clock.now(), RETENTION);
+    await repository.prune(clock.now(), retention(settings));
     app = await buildApp({ settings, sender, clock, repository, logStream: options.logStream });
   } catch (error) {
     await repository.close();
@@ -137,7 +143,7 @@ export async function startService(
   const logFailure = (error: unknown) => app.log.error({ err: error }, 'background task failed');
   const timers = [
     // Records older than any limit looks at are dropped, so nothing grows without bound.
-    every(PRUNE_EVERY_MS, () => repository.prune(clock.now(), RETENTION), logFailure),
+    every(PRUNE_EVERY_MS, () => repository.prune(clock.now(), retention(settings)), logFailure),
     // A service left running overnight still shows "today" on the next morning.
     ...(settings.demoData
       ? [every(DEMO_REFRESH_MS, () => refreshDemoData(repository, clock), logFailure)]

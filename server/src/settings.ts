@@ -37,6 +37,19 @@ export interface Settings {
   databaseUrl?: string;
   /** Distinct numbers one client address may name in list requests within an hour. */
   listNumbersPerHour: number;
+  /** Distinct numbers one client address may ask codes for or check codes of within an hour. */
+  codeNumbersPerHour: number;
+  /** Whether list requests need the device token that an accepted code gave. */
+  requireToken: boolean;
+  /** A device token unused this long has expired. */
+  tokenIdleMs: number;
+  /** Live device tokens a number may hold; a new sign-in ends the least recently used. */
+  tokensPerNumber: number;
+  /**
+   * SendOtp and ValidateOtp answer no sooner than this after the request came, so that the
+   * work for a registered number (a delivery, a code to update) does not show in the timing.
+   */
+  codeAnswerMs: number;
   keys: Record<Endpoint, string>;
   codeLifetimeMs: number;
   /** Key of the HMAC under which one-time codes are stored. */
@@ -110,6 +123,15 @@ const wholeNumber: Parse<number> = (value, variable) =>
 const seconds: Parse<number> = (value, variable) => positiveInteger(value, variable) * 1000;
 
 const flag: Parse<boolean> = (value) => value === '1' || value === 'true';
+
+const onUnlessZero: Parse<boolean> = (value, variable) => {
+  if (value === '1' || value === '0') return value === '1';
+  throw new SettingsError(`${variable} must be 1 or 0`);
+};
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const days: Parse<number> = (value, variable) => positiveInteger(value, variable) * DAY_MS;
 
 const oneOf =
   <T extends string>(values: readonly T[]): Parse<T> =>
@@ -205,6 +227,11 @@ const TABLE: Table = {
   dbPath: setting('TOLVIN_SVC_DB', text, path.join(ROOT, '.tolvin', 'tolvin.db')),
   databaseUrl: optional('TOLVIN_SVC_DATABASE_URL', postgresAddress),
   listNumbersPerHour: setting('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', positiveInteger, 5),
+  codeNumbersPerHour: setting('TOLVIN_SVC_CODE_NUMBERS_PER_HOUR', positiveInteger, 10),
+  requireToken: setting('TOLVIN_SVC_REQUIRE_TOKEN', onUnlessZero, true),
+  tokenIdleMs: setting('TOLVIN_SVC_TOKEN_IDLE_DAYS', days, 90 * DAY_MS),
+  tokensPerNumber: setting('TOLVIN_SVC_TOKENS_PER_NUMBER', positiveInteger, 5),
+  codeAnswerMs: setting('TOLVIN_SVC_CODE_ANSWER_MS', wholeNumber, 20),
   codeLifetimeMs: setting('TOLVIN_SVC_CODE_TTL_SECONDS', seconds, 5 * 60 * 1000),
   // A fresh secret per process: codes are short-lived, so losing them on a restart costs a resend.
   codeSecret: setting('TOLVIN_SVC_CODE_SECRET', text, () => randomBytes(32).toString('base64')),

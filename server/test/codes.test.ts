@@ -85,10 +85,17 @@ describe('one-time codes', () => {
     expect(await statusOf(phone, second)).toBe(200);
   });
 
-  it('marks the number as signed in, which opens its lists', async () => {
+  it('gives the device a token with the accepted code, which opens its lists', async () => {
     expect((await service.list('connections', phone)).json()).toEqual([]);
-    expect(await statusOf(phone, await sendCode())).toBe(200);
-    expect((await service.list('connections', phone)).json()).toEqual(HOUSEHOLDS.anita.connections);
+    const accepted = await service.validateOtp(phone, await sendCode());
+    expect(accepted.statusCode).toBe(200);
+    expect(accepted.body).toBe('');
+    const token = String(accepted.headers['x-swm-token']);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await service.list('connections', phone, undefined, token)).json()).toEqual(
+      HOUSEHOLDS.anita.connections,
+    );
+    expect((await service.list('connections', phone, undefined, null)).json()).toEqual([]);
   });
 });
 
@@ -206,5 +213,22 @@ describe('an unknown number', () => {
     expect(unknown).toEqual(known);
     expect(unknown.map((a) => a.status)).toEqual(expect.arrayContaining([202, 429, 403]));
     expect(service.outbox.messages.some((m) => m.phone === UNKNOWN_PHONE)).toBe(false);
+  });
+});
+
+describe('when the answer comes', () => {
+  it('is no sooner than the set time after the request, whatever the number', async () => {
+    const slow = await startTestService({ codeAnswerMs: 150 });
+    try {
+      for (const number of [phone, UNKNOWN_PHONE]) {
+        for (const ask of [() => slow.sendOtp(number), () => slow.validateOtp(number, '0000')]) {
+          const started = performance.now();
+          await ask();
+          expect(performance.now() - started).toBeGreaterThanOrEqual(149);
+        }
+      }
+    } finally {
+      await slow.close();
+    }
   });
 });

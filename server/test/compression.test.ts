@@ -67,6 +67,7 @@ const daily = (acceptEncoding: string | undefined) =>
     'content-type': 'application/json',
     'x-swm-ph': anita.phone,
     'x-swm-conn': HOUSE,
+    'x-swm-token': service.tokens.get(anita.phone) as string,
   });
 
 describe.each([
@@ -127,7 +128,10 @@ describe('asked without Accept-Encoding, or for none the service writes', () => 
   );
 
   it('sends a short list plain even when asked: compressing it would not pay', async () => {
-    const response = await get(url('connections'), 'br', { 'x-swm-ph': anita.phone });
+    const response = await get(url('connections'), 'br', {
+      'x-swm-ph': anita.phone,
+      'x-swm-token': service.tokens.get(anita.phone) as string,
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json()).toEqual(anita.connections);

@@ -151,8 +151,8 @@ describe('the delivery queue', () => {
     const messages = Array.from({ length: 1010 }, (_, i) =>
       codeMessage(phone, String(i).padStart(4, '0'), 5 * 60 * 1000),
     );
-    // Sends come one request at a time, so the first ones are with the sender by the next.
-    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    // The queue hands codes over a few milliseconds after the answer; these come later.
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 50));
     messages.slice(0, 8).forEach((message) => queue.enqueue(message));
     await tick();
     messages.slice(8).forEach((message) => queue.enqueue(message));

@@ -120,6 +120,29 @@ const connectionArb = fc.oneof(
   { weight: 1, arbitrary: latin1 },
 );
 
+/** Device tokens by number, as the sign-ins of this run gave them. */
+const tokensOf = new Map<string, Set<string>>();
+
+/** Stands for the number's own token, which only exists once it has signed in. */
+const OWN = 'own token';
+const OTHER = 'the other household token';
+
+const tokenArb = fc.oneof(
+  { weight: 16, arbitrary: fc.constant(OWN) },
+  { weight: 1, arbitrary: fc.constant(OTHER) },
+  { weight: 1, arbitrary: fc.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+  { weight: 1, arbitrary: latin1 },
+);
+
+/** The token text a generated request sends in place of OWN and OTHER. */
+function tokenText(phone: unknown, token: string): string {
+  const { anita, bala } = HOUSEHOLDS;
+  const first = (number: string) => [...(tokensOf.get(number) ?? [])][0] ?? '';
+  if (token === OWN) return typeof phone === 'string' ? first(phone) : '';
+  if (token === OTHER) return first(phone === anita.phone ? bala.phone : anita.phone);
+  return token;
+}
+
 /** Absent, once, or repeated. */
 const headerOf = (value: fc.Arbitrary<string>) =>
   fc.oneof(
@@ -149,6 +172,7 @@ const requestArb = pathArb.chain(({ path, endpoint }) =>
       .map(([key, rest]) => (key === undefined ? rest : [key, ...rest])),
     phone: headerOf(phoneArb),
     connection: headerOf(connectionArb),
+    token: headerOf(tokenArb),
     contentType: headerOf(fc.oneof(fc.constant('application/json'), latin1)),
     origin: fc.option(fc.constantFrom('http://127.0.0.1:8787', 'http://evil.example', 'null'), {
       nil: undefined,
@@ -179,7 +203,7 @@ beforeAll(async () => {
     [],
   );
   for (const { phone } of [HOUSEHOLDS.anita, HOUSEHOLDS.bala]) {
-    await service.signIn(phone);
+    tokensOf.set(phone, new Set([await service.signIn(phone)]));
     verified.add(phone);
   }
 });
@@ -194,10 +218,19 @@ function houseOfRow(row: { litres: number }): string | undefined {
   return HOUSES[Math.floor(perDay / 1000) - 1];
 }
 
-function check(request: GeneratedRequest, status: number, body: string): void {
+function check(
+  request: GeneratedRequest,
+  status: number,
+  body: string,
+  token: string | undefined,
+): void {
   expect(status).toBeLessThan(500);
   if (status === 200 && request.endpoint === 'validateOtp' && typeof request.phone === 'string') {
-    verified.add(request.phone); // a lucky guess: from now on the number may see its rows
+    // A lucky guess: from now on the number may see its rows, with the token it gave.
+    verified.add(request.phone);
+    if (token !== undefined) {
+      tokensOf.set(request.phone, new Set([...(tokensOf.get(request.phone) ?? []), token]));
+    }
   }
   if (status !== 200 || !body.startsWith('[') || body === '[]') return;
 
@@ -211,6 +244,9 @@ function check(request: GeneratedRequest, status: number, body: string): void {
   expect(typeof request.phone).toBe('string');
   const phone = request.phone as string;
   expect(verified.has(phone)).toBe(true);
+  // Only the number's own live token opens its rows.
+  expect(typeof request.token).toBe('string');
+  expect(tokensOf.get(phone)?.has(request.token as string)).toBe(true);
   const owner = OWNERS.find((o) => o.phone === phone);
   expect(owner).toBeDefined();
   const rows = JSON.parse(body) as unknown[];
@@ -233,6 +269,13 @@ it(`never fails and never shows a row the headers may not see, over ${RUNS} rand
       const headers: Record<string, string | string[]> = {};
       if (request.phone !== undefined) headers['x-swm-ph'] = request.phone;
       if (request.connection !== undefined) headers['x-swm-conn'] = request.connection;
+      if (request.token !== undefined) {
+        const sent = Array.isArray(request.token)
+          ? request.token.map((t) => tokenText(request.phone, t))
+          : tokenText(request.phone, request.token);
+        headers['x-swm-token'] = sent;
+        request.token = sent;
+      }
       if (request.contentType !== undefined) headers['content-type'] = request.contentType;
       if (request.origin !== undefined) headers.origin = request.origin;
       if (request.padding !== undefined) headers['x-padding'] = 'p'.repeat(request.padding);
@@ -244,7 +287,13 @@ it(`never fails and never shows a row the headers may not see, over ${RUNS} rand
           ? {}
           : { payload: request.payload }),
       });
-      check(request, response.statusCode, response.body);
+      const given = response.headers['x-swm-token'];
+      check(
+        request,
+        response.statusCode,
+        response.body,
+        typeof given === 'string' ? given : undefined,
+      );
       if (response.statusCode === 200 && /^\[./.test(response.body) && response.body !== '[]') {
         rowsShown += 1;
       }

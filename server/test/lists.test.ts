@@ -150,7 +150,7 @@ describe('numbers per client address', () => {
       const refusals = [];
       for (const endpoint of LISTS) {
         for (const phone of [anita.phone, '9833333333', '9877777777']) {
-          refusals.push(visible(await scanning.list(endpoint, phone, anita.connections[0])));
+          refusals.push(visible(await scanning.list(endpoint, phone, anita.connections[0], null)));
         }
       }
       expect(refusals[0]).toMatchObject({ status: 429, headers: { 'retry-after': '3000' } });

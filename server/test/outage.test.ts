@@ -75,6 +75,7 @@ const serviceEnv = (databaseUrl: string): Record<string, string> => ({
   TOLVIN_SVC_CODE_SECRET: 'an outage test secret of enough length',
   TOLVIN_SVC_RATE_LIMIT: '10000000',
   TOLVIN_SVC_LIST_NUMBERS_PER_HOUR: '10000000',
+  TOLVIN_SVC_CODE_NUMBERS_PER_HOUR: '10000000',
   TOLVIN_SVC_WEB_DIR: webDir,
   TOLVIN_SVC_DB_TIMEOUT_SECONDS: '2',
   TOLVIN_SVC_LOG_LEVEL: 'warn',
@@ -122,11 +123,17 @@ maybe('a PostgreSQL restart under load', () => {
       service = await spawnService(serviceEnv(cluster.url));
       await service.printed(/listening on/);
       const traffic = load(service.base, 16);
-      let haltedAt, duringOutage, pages, recovered;
+      let haltAsked = 0;
+      let haltedAt = 0;
+      let duringOutage = 0;
+      let pages, recovered;
       try {
         await pause(1500);
-        haltedAt = traffic.since();
+        haltAsked = traffic.since();
+        // pg_ctl waits for the stop, and this process with it: answers that came meanwhile are
+        // read once it returns, so the outage is timed from there.
         cluster.halt(mode);
+        haltedAt = traffic.since();
         await pause(1500);
         pages = [await statusOf(`${service.base}/`), await statusOf(`${service.base}/favicon.ico`)];
         duringOutage = traffic.since();
@@ -142,7 +149,7 @@ maybe('a PostgreSQL restart under load', () => {
       expect(service.output()).not.toMatch(/Unhandled|uncaught|"level":(50|60)/i);
       expect(pages).toEqual([200, 200]);
       expect(recovered).toBe(true);
-      const before = traffic.answers.filter((a) => a.at < haltedAt);
+      const before = traffic.answers.filter((a) => a.at < haltAsked);
       expect(before.length).toBeGreaterThan(0);
       expect(before.filter((a) => a.status >= 500)).toEqual([]);
       // Once the database is away, an endpoint answers 503 and says when to try again.

@@ -80,18 +80,33 @@ const signInAgainstTheCommand = (env: Record<string, string>) =>
   });
 
 describe('starting the service', () => {
-  it('refuses a code lifetime above ten minutes with a message that says why', () => {
-    const run = spawnSync(process.execPath, command, {
-      encoding: 'utf8',
-      env: serviceEnv({ TOLVIN_SVC_PORT: '18799', TOLVIN_SVC_CODE_TTL_SECONDS: '1200' }),
-      timeout: 30000,
-    });
-    expect(run.stderr.trim()).toBe(
-      'tolvin service: TOLVIN_SVC_CODE_TTL_SECONDS is 1200, but a one-time code may live at ' +
-        'most 600 seconds (10 minutes)',
-    );
-    expect(run.status).toBe(2);
-  }, 30000);
+  it.each([
+    [
+      'a code lifetime above ten minutes',
+      { TOLVIN_SVC_CODE_TTL_SECONDS: '1200' },
+      'TOLVIN_SVC_CODE_TTL_SECONDS is 1200, but a one-time code may live at most 600 seconds ' +
+        '(10 minutes)',
+    ],
+    // Production unless development is asked for, on loopback too.
+    [
+      'the console sender where no mode is set',
+      { TOLVIN_SVC_MODE: '', TOLVIN_SVC_HOST: '127.0.0.1' },
+      'a production service must deliver codes with TOLVIN_SVC_SENDER=webhook ' +
+        '(TOLVIN_SVC_MODE=development for a local try)',
+    ],
+  ])(
+    'refuses %s with a message that says why',
+    (_name, env, message) => {
+      const run = spawnSync(process.execPath, command, {
+        encoding: 'utf8',
+        env: serviceEnv({ TOLVIN_SVC_PORT: '18799', ...env }),
+        timeout: 30000,
+      });
+      expect(run.stderr.trim()).toBe(`tolvin service: ${message}`);
+      expect(run.status).toBe(2);
+    },
+    30000,
+  );
 
   it('checks settings made in code as it checks those read from the environment', async () => {
     await expect(
@@ -118,7 +133,11 @@ describe('a port already taken', () => {
         const run = await new Promise<{ status: number | null; stdout: string; stderr: string }>(
           (resolve) => {
             const child = spawn(process.execPath, [require.resolve('tsx/cli'), script], {
-              env: serviceEnv({ TOLVIN_SVC_PORT: String(port) }),
+              env: serviceEnv({
+                TOLVIN_SVC_PORT: String(port),
+                // npm start asks for development itself; the service alone is told here.
+                ...(script === START ? { TOLVIN_SVC_MODE: '' } : {}),
+              }),
             });
             let stdout = '';
             let stderr = '';

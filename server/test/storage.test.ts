@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { OneTimeCodes, listAdmission } from '../src/codes';
+import { OneTimeCodes, numberAdmission } from '../src/codes';
 import { MIGRATIONS, POSTGRES, SQLITE } from '../src/storage/migrations';
 import {
   StorageError,
@@ -10,7 +10,7 @@ import {
 } from '../src/storage/repository';
 import { SqliteRepository } from '../src/storage/sqlite';
 import { DEMO_DAYS, DEMO_HOUSEHOLDS, demoDataIsStale, seedDemoData } from '../src/seed';
-import { RETENTION } from '../src/server';
+import { retention } from '../src/server';
 import { BACKINGS, scratchFile } from './backings';
 import { TestClock } from './support';
 
@@ -19,6 +19,7 @@ const UNKNOWN = '9899999999';
 const HOUSES = ['Anand Villa', 'Anand Villa Annexe'];
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
+const RETENTION_ = retention({ tokenIdleMs: 90 * DAY });
 // The code rules' spacing of sends and memory of failures, which pruning follows.
 const SEND_SPACING = 30 * 1000;
 const FAILURE_MEMORY = 30 * DAY;
@@ -42,13 +43,6 @@ describe.each(BACKINGS)('$name storage', (backing) => {
     const outcome = await codes.issue(phone);
     expect(outcome.kind).toBe('issued');
     return outcome.kind === 'issued' ? outcome.code : undefined;
-  }
-
-  /** Fails `count` checks in a row with codes that exist nowhere. */
-  async function fail(count: number, phone = PHONE): Promise<void> {
-    for (let i = 0; i < count; i += 1) {
-      expect((await codes.check(phone, '0000')).kind).toBe('rejected');
-    }
   }
 
   describe('households and figures', () => {
@@ -217,8 +211,8 @@ describe.each(BACKINGS)('$name storage', (backing) => {
 
   describe('list numbers per client', () => {
     const admit = (client: string, phone: string) =>
-      repo.admitListNumber(client, phone, clock.now(), HOUR, (named) =>
-        listAdmission(named, phone, clock.now(), 3, HOUR),
+      repo.admitNumber('list', client, phone, clock.now(), HOUR, (named) =>
+        numberAdmission(named, phone, clock.now(), 3, HOUR),
       );
 
     it('admits exactly as many new numbers as the rule allows when asked at once', async () => {
@@ -257,35 +251,67 @@ describe.each(BACKINGS)('$name storage', (backing) => {
   });
 
   it('prunes what no rule looks at any more, and keeps what one does', async () => {
+    const checksOf = (phone: string, run: number, heldSince: number | null = null) =>
+      repo.decide(phone, 0, () => ({
+        result: null,
+        update: {
+          checks: {
+            failures: run % 10,
+            run,
+            lockedUntil: null,
+            heldSince,
+            lastCheckAt: clock.now(),
+          },
+        },
+      }));
     await send(PHONE);
     await send(UNKNOWN);
-    await fail(2, PHONE);
-    await fail(2, UNKNOWN);
-    await repo.admitListNumber('10.0.0.1', PHONE, clock.now(), HOUR, () => ({ admitted: true }));
+    await checksOf(PHONE, 2);
+    await checksOf(UNKNOWN, 2);
+    // Locked once, or held: the count towards the hold lasts, for any number alike.
+    await checksOf('9822222222', 12);
+    await checksOf('9833333333', 100, clock.now());
+    await repo.admitNumber('list', '10.0.0.1', PHONE, clock.now(), HOUR, () => ({
+      admitted: true,
+    }));
+    await repo.admitNumber('code', '10.0.0.1', PHONE, clock.now(), HOUR, () => ({
+      admitted: true,
+    }));
     await repo.countRequest('10.0.0.1', clock.now(), 60000);
-    await repo.prune(clock.now(), RETENTION);
+    await repo.issueToken({ hash: 'live', phone: PHONE, at: clock.now() }, 5, 90 * DAY);
+    await repo.issueToken({ hash: 'ended', phone: UNKNOWN, at: clock.now() }, 5, 90 * DAY);
+    await repo.revokeTokens(UNKNOWN, clock.now());
+    await repo.prune(clock.now(), RETENTION_);
     expect(await repo.tableSizes()).toMatchObject({
       codes: 1,
-      checks: 2,
+      checks: 4,
       sends: 2,
-      list_lookups: 1,
+      number_lookups: 2,
       request_counts: 1,
+      device_tokens: 2,
     });
 
     clock.advance(HOUR);
-    await repo.prune(clock.now(), RETENTION);
+    await repo.prune(clock.now(), RETENTION_);
     expect(await repo.tableSizes()).toMatchObject({
       codes: 0,
-      checks: 2,
+      checks: 4,
       sends: 0,
-      list_lookups: 0,
+      number_lookups: 0,
       request_counts: 0,
     });
     clock.advance(FAILURE_MEMORY);
-    await repo.prune(clock.now(), RETENTION);
-    // The registered number's count towards the hold stays; the unknown one's goes.
-    expect((await repo.tableSizes()).checks).toBe(1);
-    expect((await repo.checkState(PHONE)).run).toBe(2);
+    await repo.prune(clock.now(), RETENTION_);
+    expect((await repo.tableSizes()).checks).toBe(2);
+    expect((await repo.checkState(PHONE)).run).toBe(0);
+    expect((await repo.checkState('9822222222')).run).toBe(12);
+    // An ended token is remembered for the idle period, an unused one for twice that.
+    clock.advance(90 * DAY - FAILURE_MEMORY);
+    await repo.prune(clock.now(), RETENTION_);
+    expect((await repo.tableSizes()).device_tokens).toBe(1);
+    clock.advance(90 * DAY);
+    await repo.prune(clock.now(), RETENTION_);
+    expect((await repo.tableSizes()).device_tokens).toBe(0);
   });
 
   it('migrates once: reopening applies nothing and keeps the data', async () => {

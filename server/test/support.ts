@@ -44,13 +44,20 @@ export interface TestService {
   logLines: string[];
   sendOtp(phone: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   validateOtp(phone: string, code: string): Promise<LightMyRequestResponse>;
+  /**
+   * A list request with the device token the number's last sign-in here gave, if any;
+   * `token` sends that one instead (null: none).
+   */
   list(
     endpoint: Extract<Endpoint, 'connections' | 'daily' | 'billing'>,
     phone: string,
     connection?: string,
+    token?: string | null,
   ): Promise<LightMyRequestResponse>;
-  /** Sends a code and checks it, so the number counts as signed in. */
-  signIn(phone: string): Promise<void>;
+  /** Sends a code and checks it, so the number counts as signed in; returns the token given. */
+  signIn(phone: string): Promise<string>;
+  /** The token of each number's last sign-in. */
+  tokens: Map<string, string>;
   close(): Promise<void>;
 }
 
@@ -103,6 +110,9 @@ export async function startTestService(
     webDir: '/nonexistent',
     rateLimitPerMinute: 100000,
     listNumbersPerHour: 1000,
+    codeNumbersPerHour: 1000,
+    // Tests of what is answered, not when: no wait before the code answers.
+    codeAnswerMs: 0,
     demoData: false,
     ...overrides,
   });
@@ -134,19 +144,25 @@ export async function startTestService(
         url: `${url('validateOtp')}&o=${code}`,
         headers: { ...base, 'x-swm-ph': phone },
       }),
-    list: (endpoint, phone, connection) =>
+    tokens: new Map(),
+    list: (endpoint, phone, connection, token = service.tokens.get(phone)) =>
       app.inject({
         url: url(endpoint),
         headers: {
           ...base,
           'x-swm-ph': phone,
           ...(connection === undefined ? {} : { 'x-swm-conn': connection }),
+          ...(token === undefined || token === null ? {} : { 'x-swm-token': token }),
         },
       }),
     signIn: async (phone) => {
       expect((await service.sendOtp(phone)).statusCode).toBe(202);
       const code = outbox.latestCode(phone);
-      expect((await service.validateOtp(phone, code ?? 'none')).statusCode).toBe(200);
+      const answer = await service.validateOtp(phone, code ?? 'none');
+      expect(answer.statusCode).toBe(200);
+      const token = String(answer.headers['x-swm-token']);
+      service.tokens.set(phone, token);
+      return token;
     },
     close: async () => {
       await app.close();

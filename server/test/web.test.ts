@@ -209,7 +209,7 @@ describe('cross-origin use from the other loopback name', () => {
       expect(response.statusCode).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe(origin);
       const allowed = String(response.headers['access-control-allow-headers']).toLowerCase();
-      for (const header of ['content-type', 'x-swm-ph', 'x-swm-conn']) {
+      for (const header of ['content-type', 'x-swm-ph', 'x-swm-conn', 'x-swm-token']) {
         expect(allowed).toContain(header);
       }
       const list = await service.app.inject({
@@ -217,7 +217,8 @@ describe('cross-origin use from the other loopback name', () => {
         headers: { origin, 'x-swm-ph': HOUSEHOLDS.anita.phone },
       });
       expect(list.headers['access-control-allow-origin']).toBe(origin);
-      expect(list.headers['access-control-expose-headers']).toBe('Retry-After');
+      // The page may read a refusal's wait, and the token that an accepted code carries.
+      expect(list.headers['access-control-expose-headers']).toBe('Retry-After, X-SWM-TOKEN');
     },
   );
 
@@ -300,6 +301,7 @@ describe('answers that carry a household’s data', () => {
           origin: 'http://localhost:8787',
           'x-swm-ph': HOUSEHOLDS.anita.phone,
           'x-swm-conn': HOUSEHOLDS.anita.connections[0],
+          'x-swm-token': service.tokens.get(HOUSEHOLDS.anita.phone) as string,
         },
       });
       expect(response.statusCode).toBe(200);

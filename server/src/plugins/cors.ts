@@ -4,7 +4,12 @@ import fp from 'fastify-plugin';
 import { API_ROUTE, failureBody } from '../protocol';
 import { loopbackOrigins } from './loopback_origins';
 
-const ALLOWED_HEADERS = 'Content-Type, X-SWM-PH, X-SWM-CONN';
+const ALLOWED_HEADERS = 'Content-Type, X-SWM-PH, X-SWM-CONN, X-SWM-TOKEN';
+/**
+ * Answer headers a page of another origin may read: a refusal's wait, which the app tells the
+ * person, and the device token an accepted code gives.
+ */
+const EXPOSED_HEADERS = 'Retry-After, X-SWM-TOKEN';
 
 export interface CorsOptions {
   /** The port the service was asked for; the one it listens on wins once known. */
@@ -23,8 +28,7 @@ const cors: FastifyPluginAsync<CorsOptions> = async (app, { configuredPort }) =>
     const origin = request.headers.origin;
     if (origin !== undefined && allowedOrigins().has(origin)) {
       reply.header('access-control-allow-origin', origin);
-      // A refusal's wait is what the app tells the person; a page cannot read it otherwise.
-      reply.header('access-control-expose-headers', 'Retry-After');
+      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
     }
   });
   app.options('/api/*', { config: API_ROUTE }, async (request, reply) => {

@@ -14,6 +14,8 @@ declare module 'fastify' {
 /** How many messages are with the sender at once, and how many may wait for it. */
 const IN_FLIGHT = 8;
 const WAITING = 1000;
+/** How long after the answer a code goes to the sender. */
+const HAND_OVER_AFTER_MS = 5;
 
 /**
  * Hands codes to the sender once the answer has gone. The answer to a send must not tell a
@@ -77,11 +79,12 @@ export class DeliveryQueue {
     this.waiting.push(message);
     if (this.scheduled) return;
     this.scheduled = true;
-    // Off the answer's own events: whatever the sender does first happens on a later turn.
-    setImmediate(() => {
+    // Off the answer's own events and past its way to the client: whatever the sender does
+    // first happens a moment later, when the answer has long arrived.
+    setTimeout(() => {
       this.scheduled = false;
       this.pump();
-    });
+    }, HAND_OVER_AFTER_MS);
   }
 
   /** Codes promised, waiting or with the sender. */

@@ -2,6 +2,7 @@ import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { clientKey } from '../request_checks';
 import { endpointKey, pageKey } from '../storage/rate_limit_store';
 
 export interface RateLimitOptions {
@@ -16,9 +17,12 @@ const limit: FastifyPluginAsync<RateLimitOptions> = async (app, { perMinute, sto
     global: true,
     ...(store === undefined ? {} : { store }),
     max: perMinute,
-    // The store counts the app's pages and files apart: they never wait for the database.
-    keyGenerator: (request) =>
-      request.routeOptions.config.api === true ? endpointKey(request.ip) : pageKey(request.ip),
+    // Clients grouped as every other per-client limit groups them; the store counts the app's
+    // pages and files apart: they never wait for the database.
+    keyGenerator: (request) => {
+      const client = clientKey(request.ip);
+      return request.routeOptions.config.api === true ? endpointKey(client) : pageKey(client);
+    },
     timeWindow: 60 * 1000,
     // Thrown to the error handler, which answers with the message.
     errorResponseBuilder: (_request, context) => ({

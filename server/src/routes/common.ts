@@ -3,8 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { Type } from 'typebox';
 
-import { API_ROUTE, PHONE_PATTERN, failureBody } from '../protocol';
-import { KeyCheck, repeatedHeaders } from '../request_checks';
+import { numberAdmission } from '../codes';
+import { API_ROUTE, LOOKUP_WINDOW_MS, PHONE_PATTERN, TOKEN_HEADER, failureBody } from '../protocol';
+import { KeyCheck, clientKey, repeatedHeaders } from '../request_checks';
+import type { Admission, LookupScope, Repository } from '../storage/repository';
 
 export const keyQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 256 })) });
 
@@ -18,6 +20,7 @@ export const SINGLE_HEADERS: ReadonlySet<string> = new Set([
   'content-type',
   'x-swm-ph',
   'x-swm-conn',
+  TOKEN_HEADER,
 ]);
 
 export const failureAnswer = Type.Object({ error: Type.String() });
@@ -33,6 +36,30 @@ export const tooMany = (reply: FastifyReply, retryAfterMs: number, error: string
     .code(429)
     .header('retry-after', Math.ceil(retryAfterMs / 1000))
     .send(failureBody(error));
+
+/**
+ * Counts the number in the request among the distinct numbers its client named for `scope`
+ * within the hour. The answer depends on the client's past requests only, never on the number:
+ * the same for one that exists, one that signed in and one that never did.
+ */
+export function admitClientNumber(
+  repository: Repository,
+  scope: LookupScope,
+  limit: number,
+  request: FastifyRequest,
+  now: number,
+): Promise<Admission> {
+  // Validated by the route's schema before this runs.
+  const phone = (request.headers as { 'x-swm-ph': string })['x-swm-ph'];
+  return repository.admitNumber(
+    scope,
+    clientKey(request.ip),
+    phone,
+    now,
+    LOOKUP_WINDOW_MS,
+    (named) => numberAdmission(named, phone, now, limit, LOOKUP_WINDOW_MS),
+  );
+}
 
 /** The query as parsed, before any schema has looked at it. */
 type RawQuery = Record<string, string | string[] | undefined>;

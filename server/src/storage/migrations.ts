@@ -106,6 +106,32 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX request_counts_by_reset ON request_counts (resets_at);
     `,
   },
+  {
+    version: 3,
+    name: 'device tokens; distinct numbers per client for codes as for lists',
+    sql: (d) => `
+      CREATE TABLE device_tokens (
+        hash TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
+        issued_at ${d.time} NOT NULL,
+        last_used_at ${d.time} NOT NULL,
+        ended_at ${d.time}
+      ${d.table};
+      CREATE INDEX device_tokens_by_phone ON device_tokens (phone, last_used_at);
+      CREATE INDEX device_tokens_by_use ON device_tokens (last_used_at);
+      CREATE TABLE number_lookups (
+        scope TEXT NOT NULL,
+        client TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        at ${d.time} NOT NULL,
+        PRIMARY KEY (scope, client, phone)
+      ${d.table};
+      CREATE INDEX number_lookups_by_time ON number_lookups (at);
+      INSERT INTO number_lookups (scope, client, phone, at)
+        SELECT 'list', client, phone, at FROM list_lookups;
+      DROP TABLE list_lookups;
+    `,
+  },
 ];
 
 export const MIGRATIONS_TABLE = 'schema_migrations';

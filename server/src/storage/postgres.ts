@@ -21,7 +21,9 @@ import {
   type Decision,
   type Household,
   type MonthlyRow,
+  type LookupScope,
   type NamedNumber,
+  type NewToken,
   type NumberState,
   type OpenOptions,
   type PoolStats,
@@ -29,6 +31,7 @@ import {
   type Retention,
   type StoredCode,
   type TableSizes,
+  type TokenUse,
   type Usage,
   type WindowCount,
 } from './repository';
@@ -73,6 +76,11 @@ function chunks<T>(items: readonly T[]): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
   return out;
+}
+
+/** Decisions about one number take turns, across instances, until the transaction ends. */
+async function lockNumber(client: pg.PoolClient, phone: string): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_SPACE.number, phone]);
 }
 
 async function addConnections(client: pg.PoolClient, names: readonly string[]): Promise<void> {
@@ -355,10 +363,7 @@ export class PostgresRepository implements Repository {
     decide: (state: NumberState) => Decision<T>,
   ): Promise<T> {
     return this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
-        LOCK_SPACE.number,
-        phone,
-      ]);
+      await lockNumber(client, phone);
       const [registered, code, checks, sends] = [
         await client.query(SQL.isRegistered, [phone]),
         await client.query<StoredCode>(SQL.getCode, [phone]),
@@ -383,36 +388,69 @@ export class PostgresRepository implements Repository {
 
   async releaseNumber(phone: string): Promise<boolean> {
     return this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
-        LOCK_SPACE.number,
-        phone,
-      ]);
+      await lockNumber(client, phone);
       const { rowCount } = await client.query(SQL.release, [phone]);
       return rowCount !== null && rowCount > 0;
     });
   }
 
-  async admitListNumber(
+  async admitNumber(
+    scope: LookupScope,
     client: string,
     phone: string,
     now: number,
     windowMs: number,
     admit: (named: readonly NamedNumber[]) => Admission,
   ): Promise<Admission> {
-    // A number the client named within the window is the everyday case: one statement.
-    const renamed = await this.pool.query(
-      'UPDATE list_lookups SET at = $3 WHERE client = $1 AND phone = $2 AND at > $4',
-      [client, phone, now, now - windowMs],
-    );
-    if (renamed.rowCount === 1) return { admitted: true };
+    const since = now - windowMs;
+    // A number the client named within the window is the everyday case: one read.
+    const named = await this.pool.query(SQL.isNamed, [scope, client, phone, since]);
+    if (named.rows.length > 0) return { admitted: true };
     return this.transaction(async (db): Promise<Admission> => {
-      await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_SPACE.client, client]);
-      const { rows: named } = await db.query<NamedNumber>(SQL.lookups, [client, now - windowMs]);
-      const admission = admit(named);
-      if (admission.admitted) {
-        await db.query(SQL.putLookup, [client, phone, now]);
+      await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+        LOCK_SPACE.client,
+        `${scope}:${client}`,
+      ]);
+      if ((await db.query(SQL.isNamed, [scope, client, phone, since])).rows.length > 0) {
+        return { admitted: true };
       }
+      const { rows } = await db.query<NamedNumber>(SQL.lookups, [scope, client, since]);
+      const admission = admit(rows);
+      if (admission.admitted) await db.query(SQL.putLookup, [scope, client, phone, now]);
       return admission;
+    });
+  }
+
+  async issueToken(token: NewToken, maxLive: number, idleMs: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await lockNumber(client, token.phone);
+      await client.query(SQL.putToken, [token.hash, token.phone, token.at, token.at]);
+      const { rows } = await client.query<{ hash: string }>(SQL.liveTokens, [
+        token.phone,
+        token.at - idleMs,
+      ]);
+      for (const { hash } of rows.slice(maxLive)) {
+        await client.query(SQL.endToken, [token.at, hash]);
+      }
+    });
+  }
+
+  async useToken(hash: string, phone: string, now: number, idleMs: number): Promise<TokenUse> {
+    // Both statements for every token, so that a live one takes no less work than any other.
+    const used = await this.pool.query(SQL.useToken, [now, hash, phone, now - idleMs]);
+    const { rows } = await this.pool.query(SQL.hadToken, [hash, phone]);
+    return used.rowCount !== null && used.rowCount > 0
+      ? 'live'
+      : rows.length > 0
+        ? 'ended'
+        : 'none';
+  }
+
+  async revokeTokens(phone: string, now: number): Promise<number> {
+    return this.transaction(async (client) => {
+      await lockNumber(client, phone);
+      const { rowCount } = await client.query(SQL.revokeTokens, [now, phone]);
+      return rowCount ?? 0;
     });
   }
 
@@ -434,8 +472,12 @@ export class PostgresRepository implements Repository {
     await this.transaction(async (client) => {
       await client.query(SQL.pruneSends, [now - retention.sendWindowMs]);
       await client.query(SQL.pruneCodes, [now]);
-      await client.query(SQL.pruneChecks, [now - retention.unregisteredChecksMs]);
-      await client.query(SQL.pruneLookups, [now - retention.listWindowMs]);
+      await client.query(SQL.pruneChecks, [now - retention.checksMs, retention.keepChecksFromRun]);
+      await client.query(SQL.pruneLookups, [now - retention.lookupWindowMs]);
+      await client.query(SQL.pruneTokens, [
+        now - retention.tokenIdleMs,
+        now - 2 * retention.tokenIdleMs,
+      ]);
       await client.query(SQL.pruneCounts, [now]);
     });
   }

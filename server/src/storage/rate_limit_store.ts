@@ -13,8 +13,8 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 export const endpointKey = (client: string) => `api|${client}`;
 export const pageKey = (client: string) => `web|${client}`;
 
-/** Clients counted in memory at most before counts whose window has passed are dropped. */
-const MEMORY_SWEEP_AT = 10000;
+/** Clients counted in memory at most; past it the lapsed, then the oldest, counts go. */
+const MEMORY_CLIENTS = 100000;
 
 /**
  * The rate limit's counters. An endpoint's request is counted in the repository, so that
@@ -31,8 +31,15 @@ export function repositoryRateLimitStore(
 ): FastifyRateLimitStoreCtor {
   const local = new Map<string, { count: number; resetsAt: number }>();
   const countHere = (client: string, now: number, windowMs: number) => {
-    if (local.size >= MEMORY_SWEEP_AT) {
+    if (local.size >= MEMORY_CLIENTS) {
       for (const [key, entry] of local) if (entry.resetsAt <= now) local.delete(key);
+      // A flood from many addresses: the clients first seen longest ago go (a map keeps its order),
+      // down to nine tenths, so that this runs once per tenth of new clients, not per request.
+      // A client forgotten here is still counted in the database.
+      for (const key of local.keys()) {
+        if (local.size < MEMORY_CLIENTS * 0.9) break;
+        local.delete(key);
+      }
     }
     let entry = local.get(client);
     if (entry === undefined || entry.resetsAt <= now) {

@@ -66,7 +66,20 @@ export interface Decision<T> {
 
 export type Admission = { admitted: true } | { admitted: false; retryAfterMs: number };
 
-/** A number a client named, and when it last did. */
+/** What a client names numbers for: each kind is counted apart. */
+export type LookupScope = 'list' | 'code' | 'token';
+
+/** A device token as kept: only its keyed hash. */
+export interface NewToken {
+  hash: string;
+  phone: string;
+  at: number;
+}
+
+/** A token live for the number (and now touched), one it had that has ended, or neither. */
+export type TokenUse = 'live' | 'ended' | 'none';
+
+/** A number a client named, and when it first did within the window. */
 export interface NamedNumber {
   phone: string;
   at: number;
@@ -115,9 +128,14 @@ export interface OpenOptions {
 /** How long each kind of record matters; `prune` drops what is older. */
 export interface Retention {
   sendWindowMs: number;
-  listWindowMs: number;
-  /** Check bookkeeping of a number nobody has registered, after its last check. */
-  unregisteredChecksMs: number;
+  /** Distinct numbers a client named, for lists and for codes. */
+  lookupWindowMs: number;
+  /** A token unused this long has expired; an ended one is remembered as long again. */
+  tokenIdleMs: number;
+  /** Check bookkeeping after the last check, registered or not, unless it counts still: */
+  checksMs: number;
+  /** failures in a row from which the count towards the hold outlasts `checksMs`. */
+  keepChecksFromRun: number;
 }
 
 /** The tables that grow with use, and that pruning keeps in bounds. */
@@ -126,7 +144,8 @@ const SIZED_TABLES = [
   'codes',
   'checks',
   'sends',
-  'list_lookups',
+  'number_lookups',
+  'device_tokens',
   'request_counts',
 ] as const;
 
@@ -178,18 +197,31 @@ export interface Repository extends BulkImporter {
   releaseNumber(phone: string): Promise<boolean>;
 
   /**
-   * Admits a list request from `client` for `phone` as `admit` decides from the numbers the
-   * client named within the last `windowMs` (least recent first), and records an admitted
-   * number as named now. `admit` must admit a number named already: a backing may do so without
-   * asking it.
+   * Admits a request from `client` naming `phone` (for a list, or for a code) as `admit` decides
+   * from the numbers the client named for the same scope within the last `windowMs` (least
+   * recent first), and records an admitted number as named now. A number named within the
+   * window is admitted without asking `admit`, which must agree, and counts from when it was
+   * first named: others' use of it never holds a refused client back for longer.
    */
-  admitListNumber(
+  admitNumber(
+    scope: LookupScope,
     client: string,
     phone: string,
     now: number,
     windowMs: number,
     admit: (named: readonly NamedNumber[]) => Admission,
   ): Promise<Admission>;
+
+  /**
+   * Keeps a new token (under a lock on its number), then ends the least recently used of the
+   * number's live tokens beyond `maxLive`.
+   */
+  issueToken(token: NewToken, maxLive: number, idleMs: number): Promise<void>;
+  /** Whether `hash` belongs to `phone`: live (touched as used now), ended, or not at all. */
+  useToken(hash: string, phone: string, now: number, idleMs: number): Promise<TokenUse>;
+  /** Ends every live token of the number; returns how many there were. */
+  revokeTokens(phone: string, now: number): Promise<number>;
+
   /** Counts a request under `key` in a fixed window that starts with its first request. */
   countRequest(key: string, now: number, windowMs: number): Promise<WindowCount>;
 
@@ -213,7 +245,9 @@ export const STATEMENTS = {
   getChecks: `SELECT failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
     last_check_at AS "lastCheckAt" FROM checks WHERE phone = ?`,
   sendsAfter: 'SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at',
-  lookups: 'SELECT phone, at FROM list_lookups WHERE client = ? AND at > ? ORDER BY at',
+  lookups: `SELECT phone, at FROM number_lookups WHERE scope = ? AND client = ? AND at > ?
+    ORDER BY at`,
+  isNamed: `SELECT 1 FROM number_lookups WHERE scope = ? AND client = ? AND phone = ? AND at > ?`,
   putCode: `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
     ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
       expires_at = excluded.expires_at, wrong = excluded.wrong`,
@@ -225,20 +259,32 @@ export const STATEMENTS = {
   release: `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
     WHERE phone = ? AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
       OR held_since IS NOT NULL)`,
-  putLookup: `INSERT INTO list_lookups (client, phone, at) VALUES (?, ?, ?)
-    ON CONFLICT (client, phone) DO UPDATE SET at = excluded.at`,
+  // Only for a number not named within the window: a row still there has left it.
+  putLookup: `INSERT INTO number_lookups (scope, client, phone, at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (scope, client, phone) DO UPDATE SET at = excluded.at`,
+  putToken: `INSERT INTO device_tokens (hash, phone, issued_at, last_used_at) VALUES (?, ?, ?, ?)`,
+  liveTokens: `SELECT hash FROM device_tokens WHERE phone = ? AND ended_at IS NULL
+    AND last_used_at > ? ORDER BY last_used_at DESC, issued_at DESC`,
+  endToken: 'UPDATE device_tokens SET ended_at = ? WHERE hash = ?',
+  // Checks and touches in one statement, whether or not the token is live.
+  useToken: `UPDATE device_tokens SET last_used_at = ? WHERE hash = ? AND phone = ?
+    AND ended_at IS NULL AND last_used_at > ?`,
+  hadToken: 'SELECT 1 FROM device_tokens WHERE hash = ? AND phone = ?',
+  revokeTokens: 'UPDATE device_tokens SET ended_at = ? WHERE phone = ? AND ended_at IS NULL',
+  pruneTokens: `DELETE FROM device_tokens WHERE (ended_at IS NOT NULL AND ended_at <= ?)
+    OR last_used_at <= ?`,
   putMeta: `INSERT INTO meta (key, value) VALUES (?, ?)
     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-  // Bookkeeping of a number nobody registered, once it no longer counts towards a lock.
-  pruneChecks: `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ?
-    AND NOT EXISTS (SELECT 1 FROM numbers WHERE numbers.phone = checks.phone)`,
+  // Bookkeeping that no longer counts towards anything, for every number alike.
+  pruneChecks: `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ? AND run < ?
+    AND held_since IS NULL`,
   isRegistered: 'SELECT 1 FROM numbers WHERE phone = ?',
   deleteCode: 'DELETE FROM codes WHERE phone = ?',
   addSend: 'INSERT INTO sends (phone, at) VALUES (?, ?)',
   getMeta: 'SELECT value FROM meta WHERE key = ?',
   pruneSends: 'DELETE FROM sends WHERE at <= ?',
   pruneCodes: 'DELETE FROM codes WHERE expires_at <= ?',
-  pruneLookups: 'DELETE FROM list_lookups WHERE at <= ?',
+  pruneLookups: 'DELETE FROM number_lookups WHERE at <= ?',
   pruneCounts: 'DELETE FROM request_counts WHERE resets_at <= ?',
   tableSizes: `SELECT ${SIZED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t}) AS ${t}`).join(', ')}`,
 } as const;

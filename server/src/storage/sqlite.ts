@@ -23,7 +23,9 @@ import {
   type DailyRow,
   type Decision,
   type MonthlyRow,
+  type LookupScope,
   type NamedNumber,
+  type NewToken,
   type NumberState,
   type OpenOptions,
   type PoolStats,
@@ -31,6 +33,7 @@ import {
   type Retention,
   type StoredCode,
   type TableSizes,
+  type TokenUse,
   type WindowCount,
 } from './repository';
 import { StorageMissing } from './failures';
@@ -39,6 +42,9 @@ import { StorageMissing } from './failures';
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
 const PLUCKED = [
+  'isNamed',
+  'liveTokens',
+  'hadToken',
   'isRegistered',
   'isVerified',
   'connectionsOf',
@@ -76,6 +82,9 @@ export class SqliteRepository implements Repository {
     ) as Record<keyof typeof STATEMENTS, Database.Statement>;
     // These read one column, which better-sqlite3 hands back bare when plucked.
     for (const name of PLUCKED) shared[name].pluck();
+    // The daily list is the longest answer: its rows come as arrays, which the driver makes
+    // faster than objects, and become records below.
+    shared.daily.raw(true);
     this.sql = {
       ...shared,
       schemaVersion: db.prepare(SCHEMA_VERSION).pluck(),
@@ -234,7 +243,8 @@ export class SqliteRepository implements Repository {
   }
 
   async daily(connection: string): Promise<DailyRow[]> {
-    return this.sql.daily.all(connection) as DailyRow[];
+    const rows = this.sql.daily.all(connection) as [string, number][];
+    return rows.map(([day, litres]) => ({ day, litres }));
   }
 
   async monthly(connection: string): Promise<MonthlyRow[]> {
@@ -272,7 +282,8 @@ export class SqliteRepository implements Repository {
     return this.sql.release.run(phone).changes > 0;
   }
 
-  async admitListNumber(
+  async admitNumber(
+    scope: LookupScope,
     client: string,
     phone: string,
     now: number,
@@ -280,12 +291,33 @@ export class SqliteRepository implements Repository {
     admit: (named: readonly NamedNumber[]) => Admission,
   ): Promise<Admission> {
     const sql = this.sql;
+    const since = now - windowMs;
     return this.immediately((): Admission => {
-      const named = sql.lookups.all(client, now - windowMs) as NamedNumber[];
-      const admission = admit(named);
-      if (admission.admitted) sql.putLookup.run(client, phone, now);
+      if (sql.isNamed.get(scope, client, phone, since) !== undefined) return { admitted: true };
+      const admission = admit(sql.lookups.all(scope, client, since) as NamedNumber[]);
+      if (admission.admitted) sql.putLookup.run(scope, client, phone, now);
       return admission;
     });
+  }
+
+  async issueToken(token: NewToken, maxLive: number, idleMs: number): Promise<void> {
+    const sql = this.sql;
+    this.immediately(() => {
+      sql.putToken.run(token.hash, token.phone, token.at, token.at);
+      const live = sql.liveTokens.all(token.phone, token.at - idleMs) as string[];
+      for (const hash of live.slice(maxLive)) sql.endToken.run(token.at, hash);
+    });
+  }
+
+  async useToken(hash: string, phone: string, now: number, idleMs: number): Promise<TokenUse> {
+    // Both statements for every token, so that a live one takes no less work than any other.
+    const live = this.sql.useToken.run(now, hash, phone, now - idleMs).changes > 0;
+    const had = this.sql.hadToken.get(hash, phone) !== undefined;
+    return live ? 'live' : had ? 'ended' : 'none';
+  }
+
+  async revokeTokens(phone: string, now: number): Promise<number> {
+    return this.sql.revokeTokens.run(now, phone).changes;
   }
 
   async countRequest(key: string, now: number, windowMs: number): Promise<WindowCount> {
@@ -300,8 +332,9 @@ export class SqliteRepository implements Repository {
     this.immediately(() => {
       sql.pruneSends.run(now - retention.sendWindowMs);
       sql.pruneCodes.run(now);
-      sql.pruneChecks.run(now - retention.unregisteredChecksMs);
-      sql.pruneLookups.run(now - retention.listWindowMs);
+      sql.pruneChecks.run(now - retention.checksMs, retention.keepChecksFromRun);
+      sql.pruneLookups.run(now - retention.lookupWindowMs);
+      sql.pruneTokens.run(now - retention.tokenIdleMs, now - 2 * retention.tokenIdleMs);
       sql.pruneCounts.run(now);
     });
     // The automatic checkpoints only copy what no reader still needs; this one, once a minute,

@@ -1,26 +1,65 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Clock } from '../../clock';
 import type { OneTimeCodes } from '../../codes';
 import { PATHS } from '../../paths';
+import { TOKEN_HEADER, failureBody } from '../../protocol';
 import { codeMessage } from '../../senders';
-import type { Settings } from '../../settings';
-import { failureBody } from '../../protocol';
-import { keyedRoute, tooMany } from '../common';
+import type { Endpoint, Settings } from '../../settings';
+import type { Repository } from '../../storage/repository';
+import type { DeviceTokens } from '../../tokens';
+import { admitClientNumber, keyedRoute, tooMany } from '../common';
 import { sendOtpSchema, validateOtpSchema } from './schemas';
 
 export interface CodeRoutesOptions {
   settings: Settings;
   codes: OneTimeCodes;
+  tokens: DeviceTokens;
+  repository: Repository;
+  clock: Clock;
 }
 
-/** SendOtp and ValidateOtp. */
+/**
+ * SendOtp and ValidateOtp. A client may ask codes for, or check codes of, a few distinct
+ * numbers an hour (a household's device names one or two): more is pumping SMS or locking
+ * others out, refused alike for numbers that exist and those that do not. Every answer waits
+ * until a fixed time after the request came, so that what a registered number costs more (a
+ * delivery on its way, a code to update) does not show in when the answer comes.
+ */
 const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
   app,
-  { settings, codes },
+  { settings, codes, tokens, repository, clock },
 ) => {
+  app.addHook('onSend', async (_request, reply) => {
+    const wait = settings.codeAnswerMs - reply.elapsedTime;
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  });
+
+  const codeRoute = (endpoint: Extract<Endpoint, 'sendOtp' | 'validateOtp'>) => ({
+    ...keyedRoute(settings.keys[endpoint]),
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const admission = await admitClientNumber(
+        repository,
+        'code',
+        settings.codeNumbersPerHour,
+        request,
+        clock.now(),
+      );
+      if (!admission.admitted) {
+        const phone = (request.headers as { 'x-swm-ph': string })['x-swm-ph'];
+        const { retryAfterMs } = admission;
+        if (endpoint === 'sendOtp') {
+          app.deliveries.explainAfterAnswer(reply, { phone, why: 'numbers', retryAfterMs });
+        }
+        return tooMany(reply, retryAfterMs, 'too many numbers');
+      }
+    },
+  });
+
   app.get(
     PATHS.sendOtp,
-    { ...keyedRoute(settings.keys.sendOtp), schema: sendOtpSchema },
+    { ...codeRoute('sendOtp'), schema: sendOtpSchema },
     async (request, reply) => {
       const phone = request.headers['x-swm-ph'];
       const outcome = await codes.issue(phone);
@@ -44,13 +83,18 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
 
   app.get(
     PATHS.validateOtp,
-    { ...keyedRoute(settings.keys.validateOtp), schema: validateOtpSchema },
+    { ...codeRoute('validateOtp'), schema: validateOtpSchema },
     async (request, reply) => {
-      const outcome = await codes.check(request.headers['x-swm-ph'], request.query.o);
+      const phone = request.headers['x-swm-ph'];
+      const outcome = await codes.check(phone, request.query.o);
       app.metrics.countCheck(outcome);
       switch (outcome.kind) {
         case 'accepted':
-          return reply.code(200).send();
+          // In a header, so that the body stays what a client of the bare protocol expects.
+          return reply
+            .code(200)
+            .header(TOKEN_HEADER, await tokens.issue(phone))
+            .send();
         case 'rejected':
           return reply.code(403).send(failureBody('code not accepted'));
         case 'locked':

@@ -3,12 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../../clock';
 import { PATHS } from '../../paths';
-import { listAdmission } from '../../codes';
-import { LIST_WINDOW_MS } from '../../protocol';
-import { headerText } from '../../request_checks';
+import { LOOKUP_WINDOW_MS, TOKEN_HEADER, failureBody } from '../../protocol';
+import { clientKey, headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
 import type { Repository } from '../../storage/repository';
-import { keyedRoute, tooMany } from '../common';
+import type { DeviceTokens } from '../../tokens';
+import { admitClientNumber, keyedRoute, tooMany } from '../common';
 import { billingSchema, connectionsSchema, dailySchema, type listHeaders } from './schemas';
 
 type ListHeaders = Static<typeof listHeaders>;
@@ -16,7 +16,15 @@ type ListHeaders = Static<typeof listHeaders>;
 export interface ListRoutesOptions {
   settings: Settings;
   repository: Repository;
+  tokens: DeviceTokens;
   clock: Clock;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Whether the list may be answered with the number's rows, decided before the handler. */
+    mayList: boolean;
+  }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -24,45 +32,75 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /**
  * Connections, daily and billing: one shape, each deciding who may see which rows.
  *
- * The protocol has no session, so a list request is answered for any number that signed in
- * once. A household's device names one or two numbers; a client naming more than a few within
- * an hour is scanning, and is refused before anything about the number is looked at, so the
- * refusal is the same for a number that exists, one that signed in and one that never did.
+ * A list is answered for the number in "X-SWM-PH" only with a live device token of that number
+ * in "X-SWM-TOKEN", the one an accepted code gave (or, where tokens are not required, for any
+ * number that signed in once). Without one, or with a wrong one or another number's, the answer
+ * is that of a number that never signed in. A request without a live token counts towards the
+ * distinct numbers its client may name in an hour: a household's device names one or two, a
+ * client naming more is scanning, and is refused before anything about the number is looked at.
+ * A token of the number that has ended (expired, revoked, dropped for a newer device) is told
+ * so with 401, which only its device, holding it, can see.
  */
 const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   app,
-  { settings, repository, clock },
+  { settings, repository, tokens, clock },
 ) => {
+  app.decorateRequest('mayList', false);
+
   /** The connection in the headers if the number may see it, else nothing. */
-  const visibleConnection = async (headers: ListHeaders): Promise<string | undefined> => {
+  const visibleConnection = async (request: FastifyRequest): Promise<string | undefined> => {
+    const headers = request.headers as ListHeaders;
     const phone = headers['x-swm-ph'];
     const raw = headers['x-swm-conn'];
-    if (raw === undefined || raw === '') return undefined;
+    if (!request.mayList || raw === undefined || raw === '') return undefined;
     const connection = headerText(raw);
-    return (await repository.isVerified(phone)) && (await repository.canSee(phone, connection))
-      ? connection
-      : undefined;
+    return (await repository.canSee(phone, connection)) ? connection : undefined;
   };
 
   /**
-   * Options of the three lists: their key, and the limit on the numbers a client may name,
-   * checked before anything about the number is looked at.
+   * Options of the three lists: their key, the token, and the limit on the numbers a client
+   * may name, checked before anything about the number is looked at.
    */
   const listRoute = (endpoint: Extract<Endpoint, 'connections' | 'daily' | 'billing'>) => ({
     ...keyedRoute(settings.keys[endpoint]),
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
-      // Validated by the route's schema before this runs.
-      const phone = (request.headers as ListHeaders)['x-swm-ph'];
+      const headers = request.headers as ListHeaders;
+      const phone = headers['x-swm-ph'];
       const now = clock.now();
-      const admission = await repository.admitListNumber(
-        request.ip,
-        phone,
+      const token = headers[TOKEN_HEADER];
+      // Where tokens are not required, one that is sent still spares its household the limit.
+      const use =
+        settings.requireToken || token !== undefined ? await tokens.check(phone, token) : 'none';
+      if (use === 'live') {
+        // Kept apart from the limit, which never counts it, only so that the request does the
+        // same work as one without a live token.
+        await repository.admitNumber(
+          'token',
+          clientKey(request.ip),
+          phone,
+          now,
+          LOOKUP_WINDOW_MS,
+          () => ({
+            admitted: true,
+          }),
+        );
+        request.mayList = true;
+        return;
+      }
+      const admission = await admitClientNumber(
+        repository,
+        'list',
+        settings.listNumbersPerHour,
+        request,
         now,
-        LIST_WINDOW_MS,
-        (named) => listAdmission(named, phone, now, settings.listNumbersPerHour, LIST_WINDOW_MS),
       );
       if (!admission.admitted) {
         return tooMany(reply, admission.retryAfterMs, 'too many numbers');
+      }
+      if (!settings.requireToken) {
+        request.mayList = await repository.isVerified(phone);
+      } else if (use === 'ended') {
+        return reply.code(401).send(failureBody('sign in again'));
       }
     },
   });
@@ -71,15 +109,14 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
     PATHS.connections,
     { ...listRoute('connections'), schema: connectionsSchema },
     async (request, reply) => {
-      const phone = request.headers['x-swm-ph'];
-      const rows = (await repository.isVerified(phone))
-        ? await repository.connectionsOf(phone)
+      const rows = request.mayList
+        ? await repository.connectionsOf(request.headers['x-swm-ph'])
         : [];
       return reply.code(200).type(JSON_TYPE).send(rows);
     },
   );
   app.get(PATHS.daily, { ...listRoute('daily'), schema: dailySchema }, async (request, reply) => {
-    const connection = await visibleConnection(request.headers);
+    const connection = await visibleConnection(request);
     const rows = connection === undefined ? [] : await repository.daily(connection);
     return reply.code(200).type(JSON_TYPE).send(rows);
   });
@@ -87,7 +124,7 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
     PATHS.billing,
     { ...listRoute('billing'), schema: billingSchema },
     async (request, reply) => {
-      const connection = await visibleConnection(request.headers);
+      const connection = await visibleConnection(request);
       const rows = connection === undefined ? [] : await repository.monthly(connection);
       return reply.code(200).type(JSON_TYPE).send(rows);
     },

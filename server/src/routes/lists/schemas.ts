@@ -1,12 +1,14 @@
 import { Type, type TSchema } from 'typebox';
 
-import { CONNECTION_MAX_LENGTH } from '../../protocol';
+import { CONNECTION_MAX_LENGTH, TOKEN_HEADER } from '../../protocol';
 import { failures, keyQuery, phoneHeaders } from '../common';
 
 export const listHeaders = Type.Object({
   ...phoneHeaders.properties,
   // Empty means "no connection yet": the app may send the header without a value.
   'x-swm-conn': Type.Optional(Type.String({ maxLength: CONNECTION_MAX_LENGTH })),
+  // Any text up to this length: one that is no token is answered as a wrong token.
+  [TOKEN_HEADER]: Type.Optional(Type.String({ maxLength: 256 })),
 });
 
 const listSchema = <Rows extends TSchema>(rows: Rows) => ({

@@ -1,0 +1,66 @@
+import { PHONE_PATTERN } from './protocol';
+import { SettingsError, readStorageSettings } from './settings';
+import { StorageMissing, isStorageOutage } from './storage/failures';
+import { openRepository } from './storage/open';
+import type { Repository } from './storage/repository';
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * An operator's command about one number (`npm run NAME -- 9XXXXXXXXX`), run with the
+ * service's own database settings: `act` does the work and says what it did. Returns the exit
+ * status.
+ */
+export async function numberCommand(
+  name: string,
+  args: readonly string[],
+  env: Env,
+  print: (line: string) => void,
+  act: (repository: Repository, phone: string) => Promise<string>,
+): Promise<number> {
+  const [phone, ...rest] = args;
+  if (phone === undefined || rest.length > 0 || !new RegExp(PHONE_PATTERN).test(phone)) {
+    print(`usage: npm run ${name} -- <ten-digit mobile number>`);
+    return 2;
+  }
+  let settings;
+  try {
+    settings = readStorageSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    print(`tolvin ${name}: ${error.message}`);
+    return 2;
+  }
+  let repository: Repository;
+  try {
+    // A mistyped setting must not leave a fresh empty database behind and report success.
+    repository = await openRepository(settings, { migrate: false });
+  } catch (error) {
+    if (error instanceof StorageMissing) {
+      print(`tolvin ${name}: ${error.message}; check TOLVIN_SVC_DB or TOLVIN_SVC_DATABASE_URL`);
+      return 1;
+    }
+    if (isStorageOutage(error)) {
+      print(`tolvin ${name}: the database cannot be reached (${(error as Error).message})`);
+      return 1;
+    }
+    throw error;
+  }
+  try {
+    print(await act(repository, phone));
+    return 0;
+  } finally {
+    await repository.close();
+  }
+}
+
+/** Runs `command` with the process's arguments and exits with its status. */
+export function runCommand(command: (args: readonly string[]) => Promise<number>): void {
+  command(process.argv.slice(2)).then(
+    (status) => process.exit(status),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,58 @@
+import { createHmac, randomBytes } from 'node:crypto';
+
+import type { Clock } from './clock';
+import type { Repository, TokenUse } from './storage/repository';
+
+/** 256 random bits, in the URL-safe Base64 alphabet: 43 characters. */
+const TOKEN_BYTES = 32;
+
+export interface TokenRules {
+  /** A token unused this long has expired. */
+  tokenIdleMs: number;
+  /** Live tokens a number may hold; a new sign-in ends the least recently used. */
+  tokensPerNumber: number;
+}
+
+/**
+ * Device tokens: what an accepted code gives a device, and what its list requests show. Only a
+ * keyed hash of each token is kept, so a copy of the database signs nobody in. A token is found
+ * by its hash: whatever a guess shares with a real token, its hash shares nothing, so the time
+ * a lookup takes tells nothing about how close the guess came.
+ */
+export class DeviceTokens {
+  constructor(
+    private readonly repo: Repository,
+    private readonly clock: Clock,
+    private readonly secret: string,
+    private readonly rules: TokenRules,
+  ) {}
+
+  private hash(token: string): string {
+    return createHmac('sha256', this.secret).update(`device-token:${token}`).digest('base64');
+  }
+
+  /** A new token for the number, kept as its hash; the least recently used beyond the limit end. */
+  async issue(phone: string): Promise<string> {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    const at = this.clock.now();
+    await this.repo.issueToken(
+      { hash: this.hash(token), phone, at },
+      this.rules.tokensPerNumber,
+      this.rules.tokenIdleMs,
+    );
+    return token;
+  }
+
+  /**
+   * Whether `given` is a live token of the number (and now counts as used), one it had, or
+   * none of its. A request without a token does the same work as one with a wrong token.
+   */
+  check(phone: string, given: string | undefined): Promise<TokenUse> {
+    return this.repo.useToken(
+      this.hash(given ?? ''),
+      phone,
+      this.clock.now(),
+      this.rules.tokenIdleMs,
+    );
+  }
+}

@@ -1,0 +1,242 @@
+import { revoke } from '../src/revoke';
+import type { Repository } from '../src/storage/repository';
+import { BACKINGS } from './backings';
+import {
+  HOUSEHOLDS,
+  fixtureRepository,
+  otherCode,
+  startTestService,
+  visible,
+  url,
+  type TestService,
+} from './support';
+
+const { anita, bala } = HOUSEHOLDS;
+const NEVER_SIGNED_IN = '9833333333';
+const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+type List = 'connections' | 'daily' | 'billing';
+const LISTS: List[] = ['connections', 'daily', 'billing'];
+
+/** The settings that name the database at `place`, as the operator's commands read them. */
+const storageEnv = (place: string): Record<string, string> =>
+  place.startsWith('postgres') ? { TOLVIN_SVC_DATABASE_URL: place } : { TOLVIN_SVC_DB: place };
+
+describe.each(BACKINGS)('device tokens on $name', (backing) => {
+  let service: TestService;
+  let repo: Repository;
+  let env: Record<string, string>;
+  beforeEach(async () => {
+    const place = await backing.place();
+    env = storageEnv(place);
+    repo = await fixtureRepository(await backing.open(place));
+    await repo.write({ households: [{ phone: NEVER_SIGNED_IN, connections: ['Anand Villa'] }] });
+    service = await startTestService(
+      { tokensPerNumber: 3 },
+      { repository: repo, ownsRepository: true },
+    );
+  });
+  afterEach(() => service.close());
+
+  /** What each list answers `phone` with `token`, less what changes with every request. */
+  const answers = async (phone: string, token: string | null) =>
+    Promise.all(
+      LISTS.map(async (list) => visible(await service.list(list, phone, 'Anand Villa', token))),
+    );
+
+  it('open the lists to the right token only; every other answer is a never-signed-in one', async () => {
+    const token = await service.signIn(anita.phone);
+    const balaToken = await service.signIn(bala.phone);
+    const rows = await answers(anita.phone, token);
+    expect(rows.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(rows[0]?.body).toBe(JSON.stringify(anita.connections));
+    expect(rows.every((a) => a.body !== '[]')).toBe(true);
+
+    const never = await answers(NEVER_SIGNED_IN, null);
+    expect(never.map((a) => a.body)).toEqual(['[]', '[]', '[]']);
+    for (const wrong of [
+      null,
+      '',
+      'A'.repeat(43),
+      balaToken,
+      `${token.slice(0, 42)}x`,
+      'x'.repeat(256),
+    ]) {
+      expect(await answers(anita.phone, wrong)).toEqual(never);
+    }
+    // A token is its number's only: the right token with another number opens nothing.
+    expect(await answers(NEVER_SIGNED_IN, token)).toEqual(never);
+  });
+
+  it('answer 401 to a token of the number that has ended, and nothing to anyone else', async () => {
+    const first = await service.signIn(anita.phone);
+    service.clock.advance(HOUR);
+    const later = await service.signIn(anita.phone);
+    expect((await service.list('connections', anita.phone, undefined, first)).statusCode).toBe(200);
+
+    // Revoked: every token of the number ends, later sign-ins work again.
+    const printed: string[] = [];
+    const print = (line: string) => void printed.push(line);
+    expect(await revoke([anita.phone], env, print)).toBe(0);
+    expect(await revoke([anita.phone], env, print)).toBe(0);
+    expect(printed).toEqual([
+      `${anita.phone}: 2 device tokens ended; its devices must sign in again.`,
+      `${anita.phone}: had no live device tokens; nothing changed.`,
+    ]);
+    for (const ended of [first, later]) {
+      const answer = await service.list('daily', anita.phone, 'Anand Villa', ended);
+      expect({ status: answer.statusCode, body: answer.json() }).toEqual({
+        status: 401,
+        body: { error: 'sign in again' },
+      });
+      // With another number, the ended token is as unknown as any.
+      expect((await service.list('daily', bala.phone, 'Bala Flat 3', ended)).body).toBe('[]');
+    }
+    service.clock.advance(HOUR);
+    const fresh = await service.signIn(anita.phone);
+    expect((await service.list('connections', anita.phone, undefined, fresh)).statusCode).toBe(200);
+  });
+
+  it('expire after the idle period, each use starting it again', async () => {
+    const token = await service.signIn(anita.phone);
+    service.clock.advance(89 * DAY);
+    expect((await service.list('connections', anita.phone, undefined, token)).statusCode).toBe(200);
+    service.clock.advance(89 * DAY);
+    expect((await service.list('connections', anita.phone, undefined, token)).statusCode).toBe(200);
+    service.clock.advance(90 * DAY);
+    expect((await service.list('connections', anita.phone, undefined, token)).statusCode).toBe(401);
+  });
+
+  it('keep the most recently used ones of a number up to its limit', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      tokens.push(await service.signIn(anita.phone));
+      service.clock.advance(HOUR);
+    }
+    // The first device is used again, so the second is now the least recently used.
+    expect((await service.list('connections', anita.phone, undefined, tokens[0])).statusCode).toBe(
+      200,
+    );
+    service.clock.advance(HOUR);
+    const fourth = await service.signIn(anita.phone);
+    const statuses = [];
+    for (const token of [...tokens, fourth]) {
+      statuses.push((await service.list('connections', anita.phone, undefined, token)).statusCode);
+    }
+    expect(statuses).toEqual([200, 401, 200, 200]);
+  });
+
+  it('outlast a lock after ten wrong codes', async () => {
+    const token = await service.signIn(anita.phone);
+    for (let i = 0; i < 10; i += 1)
+      await service.validateOtp(anita.phone, otherCode('0000', i + 1));
+    expect((await service.validateOtp(anita.phone, '0000')).statusCode).toBe(429);
+    expect((await service.list('connections', anita.phone, undefined, token)).json()).toEqual(
+      anita.connections,
+    );
+  });
+
+  it('are never written to the log', async () => {
+    const token = await service.signIn(anita.phone);
+    await service.list('connections', anita.phone, undefined, token);
+    await service.list('connections', anita.phone, undefined, 'y'.repeat(300));
+    expect(service.logLines.length).toBeGreaterThan(3);
+    expect(service.logLines.join('\n')).not.toContain(token);
+    expect(service.logLines.join('\n')).not.toContain('yyyyyyyy');
+  });
+});
+
+describe('a deployment that does not require tokens', () => {
+  it('answers the lists as the bare protocol does: any number that signed in once', async () => {
+    const service = await startTestService({ requireToken: false });
+    try {
+      await service.signIn(anita.phone);
+      expect((await service.list('connections', anita.phone, undefined, null)).json()).toEqual(
+        anita.connections,
+      );
+      expect((await service.list('connections', bala.phone, undefined, null)).json()).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('limits per client', () => {
+  it('never refuse a household with its token, however many numbers its address named', async () => {
+    const service = await startTestService({ listNumbersPerHour: 2 });
+    try {
+      const token = await service.signIn(anita.phone);
+      // Others behind the same address name numbers without tokens, up to the limit and past it.
+      for (const phone of ['9700000001', '9700000002']) {
+        expect((await service.list('connections', phone, undefined, null)).statusCode).toBe(200);
+      }
+      const refused = await service.list('connections', '9700000003', undefined, null);
+      expect({ status: refused.statusCode, wait: refused.headers['retry-after'] }).toEqual({
+        status: 429,
+        wait: '3600',
+      });
+      for (let i = 0; i < 5; i += 1) {
+        service.clock.advance(10 * 60 * 1000);
+        expect((await service.list('connections', anita.phone, undefined, token)).json()).toEqual(
+          anita.connections,
+        );
+        // The named numbers in use again keep counting from when they were first named.
+        await service.list('connections', '9700000001', undefined, null);
+      }
+      // So the refused one's wait counts down and ends an hour after the first was named.
+      const later = await service.list('connections', '9700000003', undefined, null);
+      expect(later.headers['retry-after']).toBe('600');
+      service.clock.advance(10 * 60 * 1000);
+      expect((await service.list('connections', '9700000003', undefined, null)).statusCode).toBe(
+        200,
+      );
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('count v4-mapped addresses as IPv4 and an IPv6 /64 as one client', async () => {
+    const service = await startTestService({ listNumbersPerHour: 2 });
+    try {
+      const list = (remoteAddress: string, phone: string) =>
+        service.app.inject({
+          url: url('connections'),
+          remoteAddress,
+          headers: { 'x-swm-ph': phone },
+        });
+      for (const [first, second, third] of [
+        ['127.0.0.9', '::ffff:127.0.0.9', '127.0.0.9'],
+        ['2001:db8:0:1::1', '2001:db8:0:1:ffff::2', '2001:0DB8:0000:0001::3'],
+      ] as const) {
+        expect((await list(first, '9700000011')).statusCode).toBe(200);
+        expect((await list(second, '9700000012')).statusCode).toBe(200);
+        expect((await list(third, '9700000013')).statusCode).toBe(429);
+      }
+      // Another /64, or another IPv4 address, is another client.
+      expect((await list('2001:db8:0:2::1', '9700000013')).statusCode).toBe(200);
+      expect((await list('127.0.0.10', '9700000013')).statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('limit the distinct numbers one client sends codes to or checks, alike for unknown numbers', async () => {
+    const service = await startTestService({ codeNumbersPerHour: 3 });
+    try {
+      await service.sendOtp(anita.phone);
+      await service.validateOtp(bala.phone, '1234');
+      await service.sendOtp('9700000021');
+      const refusals = [];
+      for (const phone of [NEVER_SIGNED_IN, '9811111112', '9700000022']) {
+        refusals.push(visible(await service.sendOtp(phone)));
+        refusals.push(visible(await service.validateOtp(phone, '1234')));
+      }
+      expect(refusals[0]).toMatchObject({ status: 429, headers: { 'retry-after': '3600' } });
+      for (const refusal of refusals) expect(refusal).toEqual(refusals[0]);
+      // The numbers it named already go on being answered.
+      expect((await service.validateOtp(anita.phone, '0000')).statusCode).toBe(403);
+    } finally {
+      await service.close();
+    }
+  });
+});
