@@ -17,6 +17,7 @@ import securityHeaders, { answerHeaders } from './plugins/security_headers';
 import webApp from './plugins/web_app';
 import { failureBody } from './protocol';
 import { parseRawQuery } from './request_checks';
+import { ClientNumbers } from './routes/common';
 import codeRoutes from './routes/codes';
 import listRoutes from './routes/lists';
 import operations from './routes/operations';
@@ -45,6 +46,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, sender, clock, repository } = deps;
   const codes = new OneTimeCodes(repository, clock, settings.codeLifetimeMs, settings.codeSecret);
   const tokens = new DeviceTokens(repository, clock, settings.codeSecret, settings);
+  const numbers = new ClientNumbers(repository);
 
   const app = Fastify({
     logger: {
@@ -108,8 +110,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(delivery, { sender, drainMs: settings.drainMs });
   await app.register(operations, { settings, repository });
-  await app.register(codeRoutes, { settings, codes, tokens, repository, clock });
-  await app.register(listRoutes, { settings, repository, tokens, clock });
+  await app.register(codeRoutes, { settings, codes, tokens, numbers, clock });
+  await app.register(listRoutes, { settings, repository, tokens, clock, numbers });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });
   await app.register(webApp, {
     webDir: settings.webDir,

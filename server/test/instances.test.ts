@@ -1,3 +1,4 @@
+import { PATHS } from '../src/app';
 import { FAILURES_BEFORE_LOCK, SEND_SPACING_MS } from '../src/codes';
 import { PostgresRepository } from '../src/storage/postgres';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../src/seed';
@@ -152,5 +153,22 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
     // Ten requests counted already; two more fit in the minute, wherever they arrive.
     expect(more.filter((a) => a.statusCode === 200)).toHaveLength(2);
     expect(more.filter((a) => a.json().error?.startsWith('too many requests'))).toHaveLength(4);
+  });
+
+  it('hold a limit exactly while counting far from it in blocks', async () => {
+    await start({ rateLimitPerMinute: 400 });
+    const counted = instances.map((i) => jest.spyOn(i.repo, 'countRequest'));
+    const statuses: number[] = [];
+    for (let round = 0; round < 10; round += 1) {
+      const answers = await together(46, (instance) =>
+        instance.app.inject({ url: PATHS.daily, remoteAddress: '10.0.0.9' }),
+      );
+      statuses.push(...answers.map((a) => a.statusCode));
+    }
+    // 400 admitted over both, wherever each request went; the rest refused.
+    expect(statuses.filter((s) => s === 401)).toHaveLength(400);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(60);
+    const writes = counted.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+    expect(writes).toBeLessThan(100);
   });
 });

@@ -1,5 +1,5 @@
 import { PATHS } from '../src/app';
-import { startTestService, type TestService } from './support';
+import { HOUSEHOLDS, startTestService, type TestService } from './support';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -34,6 +34,41 @@ describe('the rate limit', () => {
     for (let i = 0; i < 4; i += 1) statuses.push(await from('10.0.0.2', undefined, '/usage'));
     expect(statuses).toEqual([503, 503, 503, 429]);
     expect(counted).not.toHaveBeenCalled();
+  });
+});
+
+describe('a household reading its lists', () => {
+  it('costs the limits no write once its number and a block of its requests are counted', async () => {
+    service = await startTestService({ rateLimitPerMinute: 600 });
+    const phone = HOUSEHOLDS.anita.phone;
+    await service.signIn(phone);
+    const counted = jest.spyOn(service.repo, 'countRequest');
+    const named = jest.spyOn(service.repo, 'admitNumber');
+    const statuses: number[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      statuses.push((await service.list('connections', phone)).statusCode);
+    }
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    // The number named once; the requests counted in blocks of thirty, the sign-in's two having
+    // counted the client's first alone and taken the first block.
+    expect(named).toHaveBeenCalledTimes(1);
+    expect(counted.mock.calls.map((call) => call[3])).toEqual([30, 30]);
+  });
+});
+
+describe('the numbers a client names', () => {
+  it('counts a number remembered here again once its hour has passed', async () => {
+    service = await startTestService({ listNumbersPerHour: 2 });
+    const name = async (phones: string[]) => {
+      const statuses = [];
+      for (const phone of phones) statuses.push((await service!.list('daily', phone)).statusCode);
+      return statuses;
+    };
+    expect(await name(['9100000001', '9100000002', '9100000001'])).toEqual([200, 200, 200]);
+    service.clock.advance(60 * 60 * 1000);
+    expect(await name(['9100000003', '9100000004'])).toEqual([200, 200]);
+    // Named within the hour before, no longer now: a third number this hour.
+    expect(await name(['9100000001'])).toEqual([429]);
   });
 });
 

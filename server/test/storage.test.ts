@@ -220,13 +220,13 @@ describe.each(BACKINGS)('$name storage', (backing) => {
       const answers = await Promise.all(phones.map((phone) => admit('10.0.0.1', phone)));
       const admitted = phones.filter((_, i) => answers[i]?.admitted);
       expect(admitted).toHaveLength(3);
-      expect(await admit('10.0.0.1', admitted[1] as string)).toEqual({ admitted: true });
-      expect(await admit('10.0.0.2', phones[0] as string)).toEqual({ admitted: true });
+      expect(await admit('10.0.0.1', admitted[1] as string)).toMatchObject({ admitted: true });
+      expect(await admit('10.0.0.2', phones[0] as string)).toMatchObject({ admitted: true });
     });
 
     it('counts only the numbers named within the window', async () => {
       for (const phone of ['9000000001', '9000000002', '9000000003']) {
-        expect(await admit('10.0.0.1', phone)).toEqual({ admitted: true });
+        expect(await admit('10.0.0.1', phone)).toMatchObject({ admitted: true });
         clock.advance(60 * 1000);
       }
       expect(await admit('10.0.0.1', '9000000004')).toEqual({
@@ -234,7 +234,7 @@ describe.each(BACKINGS)('$name storage', (backing) => {
         retryAfterMs: HOUR - 3 * 60 * 1000,
       });
       clock.advance(HOUR - 3 * 60 * 1000);
-      expect(await admit('10.0.0.1', '9000000004')).toEqual({ admitted: true });
+      expect(await admit('10.0.0.1', '9000000004')).toMatchObject({ admitted: true });
       expect((await admit('10.0.0.1', '9000000005')).admitted).toBe(false);
     });
   });

@@ -6,7 +6,8 @@ import { Type } from 'typebox';
 import { numberAdmission } from '../codes';
 import { API_ROUTE, LOOKUP_WINDOW_MS, PHONE_PATTERN, TOKEN_HEADER, failureBody } from '../protocol';
 import { KeyCheck, clientKey, repeatedHeaders } from '../request_checks';
-import type { Admission, LookupScope, Repository } from '../storage/repository';
+import { makeRoom } from '../storage/memory_bound';
+import type { Admission, LookupScope, NamedNumber, Repository } from '../storage/repository';
 
 export const keyQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 256 })) });
 
@@ -37,13 +38,57 @@ export const tooMany = (reply: FastifyReply, retryAfterMs: number, error: string
     .header('retry-after', Math.ceil(retryAfterMs / 1000))
     .send(failureBody(error));
 
+/** Namings remembered per instance at most; past it the lapsed, then the oldest, go. */
+const MEMORY_NAMINGS = 100000;
+
+/**
+ * The distinct numbers clients name, counted where every instance sees them, with the namings
+ * this instance has seen remembered. A number its client named within the window stays named
+ * in the shared count until the window has passed its naming (nothing shortens it), so a
+ * repeat within that time is admitted from memory: the everyday request of a household costs
+ * the database nothing, and every instance still counts the same namings.
+ */
+export class ClientNumbers {
+  private readonly named = new Map<string, number>();
+
+  constructor(private readonly repository: Repository) {}
+
+  async admit(
+    scope: LookupScope,
+    client: string,
+    phone: string,
+    now: number,
+    admit: (named: readonly NamedNumber[]) => Admission,
+  ): Promise<Admission> {
+    const key = `${scope}|${client}|${phone}`;
+    const since = now - LOOKUP_WINDOW_MS;
+    const namedAt = this.named.get(key);
+    if (namedAt !== undefined && namedAt > since) return { admitted: true, namedAt };
+    const admission = await this.repository.admitNumber(
+      scope,
+      client,
+      phone,
+      now,
+      LOOKUP_WINDOW_MS,
+      admit,
+    );
+    if (admission.admitted && admission.namedAt !== undefined) {
+      makeRoom(this.named, MEMORY_NAMINGS, (at) => at <= since);
+      // Moved to the end, so that room is made from the namings seen longest ago.
+      this.named.delete(key);
+      this.named.set(key, admission.namedAt);
+    }
+    return admission;
+  }
+}
+
 /**
  * Counts the number in the request among the distinct numbers its client named for `scope`
  * within the hour. The answer depends on the client's past requests only, never on the number:
  * the same for one that exists, one that signed in and one that never did.
  */
 export function admitClientNumber(
-  repository: Repository,
+  numbers: ClientNumbers,
   scope: LookupScope,
   limit: number,
   request: FastifyRequest,
@@ -51,13 +96,8 @@ export function admitClientNumber(
 ): Promise<Admission> {
   // Validated by the route's schema before this runs.
   const phone = (request.headers as { 'x-swm-ph': string })['x-swm-ph'];
-  return repository.admitNumber(
-    scope,
-    clientKey(request.ip),
-    phone,
-    now,
-    LOOKUP_WINDOW_MS,
-    (named) => numberAdmission(named, phone, now, limit, LOOKUP_WINDOW_MS),
+  return numbers.admit(scope, clientKey(request.ip), phone, now, (named) =>
+    numberAdmission(named, phone, now, limit, LOOKUP_WINDOW_MS),
   );
 }
 

@@ -404,20 +404,22 @@ export class PostgresRepository implements Repository {
   ): Promise<Admission> {
     const since = now - windowMs;
     // A number the client named within the window is the everyday case: one read.
-    const named = await this.pool.query(SQL.isNamed, [scope, client, phone, since]);
-    if (named.rows.length > 0) return { admitted: true };
+    const named = await this.pool.query<{ at: string }>(SQL.isNamed, [scope, client, phone, since]);
+    const [row] = named.rows;
+    if (row !== undefined) return { admitted: true, namedAt: Number(row.at) };
     return this.transaction(async (db): Promise<Admission> => {
       await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
         LOCK_SPACE.client,
         `${scope}:${client}`,
       ]);
-      if ((await db.query(SQL.isNamed, [scope, client, phone, since])).rows.length > 0) {
-        return { admitted: true };
-      }
+      const again = await db.query<{ at: string }>(SQL.isNamed, [scope, client, phone, since]);
+      const [had] = again.rows;
+      if (had !== undefined) return { admitted: true, namedAt: Number(had.at) };
       const { rows } = await db.query<NamedNumber>(SQL.lookups, [scope, client, since]);
       const admission = admit(rows);
-      if (admission.admitted) await db.query(SQL.putLookup, [scope, client, phone, now]);
-      return admission;
+      if (!admission.admitted) return admission;
+      await db.query(SQL.putLookup, [scope, client, phone, now]);
+      return { admitted: true, namedAt: now };
     });
   }
 
@@ -454,16 +456,17 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async countRequest(key: string, now: number, windowMs: number): Promise<WindowCount> {
+  async countRequest(key: string, now: number, windowMs: number, by = 1): Promise<WindowCount> {
     // One statement: the row lock of the upsert orders concurrent requests for the same key.
     const { rows } = await this.pool.query<WindowCount>(
-      `INSERT INTO request_counts (key, count, resets_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+      `INSERT INTO request_counts (key, count, resets_at) VALUES ($1, $4, $2::bigint + $3::bigint)
        ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN request_counts.resets_at <= $2 THEN 1 ELSE request_counts.count + 1 END,
+         count = CASE WHEN request_counts.resets_at <= $2 THEN $4
+           ELSE request_counts.count + $4 END,
          resets_at = CASE WHEN request_counts.resets_at <= $2 THEN $2::bigint + $3::bigint
            ELSE request_counts.resets_at END
        RETURNING count, resets_at AS "resetsAt"`,
-      [key, now, windowMs],
+      [key, now, windowMs, by],
     );
     return rows[0] as WindowCount;
   }

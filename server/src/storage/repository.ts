@@ -64,7 +64,9 @@ export interface Decision<T> {
   update: NumberUpdate;
 }
 
-export type Admission = { admitted: true } | { admitted: false; retryAfterMs: number };
+/** Where known, an admitted number's naming that the window still holds (`namedAt`). */
+export type Admission =
+  { admitted: true; namedAt?: number } | { admitted: false; retryAfterMs: number };
 
 /** What a client names numbers for: each kind is counted apart. */
 export type LookupScope = 'list' | 'code' | 'token';
@@ -222,8 +224,11 @@ export interface Repository extends BulkImporter {
   /** Ends every live token of the number; returns how many there were. */
   revokeTokens(phone: string, now: number): Promise<number>;
 
-  /** Counts a request under `key` in a fixed window that starts with its first request. */
-  countRequest(key: string, now: number, windowMs: number): Promise<WindowCount>;
+  /**
+   * Counts `by` requests (one unless given) under `key` in a fixed window that starts with its
+   * first request; the count returned includes them.
+   */
+  countRequest(key: string, now: number, windowMs: number, by?: number): Promise<WindowCount>;
 
   prune(now: number, retention: Retention): Promise<void>;
   tableSizes(): Promise<TableSizes>;
@@ -247,7 +252,7 @@ export const STATEMENTS = {
   sendsAfter: 'SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at',
   lookups: `SELECT phone, at FROM number_lookups WHERE scope = ? AND client = ? AND at > ?
     ORDER BY at`,
-  isNamed: `SELECT 1 FROM number_lookups WHERE scope = ? AND client = ? AND phone = ? AND at > ?`,
+  isNamed: `SELECT at FROM number_lookups WHERE scope = ? AND client = ? AND phone = ? AND at > ?`,
   putCode: `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
     ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
       expires_at = excluded.expires_at, wrong = excluded.wrong`,

@@ -104,9 +104,10 @@ export class SqliteRepository implements Repository {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       countRequest: db.prepare(
-        `INSERT INTO request_counts (key, count, resets_at) VALUES (@key, 1, @now + @window)
+        `INSERT INTO request_counts (key, count, resets_at) VALUES (@key, @by, @now + @window)
          ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN request_counts.resets_at <= @now THEN 1 ELSE request_counts.count + 1 END,
+           count = CASE WHEN request_counts.resets_at <= @now THEN @by
+             ELSE request_counts.count + @by END,
            resets_at = CASE WHEN request_counts.resets_at <= @now THEN @now + @window
              ELSE request_counts.resets_at END
          RETURNING count, resets_at AS resetsAt`,
@@ -293,10 +294,12 @@ export class SqliteRepository implements Repository {
     const sql = this.sql;
     const since = now - windowMs;
     return this.immediately((): Admission => {
-      if (sql.isNamed.get(scope, client, phone, since) !== undefined) return { admitted: true };
+      const named = sql.isNamed.get(scope, client, phone, since) as { at: number } | undefined;
+      if (named !== undefined) return { admitted: true, namedAt: named.at };
       const admission = admit(sql.lookups.all(scope, client, since) as NamedNumber[]);
-      if (admission.admitted) sql.putLookup.run(scope, client, phone, now);
-      return admission;
+      if (!admission.admitted) return admission;
+      sql.putLookup.run(scope, client, phone, now);
+      return { admitted: true, namedAt: now };
     });
   }
 
@@ -320,10 +323,10 @@ export class SqliteRepository implements Repository {
     return this.sql.revokeTokens.run(now, phone).changes;
   }
 
-  async countRequest(key: string, now: number, windowMs: number): Promise<WindowCount> {
+  async countRequest(key: string, now: number, windowMs: number, by = 1): Promise<WindowCount> {
     // Read to its end: .get() would leave the statement open after its first row, and with it
     // a read that no checkpoint may pass, so the log would grow with every request.
-    const [count] = this.sql.countRequest.all({ key, now, window: windowMs }) as WindowCount[];
+    const [count] = this.sql.countRequest.all({ key, now, window: windowMs, by }) as WindowCount[];
     return count as WindowCount;
   }
 

@@ -7,16 +7,15 @@ import { PATHS } from '../../paths';
 import { TOKEN_HEADER, failureBody } from '../../protocol';
 import { codeMessage } from '../../senders';
 import type { Endpoint, Settings } from '../../settings';
-import type { Repository } from '../../storage/repository';
 import type { DeviceTokens } from '../../tokens';
-import { admitClientNumber, keyedRoute, tooMany } from '../common';
+import { type ClientNumbers, admitClientNumber, keyedRoute, tooMany } from '../common';
 import { sendOtpSchema, validateOtpSchema } from './schemas';
 
 export interface CodeRoutesOptions {
   settings: Settings;
   codes: OneTimeCodes;
   tokens: DeviceTokens;
-  repository: Repository;
+  numbers: ClientNumbers;
   clock: Clock;
 }
 
@@ -29,7 +28,7 @@ export interface CodeRoutesOptions {
  */
 const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
   app,
-  { settings, codes, tokens, repository, clock },
+  { settings, codes, tokens, numbers, clock },
 ) => {
   app.addHook('onSend', async (_request, reply) => {
     const wait = settings.codeAnswerMs - reply.elapsedTime;
@@ -40,7 +39,7 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
     ...keyedRoute(settings.keys[endpoint]),
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
       const admission = await admitClientNumber(
-        repository,
+        numbers,
         'code',
         settings.codeNumbersPerHour,
         request,

@@ -3,12 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../../clock';
 import { PATHS } from '../../paths';
-import { LOOKUP_WINDOW_MS, TOKEN_HEADER, failureBody } from '../../protocol';
+import { TOKEN_HEADER, failureBody } from '../../protocol';
 import { clientKey, headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
 import type { Repository } from '../../storage/repository';
 import type { DeviceTokens } from '../../tokens';
-import { admitClientNumber, keyedRoute, tooMany } from '../common';
+import { type ClientNumbers, admitClientNumber, keyedRoute, tooMany } from '../common';
 import { billingSchema, connectionsSchema, dailySchema, type listHeaders } from './schemas';
 
 type ListHeaders = Static<typeof listHeaders>;
@@ -18,6 +18,7 @@ export interface ListRoutesOptions {
   repository: Repository;
   tokens: DeviceTokens;
   clock: Clock;
+  numbers: ClientNumbers;
 }
 
 declare module 'fastify' {
@@ -43,7 +44,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   app,
-  { settings, repository, tokens, clock },
+  { settings, repository, tokens, clock, numbers },
 ) => {
   app.decorateRequest('mayList', false);
 
@@ -74,21 +75,12 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
       if (use === 'live') {
         // Kept apart from the limit, which never counts it, only so that the request does the
         // same work as one without a live token.
-        await repository.admitNumber(
-          'token',
-          clientKey(request.ip),
-          phone,
-          now,
-          LOOKUP_WINDOW_MS,
-          () => ({
-            admitted: true,
-          }),
-        );
+        await numbers.admit('token', clientKey(request.ip), phone, now, () => ({ admitted: true }));
         request.mayList = true;
         return;
       }
       const admission = await admitClientNumber(
-        repository,
+        numbers,
         'list',
         settings.listNumbersPerHour,
         request,
