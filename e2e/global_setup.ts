@@ -38,9 +38,9 @@ function startTestInstance(
       rateLimitPerMinute: 100000,
       listNumbersPerHour: 1000,
       codeNumbersPerHour: 1000,
-      // The journeys' helpers put a signed-in session into storage without a device token, so
-      // until they hold one the journeys read the lists as the bare protocol does.
-      requireToken: false,
+      // As deployed: every list request must carry its device token. The journeys' helpers keep
+      // the token of each sign-in and put it into the signed-in sessions they open.
+      requireToken: true,
     }),
     { logStream: { write: (line) => void log.write(line) } },
   );
