@@ -38,9 +38,6 @@ function startTestInstance(
       rateLimitPerMinute: 100000,
       listNumbersPerHour: 1000,
       codeNumbersPerHour: 1000,
-      // The journeys' helpers put a signed-in session into storage without a device token, so
-      // until they hold one the journeys read the lists as the bare protocol does.
-      requireToken: false,
     }),
     { logStream: { write: (line) => void log.write(line) } },
   );

@@ -24,7 +24,12 @@ it('loads the bundle and the fonts of a second visit from the browser cache', as
   const { context, page } = await openPhonePage(browser, '/');
   await page.getByText('Meter your usage').waitFor();
   // Every face is in once the ones loaded behind the first screen have arrived.
-  await page.waitForFunction('document.fonts.status === "loaded" && document.fonts.size >= 8');
+  // A function, not text: the page's script policy refuses the eval that polling text needs.
+  await page.waitForFunction(
+    // The DOM typings leave out the set's size, which every browser has.
+    () =>
+      document.fonts.status === 'loaded' && (document.fonts as unknown as Set<FontFace>).size >= 8,
+  );
   const first = ((await page.evaluate(RESOURCES)) as Fetched[]).filter(isBundleOrFont);
   expect(first.filter((entry) => /\.(ttf|woff2?|otf)/.test(entry.name)).length).toBeGreaterThan(2);
   expect(first.every((entry) => entry.transferred > 0)).toBe(true);

@@ -16,6 +16,7 @@ import { finished } from 'node:stream/promises';
 import pg from 'pg';
 
 import { runImport } from '../server/src/import/cli';
+import { openRepository, type StorageLocation } from '../server/src/storage/open';
 import { csvRecord } from '../server/src/import/write_csv';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
 
@@ -91,11 +92,19 @@ export async function benchImport(): Promise<void> {
       await admin.connect();
       await admin.query(`CREATE DATABASE import_${size}`);
       await admin.end();
-      const runs: [string, Record<string, string>][] = [
-        ['SQLite', { TOLVIN_SVC_DB: path.join(folder, `${size}.db`) }],
-        ['PostgreSQL', { TOLVIN_SVC_DATABASE_URL: cluster.databaseUrl(`import_${size}`) }],
+      const sqliteFile = path.join(folder, `${size}.db`);
+      const postgresUrl = cluster.databaseUrl(`import_${size}`);
+      const runs: [string, Record<string, string>, StorageLocation][] = [
+        ['SQLite', { TOLVIN_SVC_DB: sqliteFile }, { dbPath: sqliteFile }],
+        [
+          'PostgreSQL',
+          { TOLVIN_SVC_DATABASE_URL: postgresUrl },
+          { dbPath: ':memory:', databaseUrl: postgresUrl },
+        ],
       ];
-      for (const [name, env] of runs) {
+      for (const [name, env, location] of runs) {
+        // The command loads into a database the service made, as an operator's would.
+        await (await openRepository(location)).close();
         // The largest file is loaded a second time: the same rows, so nothing changes.
         for (const pass of size === SIZES[SIZES.length - 1] ? ['', ' again'] : ['']) {
           const run = importInChild(file, env);
@@ -116,7 +125,7 @@ export async function benchImport(): Promise<void> {
     fs.rmSync(folder, { recursive: true, force: true });
   }
   console.log(
-    'import: `npm run import -- daily FILE.csv` into an empty database, a process per run ' +
+    'import: `npm run import -- daily FILE.csv` into a new, empty database, a process per run ' +
       `(${HOUSES.toLocaleString('en-US')} houses; peak: most resident memory; live heap: most ` +
       'JavaScript memory in use after a collection)',
   );

@@ -40,11 +40,24 @@ export interface AppDeps {
   repository: Repository;
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
+  /**
+   * How long a code's outbox row stays with the instance that took it before another may:
+   * longer than the answer and one try of the sender (whose gateway gives up after 10 s).
+   */
+  deliveryLeaseMs?: number;
 }
 
+const DELIVERY_LEASE_MS = 30000;
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const { settings, sender, clock, repository } = deps;
-  const codes = new OneTimeCodes(repository, clock, settings.codeLifetimeMs, settings.codeSecret);
+  const { settings, sender, clock, repository, deliveryLeaseMs = DELIVERY_LEASE_MS } = deps;
+  const codes = new OneTimeCodes(
+    repository,
+    clock,
+    settings.codeLifetimeMs,
+    settings.codeSecret,
+    deliveryLeaseMs,
+  );
   const tokens = new DeviceTokens(repository, clock, settings.codeSecret, settings);
   const numbers = new ClientNumbers(repository);
 
@@ -108,7 +121,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Before the routes: it hooks into each route as it is added.
   await app.register(compression);
 
-  await app.register(delivery, { sender, drainMs: settings.drainMs });
+  await app.register(delivery, {
+    sender,
+    outbox: repository,
+    drainMs: settings.drainMs,
+    leaseMs: deliveryLeaseMs,
+    now: () => clock.now(),
+  });
   await app.register(operations, { settings, repository });
   await app.register(codeRoutes, { settings, codes, tokens, numbers, clock });
   await app.register(listRoutes, { settings, repository, tokens, clock, numbers });

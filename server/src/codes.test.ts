@@ -1,7 +1,7 @@
 import { decideCheck, decideSend, numberAdmission } from './codes';
 import type { CheckState, NumberState, StoredCode } from './storage/repository';
 
-// The rules' figures as the README states them, written out: 30 s spacing, five sends per ten
+// The rules' figures as the operating guide states them, written out: 30 s spacing, five sends per ten
 // minutes, three wrong tries per code, ten failures lock for a day, a hundred hold, failures
 // 30 days apart forgotten.
 const NOW = Date.UTC(2025, 5, 1, 6, 30);

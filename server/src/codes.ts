@@ -1,7 +1,8 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { Clock } from './clock';
 import { FAILURE_MEMORY_MS, SEND_WINDOW_MS } from './protocol';
+import { codeMessage } from './senders';
 import type {
   Admission,
   CheckState,
@@ -24,7 +25,8 @@ export const FAILURES_BEFORE_HOLD = 100;
 export type Withheld = 'unknown' | 'locked' | 'held';
 
 export type SendOutcome =
-  | { kind: 'issued'; code: string }
+  /** `delivery` names the code's row in the outbox, once issue() has written one. */
+  | { kind: 'issued'; code: string; delivery?: string }
   /** Nothing is delivered; callers must answer it exactly as an issued code. */
   | { kind: 'issued'; code?: undefined; withheld: Withheld }
   | { kind: 'throttled'; limit: 'spacing' | 'cap'; retryAfterMs: number };
@@ -143,6 +145,8 @@ export class OneTimeCodes {
     private readonly clock: Clock,
     private readonly lifetimeMs: number,
     private readonly secret: string,
+    /** How long the outbox row of a new code is left to this instance, to deliver after its answer. */
+    private readonly handOverMs = 10000,
   ) {}
 
   private hash(phone: string, code: string): Buffer {
@@ -158,9 +162,27 @@ export class OneTimeCodes {
       expiresAt: now + this.lifetimeMs,
       wrong: 0,
     };
-    return this.repo.decide(phone, now - SEND_WINDOW_MS, (state) =>
-      decideSend(state, now, code, stored),
-    );
+    const delivery = randomUUID();
+    return this.repo.decide(phone, now - SEND_WINDOW_MS, (state) => {
+      const decision = decideSend(state, now, code, stored);
+      const { result } = decision;
+      if (result.kind !== 'issued' || result.code === undefined) return decision;
+      const { text } = codeMessage(phone, code, this.lifetimeMs);
+      return {
+        result: { ...result, delivery },
+        update: {
+          ...decision.update,
+          outbox: {
+            id: delivery,
+            phone,
+            code,
+            text,
+            expiresAt: stored.expiresAt,
+            leaseUntil: now + this.handOverMs,
+          },
+        },
+      };
+    });
   }
 
   async check(phone: string, code: string): Promise<CheckOutcome> {

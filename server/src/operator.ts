@@ -1,7 +1,7 @@
 import { PHONE_PATTERN } from './protocol';
 import { SettingsError, readStorageSettings } from './settings';
 import { StorageMissing, isStorageOutage } from './storage/failures';
-import { openRepository } from './storage/open';
+import { openRepository, type StorageLocation } from './storage/open';
 import type { Repository } from './storage/repository';
 
 type Env = Record<string, string | undefined>;
@@ -31,10 +31,28 @@ export async function numberCommand(
     print(`tolvin ${name}: ${error.message}`);
     return 2;
   }
-  let repository: Repository;
+  const repository = await openForCommand(name, settings, print);
+  if (typeof repository === 'number') return repository;
   try {
-    // A mistyped setting must not leave a fresh empty database behind and report success.
-    repository = await openRepository(settings, { migrate: false });
+    print(await act(repository, phone));
+    return 0;
+  } finally {
+    await repository.close();
+  }
+}
+
+/**
+ * Opens the database a service made, for a command: never creates or migrates one, as a
+ * mistyped setting must not leave a fresh empty database behind and report success. Says in
+ * one line what is wrong and returns the exit status when it cannot.
+ */
+export async function openForCommand(
+  name: string,
+  location: StorageLocation,
+  print: (line: string) => void,
+): Promise<Repository | number> {
+  try {
+    return await openRepository(location, { migrate: false });
   } catch (error) {
     if (error instanceof StorageMissing) {
       print(`tolvin ${name}: ${error.message}; check TOLVIN_SVC_DB or TOLVIN_SVC_DATABASE_URL`);
@@ -45,12 +63,6 @@ export async function numberCommand(
       return 1;
     }
     throw error;
-  }
-  try {
-    print(await act(repository, phone));
-    return 0;
-  } finally {
-    await repository.close();
   }
 }
 

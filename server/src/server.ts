@@ -29,6 +29,8 @@ export interface StartOptions {
   logStream?: { write(line: string): void };
   /** Told each time a PostgreSQL that cannot be reached yet makes the start wait. */
   onWaiting?: (line: string) => void;
+  /** How long an instance keeps a code it took from the outbox; see AppDeps. */
+  deliveryLeaseMs?: number;
 }
 
 const FIRST_RETRY_MS = 1000;
@@ -135,7 +137,16 @@ export async function startService(
   try {
     if (settings.demoData) await refreshDemoData(repository, clock);
     await repository.prune(clock.now(), retention(settings));
-    app = await buildApp({ settings, sender, clock, repository, logStream: options.logStream });
+    app = await buildApp({
+      settings,
+      sender,
+      clock,
+      repository,
+      logStream: options.logStream,
+      ...(options.deliveryLeaseMs === undefined
+        ? {}
+        : { deliveryLeaseMs: options.deliveryLeaseMs }),
+    });
   } catch (error) {
     await repository.close();
     throw error;
@@ -151,6 +162,8 @@ export async function startService(
   ];
   app.addHook('onClose', async () => {
     timers.forEach(clearInterval);
+    // The outbox is in the storage: codes still being handed over need it open till then.
+    await app.deliveries.drain(settings.drainMs);
     await repository.close();
   });
   try {

@@ -8,7 +8,7 @@ import {
 } from './support';
 
 const phone = HOUSEHOLDS.anita.phone;
-// The figures the README promises, written here as literals: a test that took them from the
+// The figures the operating guide promises, written here as literals: a test that took them from the
 // code under test would pass whatever the code said.
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

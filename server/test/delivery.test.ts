@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import { buildApp } from '../src/app';
 import { DeliveryQueue } from '../src/plugins/delivery';
-import { codeMessage, type Sender } from '../src/senders';
+import type { Sender } from '../src/senders';
+import type { Repository } from '../src/storage/repository';
+import { BACKINGS } from './backings';
 import { defaultSettings } from '../src/settings';
 import { HOUSEHOLDS, TestClock, UNKNOWN_PHONE, fixtureRepository, url } from './support';
 
@@ -133,38 +135,134 @@ describe('delivery of a code', () => {
   });
 });
 
-describe('the delivery queue', () => {
-  it('keeps eight messages with the sender and a thousand waiting, and says so of any more', async () => {
+describe.each(BACKINGS)('the delivery queue on $name', (backing) => {
+  let repository: Repository;
+  beforeEach(async () => {
+    repository = await backing.open(await backing.place());
+  });
+  afterEach(() => repository.close());
+
+  const NOW = 1_000_000_000;
+  /** Rows as a send writes them, one per registered number, with a code each. */
+  async function queued(
+    count: number,
+    { expiresAt = NOW + 300000, leaseUntil = NOW + 10000 } = {},
+  ) {
+    const ids: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const id = `row-${i}`;
+      const code = String(i).padStart(4, '0');
+      await repository.decide(`98${String(i).padStart(8, '0')}`, 0, () => ({
+        result: null,
+        update: {
+          outbox: {
+            id,
+            phone: `98${String(i).padStart(8, '0')}`,
+            code,
+            text: `${code} text`,
+            expiresAt,
+            leaseUntil,
+          },
+        },
+      }));
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  function queue(deliver: Sender['deliver'], now = () => NOW) {
+    const warnings: unknown[][] = [];
+    const outcomes: string[] = [];
+    const q = new DeliveryQueue({
+      sender: { deliver },
+      outbox: repository,
+      log: { warn: (...args: unknown[]) => void warnings.push(args) },
+      count: (outcome) => void outcomes.push(outcome),
+      now,
+      leaseMs: 30000,
+    });
+    return { q, warnings, outcomes };
+  }
+
+  it('keeps eight codes with the sender and a thousand in hand; more wait in the outbox, none lost', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const handed: string[] = [];
-    const warnings: unknown[] = [];
-    const queue = new DeliveryQueue(
-      {
-        deliver: async (message) => {
-          handed.push(message.code);
-          await held;
-        },
-      },
-      { warn: (...args: unknown[]) => void warnings.push(args) },
-    );
-    const messages = Array.from({ length: 1010 }, (_, i) =>
-      codeMessage(phone, String(i).padStart(4, '0'), 5 * 60 * 1000),
-    );
-    // The queue hands codes over a few milliseconds after the answer; these come later.
+    const { q } = queue(async (message) => {
+      handed.push(message.code);
+      await held;
+    });
+    const ids = await queued(1010);
     const tick = () => new Promise((resolve) => setTimeout(resolve, 50));
-    messages.slice(0, 8).forEach((message) => queue.enqueue(message));
-    await tick();
-    messages.slice(8).forEach((message) => queue.enqueue(message));
+    ids.forEach((id) => q.enqueue(id));
     await tick();
     expect(handed).toHaveLength(8);
-    expect(warnings).toEqual([
-      [{ phone: '******1111', dropped: 1 }, 'code not delivered: too many waiting'],
-      [{ phone: '******1111', dropped: 2 }, 'code not delivered: too many waiting'],
-    ]);
-    expect(queue.dropped).toBe(2);
+    expect(q.depth()).toEqual({ waiting: 992, inFlight: 8 });
     release();
-    await queue.idle();
-    expect(handed).toEqual(messages.slice(0, 1008).map((m) => m.code));
+    await q.idle();
+    expect(handed).toHaveLength(1000);
+    // The ten past the bound were never taken: a later sweep, once their lease lapses, has them.
+    expect((await repository.tableSizes()).outbox).toBe(10);
+    expect(
+      await repository.claimDueDeliveries('other', NOW + 10000, NOW + 40000, 100),
+    ).toHaveLength(10);
+  }, 30000);
+
+  it('delivers what nobody holds at start, drops what expired, and delivers none twice', async () => {
+    await queued(3, { leaseUntil: NOW - 1 });
+    await repository.decide('9900000000', 0, () => ({
+      result: null,
+      update: {
+        outbox: {
+          id: 'old',
+          phone: '9900000000',
+          code: '4321',
+          text: '4321 old',
+          expiresAt: NOW,
+          leaseUntil: 0,
+        },
+      },
+    }));
+    const handed: string[] = [];
+    const { q, outcomes } = queue(async (message) => void handed.push(message.code));
+    await q.sweep();
+    await q.idle();
+    await q.sweep();
+    await q.idle();
+    expect(handed.sort()).toEqual(['0000', '0001', '0002']);
+    expect(outcomes.sort()).toEqual(['delivered', 'delivered', 'delivered', 'dropped']);
+    expect(q.dropped).toBe(1);
+    expect((await repository.tableSizes()).outbox).toBe(0);
+  });
+
+  it('lets no second instance take a row one holds, and tries a failed code again later', async () => {
+    const [id] = await queued(1);
+    let now = NOW;
+    const tries: string[] = [];
+    const first = queue(
+      async () => {
+        tries.push('first');
+        throw new Error('gateway down');
+      },
+      () => now,
+    );
+    const second = queue(
+      async () => void tries.push('second'),
+      () => now,
+    );
+    first.q.enqueue(id as string);
+    await first.q.idle();
+    second.q.enqueue(id as string);
+    await second.q.idle();
+    // The first holds the row until its retry is due; the second instance skips it till then.
+    expect(tries).toEqual(['first']);
+    await second.q.sweep();
+    expect(tries).toEqual(['first']);
+    now += 5000;
+    await second.q.sweep();
+    await second.q.idle();
+    expect(tries).toEqual(['first', 'second']);
+    expect(first.outcomes).toEqual(['failed']);
+    expect((await repository.tableSizes()).outbox).toBe(0);
   });
 });

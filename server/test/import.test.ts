@@ -5,6 +5,7 @@ import { runImport, type ImportConsole } from '../src/import/cli';
 import { importCsv } from '../src/import/import_csv';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../src/seed';
 import { ImportRowError, type ImportKind } from '../src/storage/bulk';
+import { openRepository } from '../src/storage/open';
 import type { Repository } from '../src/storage/repository';
 import { BACKINGS, scratchFile } from './backings';
 
@@ -334,14 +335,19 @@ describe('the import command', () => {
   };
   const onTerminal = { isTTY: false };
   beforeEach(() => (onTerminal.isTTY = false));
-  const run = async (...args: string[]) => {
+  // The command loads into a database the service made; it never makes one itself.
+  beforeAll(async () => {
+    await (await openRepository({ dbPath: scratchFile('command.db') })).close();
+  });
+  const run = async (...args: string[]) => runOn('command.db', ...args);
+  const runOn = async (db: string, ...args: string[]) => {
     const io = { out: [] as string[], err: [] as string[] };
     const console: ImportConsole = {
       out: (line) => void io.out.push(line),
       err: (text) => void io.err.push(text),
       isTTY: onTerminal.isTTY,
     };
-    const env = { TOLVIN_SVC_DB: scratchFile('command.db'), INIT_CWD: scratchFile('') };
+    const env = { TOLVIN_SVC_DB: scratchFile(db), INIT_CWD: scratchFile('') };
     return { status: await runImport(args, env, console), ...io };
   };
 
@@ -362,6 +368,20 @@ describe('the import command', () => {
     expect((await run('daily', 'daily.csv')).out[0]).toMatch(
       /0 added, 0 changed, 0 removed, 3 unchanged/,
     );
+  });
+
+  it('creates no database where the setting names none, and says so in one line', async () => {
+    file('daily.csv', DAILY);
+    expect(await runOn('mistyped.db', 'daily', 'daily.csv')).toEqual({
+      status: 1,
+      out: [],
+      err: [
+        expect.stringMatching(
+          /^tolvin import: .*check TOLVIN_SVC_DB or TOLVIN_SVC_DATABASE_URL\n$/,
+        ),
+      ],
+    });
+    expect(fs.existsSync(scratchFile('mistyped.db'))).toBe(false);
   });
 
   it('redraws a progress line on a terminal, and clears it before the summary', async () => {

@@ -2,6 +2,8 @@ import path from 'node:path';
 
 import { PHONES } from './fixtures/gateway_service';
 import { SERVICE_COMMAND, pause, spawnService, type ServiceProcess } from './service_process';
+import { scratchFile } from './backings';
+import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
 import { KEYS } from './support';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'gateway_service.ts');
@@ -36,7 +38,7 @@ describe('a stop with codes still to deliver', () => {
     expect(delivered(service.output())).toBe(40);
   }, 30000);
 
-  it('ends at the drain deadline with a gateway that never answers, and says what it dropped', async () => {
+  it('ends at the drain deadline with a gateway that never answers, and says what it kept', async () => {
     service = await spawnService({ GATEWAY_MS: 'never', TOLVIN_SVC_DRAIN_SECONDS: '1' }, command);
     await service.printed(/listening on/);
     await sendAll(service.base);
@@ -47,6 +49,83 @@ describe('a stop with codes still to deliver', () => {
     // One second of drain, and the rest of the stop: well within the eight given.
     expect(Date.now() - stopped).toBeLessThan(8000);
     const line = service.output().match(/\{.*stopped before every code was delivered.*\}/);
-    expect(JSON.parse(line?.[0] ?? '{}')).toMatchObject({ undelivered: 40, dropped: 40 });
+    expect(JSON.parse(line?.[0] ?? '{}')).toMatchObject({ undelivered: 40, kept: 40 });
   }, 30000);
+});
+
+/** Storage kept from one start to the next: a SQLite file, and PostgreSQL where the run has one. */
+const KEPT = [
+  {
+    name: 'SQLite',
+    env: async (): Promise<Record<string, string>> => ({
+      FIXTURE_DB: scratchFile(`stop-${Date.now()}.db`),
+    }),
+  },
+  ...(POSTGRES_URL === undefined
+    ? []
+    : [
+        {
+          name: 'PostgreSQL',
+          env: async () => ({ FIXTURE_DATABASE_URL: await freshPostgresDatabase() }),
+        },
+      ]),
+];
+
+const deliveredPhones = (output: string) => output.match(/^delivered \d+$/gm) ?? [];
+
+describe.each(KEPT)('codes left in the outbox on $name', ({ env }) => {
+  let first: ServiceProcess | undefined;
+  afterEach(() => first?.end());
+
+  /** The next start, with a gateway that answers: the codes it delivers within a few leases. */
+  async function nextStart(storage: Record<string, string>, expected: number) {
+    service = await spawnService({ ...storage, OUTBOX_LEASE_MS: '1500', GATEWAY_MS: '0' }, command);
+    await service.printed(/listening on/);
+    for (let waited = 0; waited < 15000; waited += 100) {
+      if (deliveredPhones(service.output()).length >= expected) break;
+      await pause(100);
+    }
+    // Past the lease of any row once taken: nothing comes again.
+    await pause(2500);
+    return deliveredPhones(service.output());
+  }
+
+  it('after a stop at the drain deadline with a hanging gateway, delivers the rest at the next start, none twice', async () => {
+    const storage = await env();
+    first = await spawnService(
+      {
+        ...storage,
+        OUTBOX_LEASE_MS: '1500',
+        GATEWAY_MS: '20',
+        GATEWAY_ANSWERS: '12',
+        TOLVIN_SVC_DRAIN_SECONDS: '1',
+      },
+      command,
+    );
+    await first.printed(/listening on/);
+    expect(new Set(await sendAll(first.base))).toEqual(new Set([202]));
+    await first.printed(/^(delivered .*\n){12}/m);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    const before = deliveredPhones(first.output());
+    expect(before).toHaveLength(12);
+    const after = await nextStart(storage, 28);
+    expect(after).toHaveLength(28);
+    expect(new Set([...before, ...after]).size).toBe(40);
+  }, 60000);
+
+  it('after a kill -9 that followed the answers, delivers every code at the next start, once', async () => {
+    const storage = await env();
+    first = await spawnService(
+      { ...storage, OUTBOX_LEASE_MS: '1500', GATEWAY_MS: 'never' },
+      command,
+    );
+    await first.printed(/listening on/);
+    expect(new Set(await sendAll(first.base))).toEqual(new Set([202]));
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const after = await nextStart(storage, 40);
+    expect(after).toHaveLength(40);
+    expect(new Set(after).size).toBe(40);
+  }, 60000);
 });

@@ -61,7 +61,7 @@ describe('the unlock command', () => {
     expect(lines.join('\n')).toMatch(message);
   });
 
-  it('runs as the README says', async () => {
+  it('runs as the operating guide says', async () => {
     await holdNumber();
     const run = spawnSync('npm', ['run', '--silent', 'unlock', '--', PHONE], {
       cwd: path.resolve(__dirname, '..', '..'),

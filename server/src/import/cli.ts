@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { openForCommand } from '../operator';
 import { SettingsError, readStorageSettings } from '../settings';
 import { IMPORT_KINDS, ImportRowError, type ImportKind } from '../storage/bulk';
-import { openRepository } from '../storage/open';
 import { importCsv, type ImportSummary } from './import_csv';
 
 const USAGE = 'usage: npm run import -- households|daily|monthly FILE.csv [--dry-run] [--replace]';
@@ -95,7 +95,8 @@ export async function runImport(
     );
     return 1;
   }
-  const repository = await openRepository(settings);
+  const repository = await openForCommand('import', settings, (line) => io.err(`${line}\n`));
+  if (typeof repository === 'number') return repository;
   const source = fs.createReadStream(where);
   const progress = progressLine(io, performance.now());
   try {

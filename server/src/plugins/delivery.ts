@@ -1,9 +1,12 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { randomUUID } from 'node:crypto';
+
 import fp from 'fastify-plugin';
 
 import { maskPhone } from '../request_checks';
 import type { DeliveryOutcome } from './metrics';
 import type { CodeMessage, SendNote, Sender } from '../senders';
+import type { ClaimedRow, Repository } from '../storage/repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,44 +14,92 @@ declare module 'fastify' {
   }
 }
 
-/** How many messages are with the sender at once, and how many may wait for it. */
+/** How many messages are with the sender at once, and how many this instance keeps in hand. */
 const IN_FLIGHT = 8;
 const WAITING = 1000;
 /** How long after the answer a code goes to the sender. */
 const HAND_OVER_AFTER_MS = 5;
+/** How often the outbox is looked at for codes nobody is delivering. */
+const SWEEP_EVERY_MS = 1000;
+/** How long a failed delivery waits before the next try. */
+const RETRY_AFTER_MS = 5000;
+
+/** The outbox as the queue uses it. */
+export type Outbox = Pick<
+  Repository,
+  'claimDelivery' | 'claimDueDeliveries' | 'deliveryDone' | 'deliveryLater' | 'pruneDeliveries'
+>;
+
+export interface QueueOptions {
+  sender: Sender;
+  outbox: Outbox;
+  log: Pick<FastifyBaseLogger, 'warn'>;
+  count?: (outcome: DeliveryOutcome) => void;
+  now?: () => number;
+  /** How long a row taken for delivery stays with this instance: longer than any try takes. */
+  leaseMs: number;
+}
 
 /**
- * Hands codes to the sender once the answer has gone. The answer to a send must not tell a
- * registered number from an unknown one, so nothing the sender does (its time, its failures,
- * even a throw) may reach the request.
+ * Hands codes to the sender once the answer has gone. Each code is a row of the outbox,
+ * written with the code itself; the row goes when the sender has taken it, so a stop, even a
+ * kill, leaves what was not delivered for the next start or another instance. A row is taken
+ * under a lease before it is handed over, so no two instances deliver it. The answer to a send
+ * must not tell a registered number from an unknown one, so nothing the sender does (its time,
+ * its failures, even a throw) may reach the request.
  */
 export class DeliveryQueue {
-  private readonly waiting: CodeMessage[] = [];
+  /** Rows this instance holds, to be handed over in turn. */
+  private readonly waiting: string[] = [];
   private inFlight = 0;
-  /** Messages whose answer has not finished yet. */
-  private promised = 0;
+  /** Rows whose answer has not finished yet. */
+  private readonly promised = new Set<string>();
   private scheduled = false;
   private idleWaiters: (() => void)[] = [];
-  /** Codes that never reached the sender: the queue was full, or the stop came first. */
+  private sweeper: NodeJS.Timeout | undefined;
+  private sweeping = false;
+  /** Set by a stop: nothing more is taken from the outbox. */
+  private stopping = false;
+  /** Set at the drain deadline: nothing more goes to the sender. */
+  private stopped = false;
+  private draining: Promise<void> | undefined;
+  private readonly owner = randomUUID();
+  private readonly sender: Sender;
+  private readonly outbox: Outbox;
+  private readonly log: Pick<FastifyBaseLogger, 'warn'>;
+  private readonly count: (outcome: DeliveryOutcome) => void;
+  private readonly now: () => number;
+  private readonly leaseMs: number;
+  /** Codes that expired before they reached the sender. */
   dropped = 0;
 
-  constructor(
-    private readonly sender: Sender,
-    private readonly log: Pick<FastifyBaseLogger, 'warn'>,
-    private readonly count: (outcome: DeliveryOutcome) => void = () => {},
-  ) {}
+  constructor(options: QueueOptions) {
+    this.sender = options.sender;
+    this.outbox = options.outbox;
+    this.log = options.log;
+    this.count = options.count ?? (() => {});
+    this.now = options.now ?? Date.now;
+    this.leaseMs = options.leaseMs;
+  }
 
-  /** Codes waiting for the sender, and those with it now. */
+  /** Codes in hand waiting for the sender, and those with it now. */
   depth(): { waiting: number; inFlight: number } {
     return { waiting: this.waiting.length, inFlight: this.inFlight };
   }
 
-  /** Delivers `message` once `reply` is finished, or its client has gone. */
-  afterAnswer(reply: FastifyReply, message: CodeMessage): void {
-    this.promised += 1;
+  /** Takes up what earlier runs left in the outbox now, and what is left behind from then on. */
+  start(): void {
+    void this.sweep();
+    this.sweeper = setInterval(() => void this.sweep(), SWEEP_EVERY_MS);
+    this.sweeper.unref();
+  }
+
+  /** Delivers the outbox row `id` once `reply` is finished, or its client has gone. */
+  afterAnswer(reply: FastifyReply, id: string): void {
+    this.promised.add(id);
     reply.raw.once('close', () => {
-      this.promised -= 1;
-      this.enqueue(message);
+      this.promised.delete(id);
+      this.enqueue(id);
     });
   }
 
@@ -65,18 +116,14 @@ export class DeliveryQueue {
     });
   }
 
-  enqueue(message: CodeMessage): void {
+  /** Hands the row over in turn; with too many in hand it stays in the outbox for a sweep. */
+  enqueue(id: string): void {
+    if (this.stopped) return;
     if (this.waiting.length >= WAITING) {
-      this.dropped += 1;
-      this.log.warn(
-        { phone: maskPhone(message.phone), dropped: this.dropped },
-        'code not delivered: too many waiting',
-      );
-      this.count('dropped');
       this.wakeIdleWaiters();
       return;
     }
-    this.waiting.push(message);
+    this.waiting.push(id);
     if (this.scheduled) return;
     this.scheduled = true;
     // Off the answer's own events and past its way to the client: whatever the sender does
@@ -89,14 +136,22 @@ export class DeliveryQueue {
 
   /** Codes promised, waiting or with the sender. */
   get pending(): number {
-    return this.promised + this.waiting.length + this.inFlight;
+    return this.promised.size + this.waiting.length + this.inFlight;
   }
 
   /**
-   * Waits up to `ms` for every code to be handed over; whatever is left then is counted as
-   * dropped and logged, so a stop never hangs on a gateway that does not answer.
+   * Waits up to `ms` for every code in hand to be handed over; whatever is left then stays in
+   * the outbox for the next start, so a stop never hangs on a gateway that does not answer.
    */
-  async drain(ms: number): Promise<void> {
+  drain(ms: number): Promise<void> {
+    // Asked by the stop and by whoever closes the storage after it: one drain serves both.
+    this.draining ??= this.drainWithin(ms);
+    return this.draining;
+  }
+
+  private async drainWithin(ms: number): Promise<void> {
+    this.stopping = true;
+    clearInterval(this.sweeper);
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), ms);
@@ -104,12 +159,15 @@ export class DeliveryQueue {
     const outcome = await Promise.race([this.idle(), deadline]);
     clearTimeout(timer);
     if (outcome === 'late') {
+      this.stopped = true;
       const left = this.pending;
-      this.dropped += left;
-      for (let i = 0; i < left; i += 1) this.count('dropped');
+      // Given up at once for the next start; those with the sender wait for their lease.
+      const release = [...this.waiting.splice(0), ...this.promised];
+      this.promised.clear();
+      await Promise.all(release.map((id) => this.outbox.deliveryLater(id, 0).catch(() => {})));
       this.log.warn(
-        { undelivered: left, dropped: this.dropped },
-        'stopped before every code was delivered',
+        { undelivered: left, kept: left },
+        'stopped before every code was delivered; the rest stay in the outbox',
       );
     }
   }
@@ -122,7 +180,11 @@ export class DeliveryQueue {
 
   private isIdle(): boolean {
     return (
-      this.promised === 0 && this.inFlight === 0 && this.waiting.length === 0 && !this.scheduled
+      this.promised.size === 0 &&
+      this.inFlight === 0 &&
+      this.waiting.length === 0 &&
+      !this.scheduled &&
+      !this.sweeping
     );
   }
 
@@ -130,47 +192,111 @@ export class DeliveryQueue {
     if (this.isIdle()) for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
-  private pump(): void {
-    while (this.inFlight < IN_FLIGHT && this.waiting.length > 0) {
-      const message = this.waiting.shift() as CodeMessage;
-      this.inFlight += 1;
-      Promise.resolve()
-        .then(() => this.sender.deliver(message))
-        .then(
-          () => this.count('delivered'),
-          (error: unknown) => {
-            this.count('failed');
-            this.log.warn(
-              {
-                phone: maskPhone(message.phone),
-                reason: error instanceof Error ? error.message : String(error),
-              },
-              'code not delivered',
-            );
-          },
-        )
-        .finally(() => {
-          this.inFlight -= 1;
-          this.pump();
-          this.wakeIdleWaiters();
-        });
+  /** Drops what expired, and takes rows nobody holds (left by a stop, a kill, a failure). */
+  async sweep(): Promise<void> {
+    if (this.stopping || this.sweeping) return;
+    this.sweeping = true;
+    try {
+      const now = this.now();
+      const expired = await this.outbox.pruneDeliveries(now);
+      if (expired > 0) {
+        this.dropped += expired;
+        for (let i = 0; i < expired; i += 1) this.count('dropped');
+        this.log.warn(
+          { expired, dropped: this.dropped },
+          'codes not delivered within their lifetime',
+        );
+      }
+      const room = WAITING - this.waiting.length;
+      if (room > 0) {
+        const rows = await this.outbox.claimDueDeliveries(
+          this.owner,
+          now,
+          now + this.leaseMs,
+          room,
+        );
+        for (const row of rows) this.waiting.push(row.id);
+        this.pump();
+      }
+    } catch (error) {
+      this.log.warn({ reason: (error as Error).message }, 'outbox not read');
+    } finally {
+      this.sweeping = false;
+      this.wakeIdleWaiters();
     }
+  }
+
+  private pump(): void {
+    while (!this.stopped && this.inFlight < IN_FLIGHT && this.waiting.length > 0) {
+      const id = this.waiting.shift() as string;
+      this.inFlight += 1;
+      this.deliver(id).finally(() => {
+        this.inFlight -= 1;
+        this.pump();
+        this.wakeIdleWaiters();
+      });
+    }
+  }
+
+  private async deliver(id: string): Promise<void> {
+    let row: ClaimedRow | undefined;
+    try {
+      const now = this.now();
+      row = await this.outbox.claimDelivery(id, this.owner, now, now + this.leaseMs);
+    } catch (error) {
+      // Left for a sweep once the database answers again.
+      this.log.warn({ reason: (error as Error).message }, 'outbox not read');
+      return;
+    }
+    // Another instance has it, or it was delivered or expired meanwhile.
+    if (row === undefined) return;
+    const message: CodeMessage = { phone: row.phone, code: row.code, text: row.text };
+    try {
+      await Promise.resolve().then(() => this.sender.deliver(message));
+    } catch (error) {
+      this.count('failed');
+      this.log.warn(
+        {
+          phone: maskPhone(message.phone),
+          reason: error instanceof Error ? error.message : String(error),
+        },
+        'code not delivered',
+      );
+      await this.outbox.deliveryLater(id, this.now() + RETRY_AFTER_MS).catch(() => {});
+      return;
+    }
+    this.count('delivered');
+    await this.outbox.deliveryDone(id).catch((error: unknown) => {
+      this.log.warn({ reason: (error as Error).message }, 'delivered code not removed');
+    });
   }
 }
 
 export interface DeliveryOptions {
   sender: Sender;
+  outbox: Outbox;
   /** How long a stop waits for codes still to be delivered. */
   drainMs: number;
+  leaseMs: number;
+  now: () => number;
 }
 
-const delivery: FastifyPluginAsync<DeliveryOptions> = async (app, { sender, drainMs }) => {
-  app.decorate(
-    'deliveries',
-    new DeliveryQueue(sender, app.log, (outcome) => app.metrics.countDelivery(outcome)),
-  );
+const delivery: FastifyPluginAsync<DeliveryOptions> = async (
+  app,
+  { sender, outbox, drainMs, leaseMs, now },
+) => {
+  const queue = new DeliveryQueue({
+    sender,
+    outbox,
+    log: app.log,
+    count: (outcome) => app.metrics.countDelivery(outcome),
+    now,
+    leaseMs,
+  });
+  app.decorate('deliveries', queue);
+  app.addHook('onReady', async () => queue.start());
   // Codes already promised are still handed over when the service stops, within the deadline.
-  app.addHook('onClose', async (instance) => instance.deliveries.drain(drainMs));
+  app.addHook('onClose', async () => queue.drain(drainMs));
 };
 
 export default fp(delivery, { name: 'delivery', dependencies: ['metrics'] });

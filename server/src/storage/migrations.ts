@@ -132,6 +132,24 @@ export const MIGRATIONS: readonly Migration[] = [
       DROP TABLE list_lookups;
     `,
   },
+  {
+    version: 4,
+    name: 'an outbox of codes to deliver, kept across stops',
+    // The text carries the code in the clear: a row lives only until delivered or expired.
+    sql: (d) => `
+      CREATE TABLE outbox (
+        id TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
+        code TEXT NOT NULL,
+        text TEXT NOT NULL,
+        expires_at ${d.time} NOT NULL,
+        lease_until ${d.time} NOT NULL,
+        owner TEXT
+      ${d.table};
+      CREATE INDEX outbox_by_lease ON outbox (lease_until);
+      CREATE INDEX outbox_by_expiry ON outbox (expires_at);
+    `,
+  },
 ];
 
 export const MIGRATIONS_TABLE = 'schema_migrations';

@@ -17,6 +17,7 @@ import {
   type Admission,
   type Batch,
   type CheckState,
+  type ClaimedRow,
   type DailyRow,
   type Decision,
   type Household,
@@ -469,6 +470,55 @@ export class PostgresRepository implements Repository {
       [key, now, windowMs, by],
     );
     return rows[0] as WindowCount;
+  }
+
+  async claimDelivery(
+    id: string,
+    owner: string,
+    now: number,
+    leaseUntil: number,
+  ): Promise<ClaimedRow | undefined> {
+    const { rows } = await this.pool.query<ClaimedRow>(SQL.claimDelivery, [
+      owner,
+      leaseUntil,
+      id,
+      now,
+      owner,
+      now,
+    ]);
+    return rows[0];
+  }
+
+  async claimDueDeliveries(
+    owner: string,
+    now: number,
+    leaseUntil: number,
+    limit: number,
+  ): Promise<ClaimedRow[]> {
+    // Rows another instance is taking at this moment are skipped, not waited for; the lease
+    // condition is checked again on the row as locked, so no row is taken twice.
+    const { rows } = await this.pool.query<ClaimedRow>(
+      `UPDATE outbox SET owner = $1, lease_until = $2
+       WHERE lease_until <= $3 AND id IN (SELECT id FROM outbox
+         WHERE lease_until <= $3 AND expires_at > $3
+         ORDER BY lease_until LIMIT $4 FOR UPDATE SKIP LOCKED)
+       RETURNING id, phone, code, text`,
+      [owner, leaseUntil, now, limit],
+    );
+    return rows;
+  }
+
+  async deliveryDone(id: string): Promise<void> {
+    await this.pool.query(SQL.deliveryDone, [id]);
+  }
+
+  async deliveryLater(id: string, at: number): Promise<void> {
+    await this.pool.query(SQL.deliveryLater, [at, id]);
+  }
+
+  async pruneDeliveries(now: number): Promise<number> {
+    const { rowCount } = await this.pool.query(SQL.pruneDeliveries, [now]);
+    return rowCount ?? 0;
   }
 
   async prune(now: number, retention: Retention): Promise<void> {

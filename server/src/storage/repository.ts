@@ -50,8 +50,29 @@ export interface NumberState {
   sends: number[];
 }
 
+/** A code to deliver, kept until it is delivered or expires. */
+export interface OutboxRow {
+  id: string;
+  phone: string;
+  code: string;
+  text: string;
+  expiresAt: number;
+  /** No instance but the one that wrote it takes it before then. */
+  leaseUntil: number;
+}
+
+/** A row taken from the outbox for delivery. */
+export interface ClaimedRow {
+  id: string;
+  phone: string;
+  code: string;
+  text: string;
+}
+
 /** What a decision writes back; absent parts stay as they are. */
 export interface NumberUpdate {
+  /** A code to deliver, written in the same transaction as the code itself. */
+  outbox?: OutboxRow;
   /** null deletes the number's code. */
   code?: StoredCode | null;
   checks?: CheckState;
@@ -149,6 +170,7 @@ const SIZED_TABLES = [
   'number_lookups',
   'device_tokens',
   'request_counts',
+  'outbox',
 ] as const;
 
 export type TableSizes = Record<(typeof SIZED_TABLES)[number], number>;
@@ -230,6 +252,30 @@ export interface Repository extends BulkImporter {
    */
   countRequest(key: string, now: number, windowMs: number, by?: number): Promise<WindowCount>;
 
+  /**
+   * Takes the row for `owner` until `leaseUntil`, unless another instance holds it or it is
+   * gone or expired; the row as taken, or undefined.
+   */
+  claimDelivery(
+    id: string,
+    owner: string,
+    now: number,
+    leaseUntil: number,
+  ): Promise<ClaimedRow | undefined>;
+  /** Takes up to `limit` unexpired rows whose lease has lapsed, oldest lease first. */
+  claimDueDeliveries(
+    owner: string,
+    now: number,
+    leaseUntil: number,
+    limit: number,
+  ): Promise<ClaimedRow[]>;
+  /** Removes a delivered row. */
+  deliveryDone(id: string): Promise<void>;
+  /** Leaves the row for any instance to take from `at` on (its sweep, not a send's hand-over). */
+  deliveryLater(id: string, at: number): Promise<void>;
+  /** Removes rows whose code has expired, delivered or not; returns how many. */
+  pruneDeliveries(now: number): Promise<number>;
+
   prune(now: number, retention: Retention): Promise<void>;
   tableSizes(): Promise<TableSizes>;
 }
@@ -291,6 +337,14 @@ export const STATEMENTS = {
   pruneCodes: 'DELETE FROM codes WHERE expires_at <= ?',
   pruneLookups: 'DELETE FROM number_lookups WHERE at <= ?',
   pruneCounts: 'DELETE FROM request_counts WHERE resets_at <= ?',
+  putOutbox: `INSERT INTO outbox (id, phone, code, text, expires_at, lease_until, owner)
+    VALUES (?, ?, ?, ?, ?, ?, NULL)`,
+  claimDelivery: `UPDATE outbox SET owner = ?, lease_until = ?
+    WHERE id = ? AND expires_at > ? AND (owner IS NULL OR owner = ? OR lease_until <= ?)
+    RETURNING id, phone, code, text`,
+  deliveryDone: 'DELETE FROM outbox WHERE id = ?',
+  deliveryLater: 'UPDATE outbox SET lease_until = ? WHERE id = ?',
+  pruneDeliveries: 'DELETE FROM outbox WHERE expires_at <= ?',
   tableSizes: `SELECT ${SIZED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t}) AS ${t}`).join(', ')}`,
 } as const;
 
@@ -314,6 +368,10 @@ export function writeBack(phone: string, update: NumberUpdate): Statement[] {
     ]);
   }
   if (update.sentAt !== undefined) statements.push(['addSend', [phone, update.sentAt]]);
+  const o = update.outbox;
+  if (o !== undefined) {
+    statements.push(['putOutbox', [o.id, o.phone, o.code, o.text, o.expiresAt, o.leaseUntil]]);
+  }
   if (update.verifiedAt !== undefined) {
     statements.push(['markVerified', [update.verifiedAt, phone]]);
   }

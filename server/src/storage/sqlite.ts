@@ -20,6 +20,7 @@ import {
   type Admission,
   type Batch,
   type CheckState,
+  type ClaimedRow,
   type DailyRow,
   type Decision,
   type MonthlyRow,
@@ -102,6 +103,12 @@ export class SqliteRepository implements Repository {
       putMonthly: db.prepare(
         `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      claimDueDeliveries: db.prepare(
+        `UPDATE outbox SET owner = ?, lease_until = ?
+         WHERE id IN (SELECT id FROM outbox WHERE lease_until <= ? AND expires_at > ?
+           ORDER BY lease_until LIMIT ?)
+         RETURNING id, phone, code, text`,
       ),
       countRequest: db.prepare(
         `INSERT INTO request_counts (key, count, resets_at) VALUES (@key, @by, @now + @window)
@@ -328,6 +335,39 @@ export class SqliteRepository implements Repository {
     // a read that no checkpoint may pass, so the log would grow with every request.
     const [count] = this.sql.countRequest.all({ key, now, window: windowMs, by }) as WindowCount[];
     return count as WindowCount;
+  }
+
+  // Read to their ends with .all(), for the same reason as countRequest.
+  async claimDelivery(
+    id: string,
+    owner: string,
+    now: number,
+    leaseUntil: number,
+  ): Promise<ClaimedRow | undefined> {
+    const rows = this.sql.claimDelivery.all(owner, leaseUntil, id, now, owner, now);
+    return rows[0] as ClaimedRow | undefined;
+  }
+
+  async claimDueDeliveries(
+    owner: string,
+    now: number,
+    leaseUntil: number,
+    limit: number,
+  ): Promise<ClaimedRow[]> {
+    // One statement: the file's write lock keeps another process from taking the same rows.
+    return this.sql.claimDueDeliveries.all(owner, leaseUntil, now, now, limit) as ClaimedRow[];
+  }
+
+  async deliveryDone(id: string): Promise<void> {
+    this.sql.deliveryDone.run(id);
+  }
+
+  async deliveryLater(id: string, at: number): Promise<void> {
+    this.sql.deliveryLater.run(at, id);
+  }
+
+  async pruneDeliveries(now: number): Promise<number> {
+    return this.sql.pruneDeliveries.run(now).changes;
   }
 
   async prune(now: number, retention: Retention): Promise<void> {

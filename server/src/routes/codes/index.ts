@@ -5,7 +5,6 @@ import type { Clock } from '../../clock';
 import type { OneTimeCodes } from '../../codes';
 import { PATHS } from '../../paths';
 import { TOKEN_HEADER, failureBody } from '../../protocol';
-import { codeMessage } from '../../senders';
 import type { Endpoint, Settings } from '../../settings';
 import type { DeviceTokens } from '../../tokens';
 import { type ClientNumbers, admitClientNumber, keyedRoute, tooMany } from '../common';
@@ -70,11 +69,8 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
       }
       if (outcome.code === undefined) {
         app.deliveries.explainAfterAnswer(reply, { phone, why: outcome.withheld });
-      } else {
-        app.deliveries.afterAnswer(
-          reply,
-          codeMessage(phone, outcome.code, settings.codeLifetimeMs),
-        );
+      } else if (outcome.delivery !== undefined) {
+        app.deliveries.afterAnswer(reply, outcome.delivery);
       }
       return reply.code(202).send();
     },
