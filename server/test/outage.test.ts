@@ -144,7 +144,11 @@ maybe('a PostgreSQL restart under load', () => {
         await traffic.stop();
       }
 
-      expect(service.child.exitCode).toBeNull();
+      // What the service printed says why, should it have ended.
+      expect({ exit: service.child.exitCode, output: service.output().slice(-4000) }).toEqual({
+        exit: null,
+        output: expect.anything(),
+      });
       // Each lost request is one warning line; nothing went unhandled, nothing logged as a fault.
       expect(service.output()).not.toMatch(/Unhandled|uncaught|"level":(50|60)/i);
       expect(pages).toEqual([200, 200]);
