@@ -23,14 +23,8 @@ export async function numberCommand(
     print(`usage: npm run ${name} -- <ten-digit mobile number>`);
     return 2;
   }
-  let settings;
-  try {
-    settings = readStorageSettings(env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    print(`tolvin ${name}: ${error.message}`);
-    return 2;
-  }
+  const settings = storageSettingsFor(name, env, print);
+  if (typeof settings === 'number') return settings;
   const repository = await openForCommand(name, settings, print);
   if (typeof repository === 'number') return repository;
   try {
@@ -38,6 +32,24 @@ export async function numberCommand(
     return 0;
   } finally {
     await repository.close();
+  }
+}
+
+/**
+ * The service's own storage settings, for a command; a broken one is said in one line, and
+ * the exit status returned instead.
+ */
+export function storageSettingsFor(
+  name: string,
+  env: Env,
+  print: (line: string) => void,
+): StorageLocation | number {
+  try {
+    return readStorageSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    print(`tolvin ${name}: ${error.message}`);
+    return 2;
   }
 }
 

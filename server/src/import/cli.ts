@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { openForCommand } from '../operator';
-import { SettingsError, readStorageSettings } from '../settings';
+import { openForCommand, storageSettingsFor } from '../operator';
 import { IMPORT_KINDS, ImportRowError, type ImportKind } from '../storage/bulk';
 import { importCsv, type ImportSummary } from './import_csv';
 
@@ -77,14 +76,9 @@ export async function runImport(
     io.err(`${USAGE}\n`);
     return 2;
   }
-  let settings;
-  try {
-    settings = readStorageSettings(env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    io.err(`tolvin import: ${error.message}\n`);
-    return 2;
-  }
+  const print = (line: string) => io.err(`${line}\n`);
+  const settings = storageSettingsFor('import', env, print);
+  if (typeof settings === 'number') return settings;
   // npm runs workspace scripts in the workspace's folder; the file is named from where it was typed.
   const where = path.resolve(env.INIT_CWD ?? process.cwd(), file);
   try {
@@ -95,7 +89,7 @@ export async function runImport(
     );
     return 1;
   }
-  const repository = await openForCommand('import', settings, (line) => io.err(`${line}\n`));
+  const repository = await openForCommand('import', settings, print);
   if (typeof repository === 'number') return repository;
   const source = fs.createReadStream(where);
   const progress = progressLine(io, performance.now());
