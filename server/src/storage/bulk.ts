@@ -74,7 +74,7 @@ interface Column {
   type: 'text' | 'real';
 }
 
-export interface KindSpec<K extends ImportKind> {
+export interface KindLayout<K extends ImportKind> {
   table: string;
   /** The staging columns after `line`, in the order `values` gives them. */
   columns: readonly Column[];
@@ -87,7 +87,7 @@ export interface KindSpec<K extends ImportKind> {
 const text = (name: string): Column => ({ name, type: 'text' });
 const real = (name: string): Column => ({ name, type: 'real' });
 
-export const KINDS: { readonly [K in ImportKind]: KindSpec<K> } = {
+export const KINDS: { readonly [K in ImportKind]: KindLayout<K> } = {
   households: {
     table: 'access',
     columns: [text('phone'), text('connection')],
@@ -134,9 +134,9 @@ export function bulkSql<K extends ImportKind>(
   dialect: Dialect,
   replace: boolean,
 ) {
-  const spec = KINDS[kind] as KindSpec<ImportKind>;
-  const { table, key, owner } = spec;
-  const names = spec.columns.map((c) => c.name);
+  const layout = KINDS[kind] as KindLayout<ImportKind>;
+  const { table, key, owner } = layout;
+  const names = layout.columns.map((c) => c.name);
   const values = names.filter((n) => !key.includes(n));
   const sameKey = (a: string, b: string) => key.map((k) => `${a}.${k} = ${b}.${k}`).join(' AND ');
   const households = kind === 'households';
@@ -162,7 +162,7 @@ export function bulkSql<K extends ImportKind>(
          ${values.map((v) => `${v} = excluded.${v}`).join(', ')}
        WHERE ${values.map((v) => `${table}.${v} <> excluded.${v}`).join(' OR ')}`;
   return {
-    createStaging: `CREATE TEMP TABLE ${staging} (line ${dialect.time} NOT NULL, ${spec.columns
+    createStaging: `CREATE TEMP TABLE ${staging} (line ${dialect.time} NOT NULL, ${layout.columns
       .map((c) => `${c.name} ${c.type === 'real' ? dialect.real : 'TEXT'} NOT NULL`)
       .join(', ')})`,
     stagingColumns: ['line', ...names],

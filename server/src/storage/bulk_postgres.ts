@@ -38,12 +38,12 @@ export async function importIntoPostgres<K extends ImportKind>(
 ): Promise<ImportCounts> {
   const staging = `import_${randomBytes(6).toString('hex')}`;
   const sql = bulkSql(kind, staging, POSTGRES, options.replace === true);
-  const spec = KINDS[kind];
+  const layout = KINDS[kind];
   let rows = 0;
   async function* lines(): AsyncGenerator<string> {
     for await (const chunk of chunks) {
       rows += chunk.length;
-      yield chunk.map((row) => copyLine([row.line, ...spec.values(row)])).join('');
+      yield chunk.map((row) => copyLine([row.line, ...layout.values(row)])).join('');
     }
   }
   await client.query('BEGIN');

@@ -34,7 +34,7 @@ export async function importIntoSqlite<K extends ImportKind>(
 ): Promise<ImportCounts> {
   const staging = `import_${randomBytes(6).toString('hex')}`;
   const sql = bulkSql(kind, `temp.${staging}`, SQLITE, options.replace === true);
-  const spec = KINDS[kind];
+  const layout = KINDS[kind];
   db.exec(sql.createStaging.replace(`temp.${staging}`, staging));
   try {
     const insert = db.prepare(
@@ -42,7 +42,7 @@ export async function importIntoSqlite<K extends ImportKind>(
        VALUES (${sql.stagingColumns.map(() => '?').join(', ')})`,
     );
     const stage = db.transaction((rows: readonly ImportRows[K][]) => {
-      for (const row of rows) insert.run(row.line, ...spec.values(row));
+      for (const row of rows) insert.run(row.line, ...layout.values(row));
     });
     let rows = 0;
     for await (const chunk of chunks) {
