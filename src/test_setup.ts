@@ -9,6 +9,11 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, default: { expoConfig: appConfig({ config: appJson.expo }) } };
 });
 
+// A screen test renders the whole app and talks to a real local service: on a machine busy
+// with other test workers that can take more than jest's 5 s without anything being wrong.
+// Time is measured by the benchmarks, not here; this limit only catches a test that hangs.
+jest.setTimeout(30000);
+
 declare const __hostFetch: typeof fetch;
 Object.defineProperty(globalThis, 'fetch', {
   value: __hostFetch,

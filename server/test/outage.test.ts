@@ -3,6 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isStorageOutage } from '../src/storage/failures';
+import { PostgresRepository } from '../src/storage/postgres';
+
 import { startThrowawayCluster, type ThrowawayCluster } from './pg_cluster';
 import { POSTGRES_URL } from './postgres';
 import { pause, spawnService, type ServiceProcess } from './service_process';
@@ -145,10 +148,11 @@ maybe('a PostgreSQL restart under load', () => {
       }
 
       // What the service printed says why, should it have ended.
-      expect({ exit: service.child.exitCode, output: service.output().slice(-4000) }).toEqual({
-        exit: null,
-        output: expect.anything(),
-      });
+      if (service.child.exitCode !== null) {
+        throw new Error(
+          `the service ended (${service.child.exitCode}):\n${service.output().slice(-6000)}`,
+        );
+      }
       // Each lost request is one warning line; nothing went unhandled, nothing logged as a fault.
       expect(service.output()).not.toMatch(/Unhandled|uncaught|"level":(50|60)/i);
       expect(pages).toEqual([200, 200]);
@@ -167,24 +171,54 @@ maybe('a PostgreSQL restart under load', () => {
   );
 });
 
+/** PostgreSQL's ReadyForQuery message, the end of every answer: 'Z', length 5, a status byte. */
+const endsWithReady = (chunk: Buffer) =>
+  chunk.length >= 6 && chunk.subarray(-6, -1).equals(Buffer.from([0x5a, 0, 0, 0, 5]));
+
+/** A FATAL ErrorResponse as a server being stopped sends it to each of its connections. */
+function terminating(): Buffer {
+  const fields = Buffer.concat(
+    [
+      ['S', 'FATAL'],
+      ['V', 'FATAL'],
+      ['C', '57P01'],
+      ['M', 'terminating connection due to administrator command'],
+    ].map(([kind, text]) => Buffer.from(`${kind}${text}\0`)),
+  );
+  const body = Buffer.concat([fields, Buffer.from([0])]);
+  const head = Buffer.alloc(5);
+  head.write('E');
+  head.writeInt32BE(body.length + 4, 1);
+  return Buffer.concat([head, body]);
+}
+
 /**
- * A TCP relay in front of the database that can freeze: once frozen it still accepts
- * connections but passes nothing either way, as a database stuck on a full disk or a lost
- * network path does.
+ * A TCP relay in front of the database. It can freeze: it still accepts connections but passes
+ * nothing either way, as a database stuck on a full disk or a lost network path does. And it
+ * can end the next connection that finishes an answer in the same packet as that answer, the
+ * way a stopping server's last words often arrive on a busy machine.
  */
-async function freezableRelay(target: URL) {
+async function relayTo(target: URL) {
   let frozen = false;
+  let endNextAnswer = false;
   const pairs = new Set<[net.Socket, net.Socket]>();
   const server = net.createServer((inbound) => {
     const outbound = net.connect(Number(target.port), target.hostname);
     const pair: [net.Socket, net.Socket] = [inbound, outbound];
     pairs.add(pair);
-    const relay = (from: net.Socket, to: net.Socket) =>
-      from.on('data', (chunk) => {
-        if (!frozen) to.write(chunk);
-      });
-    relay(inbound, outbound);
-    relay(outbound, inbound);
+    inbound.on('data', (chunk: Buffer) => {
+      if (!frozen) outbound.write(chunk);
+    });
+    outbound.on('data', (chunk: Buffer) => {
+      if (frozen) return;
+      if (endNextAnswer && endsWithReady(chunk)) {
+        endNextAnswer = false;
+        inbound.end(Buffer.concat([chunk, terminating()]));
+        outbound.destroy();
+        return;
+      }
+      inbound.write(chunk);
+    });
     const close = () => {
       pairs.delete(pair);
       inbound.destroy();
@@ -196,26 +230,56 @@ async function freezableRelay(target: URL) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = new URL(target);
   url.port = String((server.address() as net.AddressInfo).port);
+  const cut = () => {
+    for (const [inbound, outbound] of pairs) {
+      inbound.destroy();
+      outbound.destroy();
+    }
+  };
   return {
     url: url.toString(),
     freeze: () => void (frozen = true),
     thaw: () => {
       frozen = false;
       // What was sent while frozen is lost, as on a broken path: those connections go.
-      for (const [inbound, outbound] of pairs) {
-        inbound.destroy();
-        outbound.destroy();
-      }
+      cut();
     },
+    endNextAnswer: () => void (endNextAnswer = true),
     close: () => {
-      for (const [inbound, outbound] of pairs) {
-        inbound.destroy();
-        outbound.destroy();
-      }
+      cut();
       return new Promise((resolve) => server.close(resolve));
     },
   };
 }
+
+maybe('a connection ended in the packet of its last answer', () => {
+  let cluster: ThrowawayCluster;
+  beforeAll(async () => {
+    cluster = await startThrowawayCluster();
+  }, 60000);
+  afterAll(() => cluster?.stop());
+
+  it('fails only the work handed that connection, and the next work gets a new one', async () => {
+    const relay = await relayTo(new URL(cluster.url));
+    // One connection, so that the query's answer hands it straight to the waiting transaction.
+    const repository = await PostgresRepository.open(relay.url, { poolSize: 1, timeoutMs: 2000 });
+    try {
+      expect(await repository.isVerified('9000000001')).toBe(false);
+      relay.endNextAnswer();
+      const [read, transaction] = await Promise.allSettled([
+        repository.isVerified('9000000001'),
+        repository.releaseNumber('9000000001'),
+      ]);
+      expect(read).toEqual({ status: 'fulfilled', value: false });
+      expect(transaction.status).toBe('rejected');
+      expect(isStorageOutage((transaction as PromiseRejectedResult).reason)).toBe(true);
+      expect(await repository.isVerified('9000000001')).toBe(false);
+    } finally {
+      await repository.close();
+      await relay.close();
+    }
+  }, 60000);
+});
 
 maybe('a frozen PostgreSQL', () => {
   let cluster: ThrowawayCluster;
@@ -227,7 +291,7 @@ maybe('a frozen PostgreSQL', () => {
   afterEach(() => service?.end());
 
   it('ends every request within the time limit with a 503, and recovers once it thaws', async () => {
-    const relay = await freezableRelay(new URL(cluster.url));
+    const relay = await relayTo(new URL(cluster.url));
     try {
       service = await spawnService(serviceEnv(relay.url));
       await service.printed(/listening on/);

@@ -83,7 +83,7 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
   fs.mkdirSync(socket);
   if (owner !== undefined) execFileSync('chown', ['-R', `${owner}:`, folder]);
   const remove = () => fs.rmSync(folder, { recursive: true, force: true });
-  const port = await freePort();
+  let port = await freePort();
   const start = () =>
     run(path.join(bin, 'pg_ctl'), [
       '-D',
@@ -108,7 +108,19 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
       '--locale=C',
       '--no-sync',
     ]);
-    start();
+    // Another run starting a server of its own at the same moment may take the free port first.
+    for (let tries = 1; ; tries++) {
+      try {
+        start();
+        break;
+      } catch (error) {
+        const log = path.join(folder, 'server.log');
+        const taken =
+          fs.existsSync(log) && /Address already in use/.test(fs.readFileSync(log, 'utf8'));
+        if (!taken || tries === 5) throw error;
+        port = await freePort();
+      }
+    }
   } catch (error) {
     const log = path.join(folder, 'server.log');
     const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';

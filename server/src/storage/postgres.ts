@@ -193,6 +193,12 @@ export class PostgresRepository implements Repository {
     });
     // An idle connection that the server drops is replaced on next use; it must not crash us.
     pool.on('error', () => {});
+    // Nor one the server drops in the moment it is handed from one piece of work to the next:
+    // a query's last answer and the server's goodbye can come in one packet, and the pool hands
+    // the connection on (taking its own listener off) before the goodbye is read, while the
+    // work it goes to can listen only once it runs. Such a connection is not queryable, so the
+    // pool drops it when that work gives it back.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const repo = new PostgresRepository(pool);
     try {
       if (migrate) await repo.migrate();
