@@ -6,6 +6,8 @@ import type { Repository, TokenUse } from './storage/repository';
 /** 256 random bits, in the URL-safe Base64 alphabet: 43 characters. */
 const TOKEN_BYTES = 32;
 
+const REMEMBERED_HASHES = 10000;
+
 export interface TokenRules {
   /** A token unused this long has expired. */
   tokenIdleMs: number;
@@ -27,8 +29,18 @@ export class DeviceTokens {
     private readonly rules: TokenRules,
   ) {}
 
+  /** The hashes of the tokens seen last, so that a device asking again costs no HMAC. */
+  private readonly hashes = new Map<string, string>();
+
   private hash(token: string): string {
-    return createHmac('sha256', this.secret).update(`device-token:${token}`).digest('base64');
+    const known = this.hashes.get(token);
+    if (known !== undefined) return known;
+    const hash = createHmac('sha256', this.secret).update(`device-token:${token}`).digest('base64');
+    // Past the bound the table starts again: it only spares work, and a flood of made-up
+    // tokens must not grow it.
+    if (this.hashes.size >= REMEMBERED_HASHES) this.hashes.clear();
+    this.hashes.set(token, hash);
+    return hash;
   }
 
   /** A new token for the number, kept as its hash; the least recently used beyond the limit end. */

@@ -1,3 +1,6 @@
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import { revoke } from '../src/revoke';
 import type { Repository } from '../src/storage/repository';
 import { BACKINGS } from './backings';
@@ -26,8 +29,9 @@ describe.each(BACKINGS)('device tokens on $name', (backing) => {
   let service: TestService;
   let repo: Repository;
   let env: Record<string, string>;
+  let place: string;
   beforeEach(async () => {
-    const place = await backing.place();
+    place = await backing.place();
     env = storageEnv(place);
     repo = await fixtureRepository(await backing.open(place));
     await repo.write({ households: [{ phone: NEVER_SIGNED_IN, connections: ['Anand Villa'] }] });
@@ -105,6 +109,39 @@ describe.each(BACKINGS)('device tokens on $name', (backing) => {
     expect((await service.list('connections', anita.phone, undefined, token)).statusCode).toBe(200);
     service.clock.advance(90 * DAY);
     expect((await service.list('connections', anita.phone, undefined, token)).statusCode).toBe(401);
+  });
+
+  /** The use kept for the token with `hash`, read past the repository. */
+  async function keptUse(hash: string): Promise<number> {
+    const sql = 'SELECT last_used_at FROM device_tokens WHERE hash = $1';
+    if (!place.startsWith('postgres')) {
+      const db = new Database(place, { readonly: true });
+      try {
+        return db.prepare(sql.replace('$1', '?')).pluck().get(hash) as number;
+      } finally {
+        db.close();
+      }
+    }
+    const client = new pg.Client({ connectionString: place });
+    await client.connect();
+    try {
+      return Number((await client.query(sql, [hash])).rows[0].last_used_at);
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('keep a use at most a minute behind, so that a device asking again writes nothing', async () => {
+    const at = service.clock.now();
+    await repo.issueToken({ hash: 'h', phone: anita.phone, at }, 3, 90 * DAY);
+    const use = (later: number) => repo.useToken('h', anita.phone, at + later, 90 * DAY);
+    expect([await use(1000), await use(59000)]).toEqual(['live', 'live']);
+    expect(await keptUse('h')).toBe(at);
+    expect(await use(61000)).toBe('live');
+    expect(await keptUse('h')).toBe(at + 61000);
+    // Revoked between two uses, it is refused at once, not a minute later.
+    await repo.revokeTokens(anita.phone, at + 62000);
+    expect(await use(63000)).toBe('ended');
   });
 
   it('keep the most recently used ones of a number up to its limit', async () => {

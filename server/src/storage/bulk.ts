@@ -5,7 +5,7 @@
  * number and the house), so loading the same file twice changes nothing the second time.
  */
 import type { Dialect } from './migrations';
-import type { DailyRow, MonthlyRow } from './repository';
+import { USAGE_VERSION, newUsageVersion, type DailyRow, type MonthlyRow } from './repository';
 
 export type ImportKind = 'households' | 'daily' | 'monthly';
 
@@ -188,6 +188,11 @@ export function bulkSql<K extends ImportKind>(
          AND NOT EXISTS (SELECT 1 FROM ${staging} s WHERE ${sameKey('s', table)})`
       : undefined,
     upsert,
+    /** Run in the merge's transaction: answers made from the old rows no longer hold. */
+    stampUsage: households
+      ? undefined
+      : `INSERT INTO meta (key, value) VALUES ('${USAGE_VERSION}', '${newUsageVersion()}')
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
   };
 }
 

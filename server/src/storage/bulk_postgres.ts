@@ -86,6 +86,7 @@ export async function importIntoPostgres<K extends ImportKind>(
       changed: Number(result.touched) - added,
       removed: Number(result.removed),
     };
+    if (sql.stampUsage !== undefined) await client.query(sql.stampUsage);
     await client.query(options.dryRun === true ? 'ROLLBACK' : 'COMMIT');
     return counts;
   } catch (error) {

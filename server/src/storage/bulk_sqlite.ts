@@ -60,6 +60,7 @@ export async function importIntoSqlite<K extends ImportKind>(
         sql.removeOthers === undefined ? 0 : db.prepare(sql.removeOthers).run().changes;
       const added = (db.prepare(sql.countNew).get() as { n: number }).n;
       const touched = db.prepare(sql.upsert).run().changes;
+      if (sql.stampUsage !== undefined) db.prepare(sql.stampUsage).run();
       const counts = { rows, added, changed: touched - added, removed };
       if (options.dryRun === true) throw new DryRun(counts);
       return counts;

@@ -12,7 +12,8 @@ import {
 import {
   NO_CHECKS,
   STATEMENTS,
-  checkBatch,
+  batchToWrite,
+  tokenUse,
   writeBack,
   type Admission,
   type Batch,
@@ -31,6 +32,7 @@ import {
   type Repository,
   type Retention,
   type StoredCode,
+  type StoredToken,
   type TableSizes,
   type TokenUse,
   type Usage,
@@ -313,8 +315,8 @@ export class PostgresRepository implements Repository {
     }
   }
 
-  async write(batch: Batch): Promise<void> {
-    checkBatch(batch);
+  async write(given: Batch): Promise<void> {
+    const batch = batchToWrite(given);
     await this.transaction(async (client) => {
       // Writes that replace a house's rows take turns, or two would insert the same rows.
       await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_SPACE.write]);
@@ -445,14 +447,10 @@ export class PostgresRepository implements Repository {
   }
 
   async useToken(hash: string, phone: string, now: number, idleMs: number): Promise<TokenUse> {
-    // Both statements for every token, so that a live one takes no less work than any other.
-    const used = await this.pool.query(SQL.useToken, [now, hash, phone, now - idleMs]);
-    const { rows } = await this.pool.query(SQL.hadToken, [hash, phone]);
-    return used.rowCount !== null && used.rowCount > 0
-      ? 'live'
-      : rows.length > 0
-        ? 'ended'
-        : 'none';
+    const { rows } = await this.pool.query<StoredToken>(prepared('getToken', [hash]));
+    const { use, touch } = tokenUse(rows[0], phone, now, idleMs);
+    if (touch) await this.pool.query(SQL.touchToken, [now, hash, now]);
+    return use;
   }
 
   async revokeTokens(phone: string, now: number): Promise<number> {

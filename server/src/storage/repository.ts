@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { CONNECTION_MAX_LENGTH } from '../protocol';
 import type { BulkImporter } from './bulk';
 
@@ -101,6 +103,34 @@ export interface NewToken {
 
 /** A token live for the number (and now touched), one it had that has ended, or neither. */
 export type TokenUse = 'live' | 'ended' | 'none';
+
+/** A kept token as the check reads it. */
+export interface StoredToken {
+  phone: string;
+  lastUsedAt: number;
+  endedAt: number | null;
+}
+
+/**
+ * How recent a token's last use is kept, at most this far behind: a device asking every few
+ * seconds touches its row once a minute instead of writing on every list request. Tokens last
+ * months without use, and the least recently used of a number's devices is told apart by hours.
+ */
+export const TOKEN_USE_RESOLUTION_MS = 60 * 1000;
+
+/** What a stored token (or none found by the hash) means for `phone`, and whether to touch it. */
+export function tokenUse(
+  stored: StoredToken | undefined,
+  phone: string,
+  now: number,
+  idleMs: number,
+): { use: TokenUse; touch: boolean } {
+  if (stored === undefined || stored.phone !== phone) return { use: 'none', touch: false };
+  const live = stored.endedAt === null && stored.lastUsedAt > now - idleMs;
+  return live
+    ? { use: 'live', touch: stored.lastUsedAt <= now - TOKEN_USE_RESOLUTION_MS }
+    : { use: 'ended', touch: false };
+}
 
 /** A number a client named, and when it first did within the window. */
 export interface NamedNumber {
@@ -317,10 +347,10 @@ export const STATEMENTS = {
   liveTokens: `SELECT hash FROM device_tokens WHERE phone = ? AND ended_at IS NULL
     AND last_used_at > ? ORDER BY last_used_at DESC, issued_at DESC`,
   endToken: 'UPDATE device_tokens SET ended_at = ? WHERE hash = ?',
-  // Checks and touches in one statement, whether or not the token is live.
-  useToken: `UPDATE device_tokens SET last_used_at = ? WHERE hash = ? AND phone = ?
-    AND ended_at IS NULL AND last_used_at > ?`,
-  hadToken: 'SELECT 1 FROM device_tokens WHERE hash = ? AND phone = ?',
+  getToken: `SELECT phone, last_used_at AS "lastUsedAt", ended_at AS "endedAt"
+    FROM device_tokens WHERE hash = ?`,
+  // Never moves a use back, should two instances touch the token at once.
+  touchToken: `UPDATE device_tokens SET last_used_at = ? WHERE hash = ? AND last_used_at < ?`,
   revokeTokens: 'UPDATE device_tokens SET ended_at = ? WHERE phone = ? AND ended_at IS NULL',
   pruneTokens: `DELETE FROM device_tokens WHERE (ended_at IS NOT NULL AND ended_at <= ?)
     OR last_used_at <= ?`,
@@ -400,10 +430,22 @@ export function checkConnectionName(connection: string): void {
   if (problem !== undefined) throw new StorageError(problem);
 }
 
-export function checkBatch(batch: Batch): void {
+/**
+ * The meta key whose value changes with every write of daily or monthly rows, in the write's own
+ * transaction: a list answer made from the rows holds while it stays the same.
+ */
+export const USAGE_VERSION = 'usage_version';
+
+/** A fresh value for USAGE_VERSION: no two writes, on any instance, give the same. */
+export const newUsageVersion = () => randomUUID();
+
+/** The batch as a backing writes it, once its names are checked; it stamps new usage rows. */
+export function batchToWrite(batch: Batch): Batch {
   for (const household of batch.households ?? [])
     household.connections.forEach(checkConnectionName);
   for (const usage of batch.usage ?? []) checkConnectionName(usage.connection);
+  if ((batch.usage ?? []).length === 0) return batch;
+  return { ...batch, meta: { ...batch.meta, [USAGE_VERSION]: newUsageVersion() } };
 }
 
 /** Registers the number and lets it see the connections, added after those it has. */

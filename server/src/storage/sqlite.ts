@@ -15,7 +15,8 @@ import {
 import {
   NO_CHECKS,
   STATEMENTS,
-  checkBatch,
+  batchToWrite,
+  tokenUse,
   writeBack,
   type Admission,
   type Batch,
@@ -33,6 +34,7 @@ import {
   type Repository,
   type Retention,
   type StoredCode,
+  type StoredToken,
   type TableSizes,
   type TokenUse,
   type WindowCount,
@@ -45,7 +47,6 @@ const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 const PLUCKED = [
   'isNamed',
   'liveTokens',
-  'hadToken',
   'isRegistered',
   'isVerified',
   'connectionsOf',
@@ -204,8 +205,8 @@ export class SqliteRepository implements Repository {
     return importIntoSqlite(this.db, kind, chunks, options);
   }
 
-  async write(batch: Batch): Promise<void> {
-    checkBatch(batch);
+  async write(given: Batch): Promise<void> {
+    const batch = batchToWrite(given);
     const sql = this.sql;
     this.immediately(() => {
       for (const { phone, connections, exactly, verifiedAt } of batch.households ?? []) {
@@ -320,10 +321,10 @@ export class SqliteRepository implements Repository {
   }
 
   async useToken(hash: string, phone: string, now: number, idleMs: number): Promise<TokenUse> {
-    // Both statements for every token, so that a live one takes no less work than any other.
-    const live = this.sql.useToken.run(now, hash, phone, now - idleMs).changes > 0;
-    const had = this.sql.hadToken.get(hash, phone) !== undefined;
-    return live ? 'live' : had ? 'ended' : 'none';
+    const [stored] = this.sql.getToken.all(hash) as StoredToken[];
+    const { use, touch } = tokenUse(stored, phone, now, idleMs);
+    if (touch) this.sql.touchToken.run(now, hash, now);
+    return use;
   }
 
   async revokeTokens(phone: string, now: number): Promise<number> {

@@ -6,9 +6,10 @@ import { PATHS } from '../../paths';
 import { TOKEN_HEADER, failureBody } from '../../protocol';
 import { clientKey, headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
-import type { Repository } from '../../storage/repository';
+import type { DailyRow, MonthlyRow, Repository } from '../../storage/repository';
 import type { DeviceTokens } from '../../tokens';
 import { type ClientNumbers, admitClientNumber, keyedRoute, tooMany } from '../common';
+import { ListAnswers, answerWriter } from './answers';
 import { billingSchema, connectionsSchema, dailySchema, type listHeaders } from './schemas';
 
 type ListHeaders = Static<typeof listHeaders>;
@@ -31,6 +32,13 @@ declare module 'fastify' {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
+ * A list answer already written by the route's own writer: a string with a JSON type goes out
+ * as it is. The route's typing knows only the rows, hence the plain reply.
+ */
+const sendWritten = (reply: FastifyReply, body: string) =>
+  reply.code(200).type(JSON_TYPE).send(body);
+
+/**
  * Connections, daily and billing: one shape, each deciding who may see which rows.
  *
  * A list is answered for the number in "X-SWM-PH" only with a live device token of that number
@@ -47,6 +55,9 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   { settings, repository, tokens, clock, numbers },
 ) => {
   app.decorateRequest('mayList', false);
+  const answers = new ListAnswers(repository);
+  const writeDaily = answerWriter<DailyRow>(dailySchema);
+  const writeBilling = answerWriter<MonthlyRow>(billingSchema);
 
   /** The connection in the headers if the number may see it, else nothing. */
   const visibleConnection = async (request: FastifyRequest): Promise<string | undefined> => {
@@ -109,16 +120,22 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   );
   app.get(PATHS.daily, { ...listRoute('daily'), schema: dailySchema }, async (request, reply) => {
     const connection = await visibleConnection(request);
-    const rows = connection === undefined ? [] : await repository.daily(connection);
-    return reply.code(200).type(JSON_TYPE).send(rows);
+    const body =
+      connection === undefined
+        ? '[]'
+        : await answers.answer('daily', connection, (c) => repository.daily(c), writeDaily);
+    return sendWritten(reply, body);
   });
   app.get(
     PATHS.billing,
     { ...listRoute('billing'), schema: billingSchema },
     async (request, reply) => {
       const connection = await visibleConnection(request);
-      const rows = connection === undefined ? [] : await repository.monthly(connection);
-      return reply.code(200).type(JSON_TYPE).send(rows);
+      const body =
+        connection === undefined
+          ? '[]'
+          : await answers.answer('billing', connection, (c) => repository.monthly(c), writeBilling);
+      return sendWritten(reply, body);
     },
   );
 };
