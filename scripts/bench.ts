@@ -19,6 +19,7 @@ import { decodeBody } from '../src/api/charset';
 import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
 import { benchApp } from './bench_app';
+import { benchFlood } from './bench_flood';
 import { benchHttp } from './bench_http';
 import { benchImport } from './bench_import';
 import { benchServiceSecurity } from './bench_service_security';
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
   await benchServiceSecurity();
   await benchStorage();
   await benchHttp();
+  await benchFlood();
   await benchImport();
   // Sizes, start and chart costs of the app itself, beside a blank Expo app.
   await benchApp();

@@ -5,8 +5,10 @@
 # The app icon's drawings (icon*.svg) are rendered once, at their own 1024 pixels: the build
 # makes every launcher size from that one picture.
 #
-# Needs: rsvg-convert (Debian package librsvg2-bin, which brings fontconfig) and the project's
-# node_modules (the mark's lettering is set in Nunito from @expo-google-fonts/nunito).
+# Needs: rsvg-convert (Debian package librsvg2-bin, which brings fontconfig), zopflipng (Debian
+# package zopfli) and the project's node_modules (the mark's lettering is set in Nunito from
+# @expo-google-fonts/nunito). zopflipng packs each picture again without changing a pixel: about
+# a third fewer bytes, which a phone fetches before the first screen.
 # Run from anywhere: sh scripts/render_images.sh
 set -eu
 
@@ -16,6 +18,7 @@ out="$root/assets/images"
 fonts="$root/node_modules/@expo-google-fonts/nunito"
 
 command -v rsvg-convert >/dev/null || { echo "rsvg-convert is missing: apt-get install librsvg2-bin" >&2; exit 1; }
+command -v zopflipng >/dev/null || { echo "zopflipng is missing: apt-get install zopfli" >&2; exit 1; }
 [ -d "$fonts" ] || { echo "Nunito is missing: run npm install first" >&2; exit 1; }
 
 # A private font configuration, so the lettering comes out in Nunito whatever the machine has.
@@ -39,7 +42,9 @@ for svg in "$src"/*.svg; do
   for scale in $scales; do
     suffix=""
     [ "$scale" = 1 ] || suffix="@${scale}x"
-    rsvg-convert --zoom "$scale" --format png --output "$out/$name$suffix.png" "$svg"
+    png="$out/$name$suffix.png"
+    rsvg-convert --zoom "$scale" --format png --output "$png" "$svg"
+    zopflipng -y -m "$png" "$png" >/dev/null
   done
   echo "rendered $name"
 done

@@ -70,6 +70,41 @@ describe('the numbers a client names', () => {
     // Named within the hour before, no longer now: a third number this hour.
     expect(await name(['9100000001'])).toEqual([429]);
   });
+
+  it('refuses a full client from memory, yet admits what it named through another instance', async () => {
+    service = await startTestService({ listNumbersPerHour: 2 });
+    const other = await startTestService(
+      { listNumbersPerHour: 2 },
+      { repository: service.repo, clock: service.clock },
+    );
+    try {
+      const ask = async (instance: TestService, phone: string) => {
+        const answer = await instance.list('daily', phone);
+        return `${answer.statusCode} ${answer.headers['retry-after'] ?? '-'}`;
+      };
+      expect([await ask(other, '9100000001'), await ask(other, '9100000002')]).toEqual([
+        '200 -',
+        '200 -',
+      ]);
+      service.clock.advance(10 * 60 * 1000);
+      const transactions = jest.spyOn(service.repo, 'admitNumber');
+      expect(await ask(service, '9100000003')).toBe('429 3000');
+      service.clock.advance(60 * 1000);
+      expect([await ask(service, '9100000004'), await ask(service, '9100000005')]).toEqual([
+        '429 2940',
+        '429 2940',
+      ]);
+      // Only the first refusal looked at the whole count.
+      expect(transactions).toHaveBeenCalledTimes(1);
+      // Named through the other instance before the count was full: still this client's own.
+      expect(await ask(service, '9100000001')).toBe('200 -');
+      // Once the first naming has left the hour, a new number fits again.
+      service.clock.advance(2940 * 1000);
+      expect(await ask(service, '9100000006')).toBe('200 -');
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('behind a reverse proxy', () => {

@@ -50,6 +50,14 @@ const MEMORY_NAMINGS = 100000;
  */
 export class ClientNumbers {
   private readonly named = new Map<string, number>();
+  /**
+   * Clients refused a new number, until the first of the namings that filled their count leaves
+   * the window. Until then their count stays full on every instance (namings only ever join it),
+   * so a further new number is refused from here, after one read that it is not a number the
+   * client named already, perhaps through another instance: a flood of made-up numbers costs
+   * no transaction each.
+   */
+  private readonly full = new Map<string, number>();
 
   constructor(private readonly repository: Repository) {}
 
@@ -64,21 +72,33 @@ export class ClientNumbers {
     const since = now - LOOKUP_WINDOW_MS;
     const namedAt = this.named.get(key);
     if (namedAt !== undefined && namedAt > since) return { admitted: true, namedAt };
-    const admission = await this.repository.admitNumber(
-      scope,
-      client,
-      phone,
-      now,
-      LOOKUP_WINDOW_MS,
-      admit,
-    );
+    const clientKey = `${scope}|${client}`;
+    const fullUntil = this.full.get(clientKey);
+    const admission =
+      fullUntil !== undefined && fullUntil > now
+        ? await this.refusedUnlessNamed(scope, client, phone, since, fullUntil - now)
+        : await this.repository.admitNumber(scope, client, phone, now, LOOKUP_WINDOW_MS, admit);
     if (admission.admitted && admission.namedAt !== undefined) {
       makeRoom(this.named, MEMORY_NAMINGS, (at) => at <= since);
       // Moved to the end, so that room is made from the namings seen longest ago.
       this.named.delete(key);
       this.named.set(key, admission.namedAt);
+    } else if (!admission.admitted) {
+      makeRoom(this.full, MEMORY_NAMINGS, (until) => until <= now);
+      this.full.set(clientKey, now + admission.retryAfterMs);
     }
     return admission;
+  }
+
+  private async refusedUnlessNamed(
+    scope: LookupScope,
+    client: string,
+    phone: string,
+    since: number,
+    retryAfterMs: number,
+  ): Promise<Admission> {
+    const namedAt = await this.repository.namedAt(scope, client, phone, since);
+    return namedAt === undefined ? { admitted: false, retryAfterMs } : { admitted: true, namedAt };
   }
 }
 

@@ -403,6 +403,21 @@ export class PostgresRepository implements Repository {
     });
   }
 
+  async namedAt(
+    scope: LookupScope,
+    client: string,
+    phone: string,
+    since: number,
+  ): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ at: string }>(SQL.isNamed, [
+      scope,
+      client,
+      phone,
+      since,
+    ]);
+    return rows[0] === undefined ? undefined : Number(rows[0].at);
+  }
+
   async admitNumber(
     scope: LookupScope,
     client: string,
@@ -413,9 +428,8 @@ export class PostgresRepository implements Repository {
   ): Promise<Admission> {
     const since = now - windowMs;
     // A number the client named within the window is the everyday case: one read.
-    const named = await this.pool.query<{ at: string }>(SQL.isNamed, [scope, client, phone, since]);
-    const [row] = named.rows;
-    if (row !== undefined) return { admitted: true, namedAt: Number(row.at) };
+    const namedAt = await this.namedAt(scope, client, phone, since);
+    if (namedAt !== undefined) return { admitted: true, namedAt };
     return this.transaction(async (db): Promise<Admission> => {
       await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
         LOCK_SPACE.client,

@@ -250,6 +250,13 @@ export interface Repository extends BulkImporter {
   /** Lifts a lock or hold; returns whether there was one or any failure to forget. */
   releaseNumber(phone: string): Promise<boolean>;
 
+  /** When `client` first named `phone` for `scope` since `since`, if it did. */
+  namedAt(
+    scope: LookupScope,
+    client: string,
+    phone: string,
+    since: number,
+  ): Promise<number | undefined>;
   /**
    * Admits a request from `client` naming `phone` (for a list, or for a code) as `admit` decides
    * from the numbers the client named for the same scope within the last `windowMs` (least

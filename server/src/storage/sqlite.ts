@@ -291,6 +291,16 @@ export class SqliteRepository implements Repository {
     return this.sql.release.run(phone).changes > 0;
   }
 
+  async namedAt(
+    scope: LookupScope,
+    client: string,
+    phone: string,
+    since: number,
+  ): Promise<number | undefined> {
+    const [at] = this.sql.isNamed.all(scope, client, phone, since) as number[];
+    return at;
+  }
+
   async admitNumber(
     scope: LookupScope,
     client: string,
@@ -302,8 +312,8 @@ export class SqliteRepository implements Repository {
     const sql = this.sql;
     const since = now - windowMs;
     return this.immediately((): Admission => {
-      const named = sql.isNamed.get(scope, client, phone, since) as { at: number } | undefined;
-      if (named !== undefined) return { admitted: true, namedAt: named.at };
+      const [namedAt] = sql.isNamed.all(scope, client, phone, since) as number[];
+      if (namedAt !== undefined) return { admitted: true, namedAt };
       const admission = admit(sql.lookups.all(scope, client, since) as NamedNumber[]);
       if (!admission.admitted) return admission;
       sql.putLookup.run(scope, client, phone, now);

@@ -6,7 +6,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import Svg, { Defs, G, Line, Rect, Text as SvgText } from 'react-native-svg';
+import { Defs, G, Line, Rect, Svg, Text as SvgText } from '../svg';
 
 import { argbChannels } from '../../theme/colors';
 import { nunitoFamily } from '../../theme/text_styles';

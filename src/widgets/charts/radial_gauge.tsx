@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
+import { Circle, G, Line, Path, Svg, Text as SvgText } from '../svg';
 
 import { argb, colors } from '../../theme/colors';
 import { nunitoFamily, type FontWeight } from '../../theme/text_styles';
