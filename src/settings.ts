@@ -1,12 +1,10 @@
-import Constants from 'expo-constants';
-
-import { checkSettings, type RawSettings, type Settings } from './settings_rules';
+import { bakedSettings } from './baked_settings';
+import { checkSettings, type Settings } from './settings_rules';
 
 /**
  * The app's settings, as the build put them into the bundle. Checked on every read (a few
  * pattern tests): start-up reads them first, so a broken setting stops the app at once.
  */
 export function settings(): Settings {
-  const extra = Constants.expoConfig?.extra as { tolvin?: RawSettings } | undefined;
-  return checkSettings(extra?.tolvin ?? {});
+  return checkSettings(bakedSettings() ?? {});
 }
