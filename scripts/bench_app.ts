@@ -428,6 +428,7 @@ function printReturning(returning: readonly Start[], blank: readonly Start[]): v
 
 /** The package a bundled source file comes from, or "the app" for its own. */
 function packageOf(source: string): string {
+  if (source === 'scripts/build_web.ts') return "the page's own script";
   const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*node_modules\/)/.exec(source);
   return match?.[1] ?? (source.includes('node_modules') ? 'other' : 'the app (src/)');
 }

@@ -149,7 +149,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
       else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
     });
   });
-  preloadFirstFaces(outputDir);
+  preloadFirstFaces(outputDir, options.sourceMaps === true);
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
   fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));
@@ -199,7 +199,7 @@ function exportedFonts(outputDir: string, faces: readonly string[]): string[] {
  * a returning user a small script of the page asks for the usage screen's other faces as well:
  * only the stored session tells one apart, and a new visitor should not wait for their bytes.
  */
-function preloadFirstFaces(outputDir: string): void {
+function preloadFirstFaces(outputDir: string, sourceMap: boolean): void {
   const index = path.join(outputDir, 'index.html');
   const links = exportedFonts(outputDir, FIRST_SCREEN_FACES)
     .map((file) => {
@@ -209,7 +209,13 @@ function preloadFirstFaces(outputDir: string): void {
     .join('');
   const script = signedInFacesScript(exportedFonts(outputDir, SIGNED_IN_FACES));
   const scriptName = `signed-in-faces-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
-  fs.writeFileSync(path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName), script);
+  const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
+  fs.writeFileSync(scriptFile, script);
+  if (sourceMap) {
+    // Beside the bundle's maps, so that a count of the page's bytes by source finds it too.
+    const map = { version: 3, sources: ['scripts/build_web.ts'], names: [], mappings: 'AAAA' };
+    fs.writeFileSync(`${scriptFile}.map`, JSON.stringify(map));
+  }
   // The page's policy runs no inline script; this one is a file of the page's own origin.
   const scriptTag = `<script src="/_expo/static/js/web/${scriptName}" async></script>`;
   const html = fs.readFileSync(index, 'utf8');
