@@ -156,43 +156,72 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
 }
 
 /**
- * The font files start-up waits for on the splash screen (its Nunito weights, as
- * `splashWeights` names them, and the two icon faces), by the names the export gives them
- * before their content hash.
+ * The font files start-up waits for on the splash screen (the first pieces of its Nunito
+ * weights, as `splashWeights` names them, and the two icon faces), by the names the export
+ * gives them before their content hash.
  */
 export const FIRST_SCREEN_FACES = [
-  'Nunito_600SemiBold',
-  'Nunito_700Bold',
+  'Nunito_600SemiBold_latin',
+  'Nunito_700Bold_latin',
   'icons_regular',
   'icons_solid',
 ];
 
 /**
+ * The first pieces of the other Nunito weights: a returning user opens on the usage screen,
+ * which draws with every weight and waits for them all.
+ */
+export const SIGNED_IN_FACES = [
+  'Nunito_200ExtraLight_latin',
+  'Nunito_300Light_latin',
+  'Nunito_400Regular_latin',
+  'Nunito_500Medium_latin',
+];
+
+/** The export's font files of `faces`, as paths under its folder, in the order of `faces`. */
+function exportedFonts(outputDir: string, faces: readonly string[]): string[] {
+  const found = new Map<string, string>();
+  for (const file of fs.readdirSync(path.join(outputDir, 'assets'), {
+    recursive: true,
+    encoding: 'utf8',
+  })) {
+    const match = /([^/]+)\.[0-9a-f]{32}\.(ttf|woff2)$/.exec(file);
+    if (match !== null && faces.includes(match[1]!)) found.set(match[1]!, `/assets/${file}`);
+  }
+  const missing = faces.filter((face) => !found.has(face));
+  if (missing.length > 0) throw new Error(`the export holds no ${missing.join(', ')}`);
+  return faces.map((face) => found.get(face)!);
+}
+
+/**
  * Has the page ask for the first screen's faces at once, beside the bundle, instead of once the
- * bundle has run and start-up asks for them; start-up then finds them already on the way.
+ * bundle has run and start-up asks for them; start-up then finds them already on the way. For
+ * a returning user a small script of the page asks for the usage screen's other faces as well:
+ * only the stored session tells one apart, and a new visitor should not wait for their bytes.
  */
 function preloadFirstFaces(outputDir: string): void {
   const index = path.join(outputDir, 'index.html');
-  const fonts = fs
-    .readdirSync(path.join(outputDir, 'assets'), { recursive: true, encoding: 'utf8' })
-    .filter((file) => {
-      const match = /([^/]+)\.[0-9a-f]{32}\.(ttf|woff2)$/.exec(file);
-      return match !== null && FIRST_SCREEN_FACES.includes(match[1]!);
-    });
-  if (fonts.length !== FIRST_SCREEN_FACES.length) {
-    throw new Error(
-      `the export holds ${fonts.length} of the first screen's ${FIRST_SCREEN_FACES.length} faces`,
-    );
-  }
-  const links = fonts
-    .sort()
+  const links = exportedFonts(outputDir, FIRST_SCREEN_FACES)
     .map((file) => {
       const type = file.endsWith('.woff2') ? 'font/woff2' : 'font/ttf';
-      return `<link rel="preload" href="/assets/${file}" as="font" type="${type}" crossorigin>`;
+      return `<link rel="preload" href="${file}" as="font" type="${type}" crossorigin>`;
     })
     .join('');
+  const script = signedInFacesScript(exportedFonts(outputDir, SIGNED_IN_FACES));
+  const scriptName = `signed-in-faces-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
+  fs.writeFileSync(path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName), script);
+  // The page's policy runs no inline script; this one is a file of the page's own origin.
+  const scriptTag = `<script src="/_expo/static/js/web/${scriptName}" async></script>`;
   const html = fs.readFileSync(index, 'utf8');
-  fs.writeFileSync(index, html.replace('</head>', `${links}</head>`));
+  fs.writeFileSync(index, html.replace('</head>', `${scriptTag}${links}</head>`));
+}
+
+/**
+ * The page script that preloads `files` when the stored session says sign-in was completed
+ * on this device: the flag the app reads at start-up, under the same key, spelled alike.
+ */
+export function signedInFacesScript(files: readonly string[]): string {
+  return `try{if(localStorage.getItem("known")==="true")for(const href of ${JSON.stringify(files)})document.head.appendChild(Object.assign(document.createElement("link"),{rel:"preload",as:"font",type:"font/woff2",crossOrigin:"anonymous",href}))}catch(e){}\n`;
 }
 
 /**

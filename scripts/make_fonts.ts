@@ -1,8 +1,9 @@
 /**
  * Writes the app's own font files, kept in assets/fonts/: the two Font Awesome 5 faces the
  * library ships, cut down to the glyphs of the glyph table, and for the web build the six Nunito
- * weights as WOFF2, every glyph kept (texts come from the service too, house names with any
- * letter, so no character may go). Run with `npm run fonts` after changing the table.
+ * weights as WOFF2 in two pieces each: the first piece's characters and all the others (texts
+ * come from the service too, house names with any letter, so no character may go). Run with
+ * `npm run fonts` after changing the table or the pieces.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,8 @@ import path from 'node:path';
 import subsetFont from 'subset-font';
 
 import { glyphs, type GlyphStyle } from '../src/theme/glyphs';
+import { firstPieceRanges, inRanges } from '../src/theme/nunito_pieces';
+import { mappedCodePoints } from '../src/testing/font_cmap';
 
 const ROOT = path.resolve(__dirname, '..');
 const LIBRARY_FONTS = path.join(
@@ -44,21 +47,35 @@ const NUNITO_WEIGHTS = [
   '700Bold',
 ] as const;
 
-async function main(): Promise<void> {
-  for (const weight of NUNITO_WEIGHTS) {
-    const source = path.join(
-      ROOT,
-      `node_modules/@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`,
-    );
-    const target = path.join(ROOT, `assets/fonts/web/Nunito_${weight}.woff2`);
-    const compressed = await subsetFont(fs.readFileSync(source), '', {
-      keepAllGlyphs: true,
+const WEB_FONTS = path.join(ROOT, 'assets/fonts/web');
+
+/** Splits a Nunito face by the first piece's ranges into its two pieces, as WOFF2. */
+async function writePieces(weight: (typeof NUNITO_WEIGHTS)[number]): Promise<void> {
+  const source = fs.readFileSync(
+    path.join(ROOT, `node_modules/@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`),
+  );
+  const codePoints = [...mappedCodePoints(source)].sort((a, b) => a - b);
+  const pieces = {
+    latin: codePoints.filter((codePoint) => inRanges(codePoint, firstPieceRanges)),
+    rest: codePoints.filter((codePoint) => !inRanges(codePoint, firstPieceRanges)),
+  };
+  for (const [piece, members] of Object.entries(pieces)) {
+    const target = path.join(WEB_FONTS, `Nunito_${weight}_${piece}.woff2`);
+    const compressed = await subsetFont(source, String.fromCodePoint(...members), {
       targetFormat: 'woff2',
     });
-    fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, compressed);
-    console.log(`${path.relative(ROOT, target)}: ${compressed.length} bytes`);
+    console.log(
+      `${path.relative(ROOT, target)}: ${members.length} characters, ${compressed.length} bytes`,
+    );
   }
+}
+
+async function main(): Promise<void> {
+  // Whole faces of an earlier layout would otherwise stay in the export.
+  fs.rmSync(WEB_FONTS, { recursive: true, force: true });
+  fs.mkdirSync(WEB_FONTS, { recursive: true });
+  for (const weight of NUNITO_WEIGHTS) await writePieces(weight);
   for (const [style, face] of Object.entries(ICON_FACES) as [
     GlyphStyle,
     (typeof ICON_FACES)[GlyphStyle],

@@ -6,7 +6,6 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
@@ -19,12 +18,12 @@ import { navigationRef, routeNames, type RouteName, type RouteParams } from './n
 import { appRoutes } from './routes';
 import { settings } from './settings';
 import { splashWeights } from './screens/splash';
+import { loadIconFaces } from './theme/font_loading';
 import {
   allNunitoWeights,
   loadNunito,
   loadOtherNunitoAfterPaint,
 } from './theme/font_loading_order';
-import { iconFont } from './widgets/icon';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -111,12 +110,7 @@ export async function startUp(): Promise<ReactElement> {
     console.error(`Tolvin settings: ${message}`);
     return <SettingsProblem message={message} />;
   }
-  // The icon faces load with the first ones in one batch: the icons load theirs through the
-  // font module, whose later loads would fetch the faces on screen once more.
-  const firstFonts = Promise.all([
-    loadNunito(splashWeights),
-    Font.loadAsync({ ...iconFont('regular'), ...iconFont('solid') }),
-  ]);
+  const firstFonts = Promise.all([loadNunito(splashWeights), loadIconFaces()]);
   // A store that cannot be read at all is treated like a first start.
   const knownUser = await isKnown().catch(() => false);
   // A returning user opens on the usage screen: its lists leave now, beside the fonts.

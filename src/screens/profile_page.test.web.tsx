@@ -3,10 +3,6 @@ import { act } from 'react';
 import { renderDom } from '../testing/render_dom';
 import { HouseRow } from './profile_page';
 
-// The web preset has no asset registry for the icon font, which an icon loads as it mounts;
-// the rows' icons are no part of what these tests look at.
-jest.mock('../widgets/icon', () => ({ Icon: () => null }));
-
 /** The browser's answer to `prefers-contrast: more`. */
 function askForMoreContrast(more: boolean) {
   const query = (text: string) => ({

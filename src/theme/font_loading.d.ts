@@ -1,2 +1,8 @@
 // Resolved per platform by the bundler: font_loading.native.ts or font_loading.web.ts.
-export declare function loadFaces(faces: Readonly<Record<string, number>>): Promise<void>;
+import type { FontWeight } from './text_styles';
+
+/** Registers the faces of these Nunito weights under their family names; done when all can draw. */
+export declare function loadNunitoFaces(weights: readonly FontWeight[]): Promise<void>;
+
+/** Registers the two icon faces under their family names; done when both can draw. */
+export declare function loadIconFaces(): Promise<void>;

@@ -1,6 +1,19 @@
 import * as Font from 'expo-font';
 
-/** Registers each face under its family name; done when all can draw. */
-export function loadFaces(faces: Readonly<Record<string, number>>): Promise<void> {
-  return Font.loadAsync(faces);
+import { iconFamilies } from './glyphs';
+import { iconFiles } from './icon_files';
+import { nunitoFiles } from './nunito_files';
+import { nunitoFamily, type FontWeight } from './text_styles';
+
+export function loadNunitoFaces(weights: readonly FontWeight[]): Promise<void> {
+  return Font.loadAsync(
+    Object.fromEntries(weights.map((weight) => [nunitoFamily(weight), nunitoFiles[weight]])),
+  );
+}
+
+export function loadIconFaces(): Promise<void> {
+  return Font.loadAsync({
+    [iconFamilies.regular]: iconFiles.regular,
+    [iconFamilies.solid]: iconFiles.solid,
+  });
 }

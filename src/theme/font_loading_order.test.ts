@@ -1,11 +1,11 @@
-import { loadFaces } from './font_loading';
+import { loadNunitoFaces } from './font_loading';
 import { allNunitoWeights, loadNunito, loadOtherNunitoAfterPaint } from './font_loading_order';
 
-jest.mock('./font_loading', () => ({ loadFaces: jest.fn() }));
+jest.mock('./font_loading', () => ({ loadNunitoFaces: jest.fn() }));
 
-const askedFaces = () => jest.mocked(loadFaces).mock.calls.map(([faces]) => Object.keys(faces));
+const askedFaces = () => jest.mocked(loadNunitoFaces).mock.calls.map(([weights]) => weights);
 
-beforeEach(() => jest.mocked(loadFaces).mockResolvedValue());
+beforeEach(() => jest.mocked(loadNunitoFaces).mockResolvedValue());
 
 // One module for the whole file: what it was asked before stays asked, as in the app.
 it("asks for each face once: the first screen's, then the rest after the first paint", async () => {
@@ -14,7 +14,7 @@ it("asks for each face once: the first screen's, then the rest after the first p
   try {
     loadOtherNunitoAfterPaint()();
     jest.runAllTimers();
-    expect(askedFaces()).toEqual([['Nunito_300Light', 'Nunito_700Bold']]);
+    expect(askedFaces()).toEqual([[300, 700]]);
 
     loadOtherNunitoAfterPaint();
     expect(askedFaces()).toHaveLength(1);
@@ -23,9 +23,5 @@ it("asks for each face once: the first screen's, then the rest after the first p
     jest.useRealTimers();
   }
   await loadNunito(allNunitoWeights);
-  expect(askedFaces()).toEqual([
-    ['Nunito_300Light', 'Nunito_700Bold'],
-    ['Nunito_200ExtraLight', 'Nunito_400Regular', 'Nunito_500Medium', 'Nunito_600SemiBold'],
-    [],
-  ]);
+  expect(askedFaces()).toEqual([[300, 700], [200, 400, 500, 600], []]);
 });

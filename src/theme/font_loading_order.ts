@@ -1,5 +1,4 @@
-import { loadFaces } from './font_loading';
-import { nunitoFaces } from './fonts';
+import { loadNunitoFaces } from './font_loading';
 import type { FontWeight } from './text_styles';
 
 /** Every Nunito weight the screens draw with. */
@@ -11,7 +10,7 @@ const requestedWeights = new Set<FontWeight>();
 export function loadNunito(weights: readonly FontWeight[]): Promise<void> {
   const wanted = weights.filter((weight) => !requestedWeights.has(weight));
   for (const weight of wanted) requestedWeights.add(weight);
-  return loadFaces(nunitoFaces(wanted));
+  return loadNunitoFaces(wanted);
 }
 
 /**

@@ -11,6 +11,12 @@ export interface Glyph {
   style: GlyphStyle;
 }
 
+/** The family each style's face is registered under: the names the icon library gives them. */
+export const iconFamilies: Record<GlyphStyle, string> = {
+  regular: 'FontAwesome5Free-Regular',
+  solid: 'FontAwesome5Free-Solid',
+};
+
 function glyph(name: string, codePoint: number, style: GlyphStyle): Glyph {
   return { name, codePoint, style };
 }

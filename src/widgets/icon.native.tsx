@@ -1,7 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import { glyphs, type Glyph, type GlyphStyle } from '../theme/glyphs';
+import { glyphs, iconFamilies, type GlyphStyle } from '../theme/glyphs';
+import { iconFiles } from '../theme/icon_files';
 import { fixedBandTextScale } from '../theme/text_styles';
+import type { IconProps } from './icon';
 
 /**
  * Only the app's own glyphs, by the code points of the glyph table: the library's full Font
@@ -18,34 +20,10 @@ function glyphMapOf(style: GlyphStyle): Record<string, number> {
 // The library's two faces cut down to these glyphs (npm run fonts), under the family names the
 // library gives them.
 const faces = {
-  regular: createIconSet(
-    glyphMapOf('regular'),
-    'FontAwesome5Free-Regular',
-    require('../../assets/fonts/icons_regular.ttf'),
-  ),
-  solid: createIconSet(
-    glyphMapOf('solid'),
-    'FontAwesome5Free-Solid',
-    require('../../assets/fonts/icons_solid.ttf'),
-  ),
+  regular: createIconSet(glyphMapOf('regular'), iconFamilies.regular, iconFiles.regular),
+  solid: createIconSet(glyphMapOf('solid'), iconFamilies.solid, iconFiles.solid),
 };
 
-/** A face's family name and file, ready for expo-font's `loadAsync`. */
-export function iconFont(style: GlyphStyle): Record<string, number> {
-  return faces[style].font as Record<string, number>;
-}
-
-export interface IconProps {
-  glyph: Glyph;
-  size: number;
-  color: string;
-  testID?: string;
-}
-
-/**
- * One Font Awesome 5 glyph from the glyph table. Screens go through here rather than naming
- * icons themselves, so the table stays the one place that picks a name and its style.
- */
 export function Icon({ glyph, size, color, testID }: IconProps) {
   const Face = faces[glyph.style];
   return (

@@ -1,0 +1,134 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { openPhonePage } from './support/browser';
+import { journeyConnections, journeyPhone } from './support/numbers';
+import { journeysOf, onTop, openSignedIn } from './support/session';
+
+const phone = journeyPhone(2, 17);
+const journeys = journeysOf(phone);
+
+interface Fetched {
+  name: string;
+  initiator: string;
+}
+
+// Handed over as text: the test transform would otherwise add helpers that exist only here.
+const FONT_FETCHES = `performance.getEntriesByType('resource')
+  .filter((entry) => /\\.(ttf|woff2)$/.test(entry.name))
+  .map((entry) => ({ name: entry.name, initiator: entry.initiatorType }))`;
+
+/** The font files the page fetched, by the names they have before the export's hash. */
+async function fontFetches(page: Page): Promise<Fetched[]> {
+  const fetched = (await page.evaluate(FONT_FETCHES)) as Fetched[];
+  return fetched.map(({ name, initiator }) => ({
+    name: /([^/]+)\.[0-9a-f]{32}\.\w+$/.exec(name)![1]!,
+    initiator,
+  }));
+}
+
+const firstPieces = [
+  'Nunito_200ExtraLight_latin',
+  'Nunito_300Light_latin',
+  'Nunito_400Regular_latin',
+  'Nunito_500Medium_latin',
+  'Nunito_600SemiBold_latin',
+  'Nunito_700Bold_latin',
+];
+
+/** The faces the browser drew the text of `locator` with, by their own family names. */
+async function drawnWith(page: Page, locator: Locator) {
+  await locator.evaluate((element) => element.setAttribute('data-font-probe', ''));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: '[data-font-probe]',
+  });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await locator.evaluate((element) => element.removeAttribute('data-font-probe'));
+  await cdp.detach();
+  return fonts.map((font) => ({ family: font.familyName, custom: font.isCustomFont }));
+}
+
+it('a new visitor fetches only the first pieces of the faces, each once', async () => {
+  const { context, page } = await openPhonePage(journeys.browser, '/');
+  await page.getByText('Meter your usage').waitFor();
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  // The other weights load behind the first screen; none of them needs a second piece.
+  await page.waitForFunction(
+    (count) =>
+      performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.woff2')).length >=
+      count,
+    firstPieces.length,
+  );
+  const names = (await fontFetches(page)).map((fetched) => fetched.name).sort();
+  expect(names).toEqual([...firstPieces, 'icons_regular', 'icons_solid'].sort());
+  expect(await drawnWith(page, page.getByText('Meter your usage'))).toEqual([
+    { family: 'Nunito SemiBold', custom: true },
+  ]);
+  await context.close();
+});
+
+it('draws a text beyond the first pieces in Nunito, fetching the second piece for it', async () => {
+  const { context, page } = await openPhonePage(journeys.browser, '/');
+  const slogan = page.getByText('Meter your usage');
+  await slogan.waitFor();
+  // Every text the app draws itself, and every house name the service allows, is in the first
+  // pieces; a text from elsewhere may hold any letter, as this one does.
+  const wide = 'Łąkowa 7, Дом 12';
+  await slogan.evaluate((element, text) => (element.textContent = text), wide);
+  const shown = page.getByText(wide);
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  // Both pieces carry the face's own name; no character came from another face.
+  expect(await drawnWith(page, shown)).toEqual([{ family: 'Nunito SemiBold', custom: true }]);
+  const rest = (await fontFetches(page)).filter((fetched) => fetched.name.endsWith('_rest'));
+  expect(rest.map((fetched) => fetched.name)).toEqual(['Nunito_600SemiBold_rest']);
+  await context.close();
+});
+
+it("a returning user's page asks for every weight itself; the usage screen stands in them at once", async () => {
+  const { context, page } = await openSignedIn(journeys.browser, phone, journeyConnections(2)[0]!);
+  // The next start, watched from its first moment: the faces' states when the usage screen
+  // first stands in the page.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!(document.body?.textContent ?? '').includes('My Usage')) return;
+      observer.disconnect();
+      const faces = [...(document.fonts as unknown as Set<FontFace>)];
+      (window as unknown as { facesAtUsage: string[] }).facesAtUsage = faces
+        .filter((face) => face.family.includes('Nunito') && face.unicodeRange.startsWith('U+0-FF'))
+        .map((face) => `${face.family.replace(/"/g, '')} ${face.status}`);
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  // A cold start, as a returning user's first visit of the day: nothing in the browser's cache.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  // Slow faces, as on a phone's network: the screen may stand only once they are in.
+  await context.route(/_latin\.[0-9a-f]{32}\.woff2$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await route.continue();
+  });
+  await page.reload();
+  await onTop(page.getByText('My Usage')).waitFor();
+  const atUsage = await page.evaluate(
+    () => (window as unknown as { facesAtUsage?: string[] }).facesAtUsage,
+  );
+  expect(atUsage?.sort()).toEqual(
+    firstPieces.map((piece) => `${piece.replace(/_latin$/, '')} loaded`).sort(),
+  );
+  const fetched = await fontFetches(page);
+  // Each first piece once: start-up's own request took up the page's.
+  expect(
+    fetched
+      .filter((f) => f.name.endsWith('_latin'))
+      .map((f) => f.name)
+      .sort(),
+  ).toEqual([...firstPieces].sort());
+  // The page itself asked for all of them, before the bundle had run.
+  expect(fetched.filter((f) => f.name.endsWith('_latin') && f.initiator !== 'link')).toEqual([]);
+  await context.close();
+});
