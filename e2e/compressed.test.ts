@@ -19,12 +19,16 @@ interface Arrived {
 function record(page: Page): Arrived[] {
   const arrived: Arrived[] = [];
   page.on('response', (response: Response) => {
-    void response.allHeaders().then((headers) =>
-      arrived.push({
-        path: new URL(response.url()).pathname,
-        encoding: headers['content-encoding'],
-        vary: (headers.vary ?? '').toLowerCase(),
-      }),
+    // An answer still arriving when the test closes the page has no headers left to read; the
+    // answers the test looks at have all been read by then.
+    response.allHeaders().then(
+      (headers) =>
+        arrived.push({
+          path: new URL(response.url()).pathname,
+          encoding: headers['content-encoding'],
+          vary: (headers.vary ?? '').toLowerCase(),
+        }),
+      () => {},
     );
   });
   return arrived;
