@@ -6,8 +6,6 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { parse } from 'lossless-json';
-
 import { buildApp, PATHS } from '../server/src/app';
 import { localDay, systemClock } from '../server/src/clock';
 import { fractionJsonWriter, type ValueSchema } from '../server/src/json';
@@ -16,6 +14,7 @@ import { SqliteRepository } from '../server/src/storage/sqlite';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../server/src/seed';
 import { OutboxSender } from '../server/src/senders';
 import { decodeBody } from '../src/api/charset';
+import { parseJson } from '../src/api/json_text';
 import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
 import { benchApp } from './bench_app';
@@ -87,15 +86,15 @@ async function main(): Promise<void> {
   console.log(`app decoding (decode, parse, records, newest first; ${rounds} rounds)`);
   const daily = answers.daily!;
   const billing = answers.billing!;
-  const dailyCount = (parse(decodeBody(daily.body, daily.type)) as unknown[]).length;
-  const monthlyCount = (parse(decodeBody(billing.body, billing.type)) as unknown[]).length;
+  const dailyCount = (parseJson(decodeBody(daily.body, daily.type)) as unknown[]).length;
+  const monthlyCount = (parseJson(decodeBody(billing.body, billing.type)) as unknown[]).length;
   measure(`  daily list, ${dailyCount} days`, () =>
-    (parse(decodeBody(daily.body, daily.type)) as unknown[])
+    (parseJson(decodeBody(daily.body, daily.type)) as unknown[])
       .map(DailyUse.fromJson)
       .sort((a, b) => b.day.getTime() - a.day.getTime()),
   );
   measure(`  monthly list, ${monthlyCount} months`, () =>
-    (parse(decodeBody(billing.body, billing.type)) as unknown[])
+    (parseJson(decodeBody(billing.body, billing.type)) as unknown[])
       .map(MonthlyUse.fromJson)
       .sort((a, b) => b.month.getTime() - a.month.getTime()),
   );

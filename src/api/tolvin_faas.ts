@@ -1,9 +1,8 @@
-import { isLosslessNumber, parse } from 'lossless-json';
-
 import { settings } from '../settings';
 import { decodeBody } from './charset';
 import { clock } from './clock';
 import { DeviceOffline, httpGet, RequestWithdrawn, type HeaderList, type HttpAnswer } from './http';
+import { isJsonNumber, parseJson } from './json_text';
 import { DailyUse } from './models/daily_use';
 import { RecordFormatError } from './models/json_fields';
 import { MonthlyUse } from './models/monthly_use';
@@ -158,7 +157,7 @@ export class TolvinFaas {
     if (context.token !== undefined) headers.push(['X-SWM-TOKEN', context.token]);
     const answer = await httpGet(address, headers, signal);
     if (answer.status !== 200) throw new ListRefused(answer.status);
-    const value: unknown = parse(decodeBody(answer.body, answer.contentType));
+    const value: unknown = parseJson(decodeBody(answer.body, answer.contentType));
     if (!Array.isArray(value)) throw new RecordFormatError('the answer is not a JSON array');
     return value;
   }
@@ -303,7 +302,7 @@ function samePhone(a: ListContext, b: ListContext): boolean {
 
 function connectionText(element: unknown): string {
   if (typeof element === 'string') return element;
-  if (isLosslessNumber(element)) return element.value;
+  if (isJsonNumber(element)) return element.value;
   throw new RecordFormatError('a connection must be a text or a number');
 }
 

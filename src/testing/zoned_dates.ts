@@ -1,4 +1,4 @@
-import { parse as lossless } from 'lossless-json';
+import { parseJson } from '../api/json_text';
 
 import { DailyUse } from '../api/models/daily_use';
 import { parseIsoDate } from '../api/models/json_fields';
@@ -9,10 +9,10 @@ import { _createFromDaily, _createFromMonthly } from '../widgets/bar_chart';
 import { houseService, serveThisFile } from './house_service';
 import { freshApp } from './reset';
 
-const day = (text: string) => DailyUse.fromJson(lossless(`{"day":"${text}","litres":1.0}`));
+const day = (text: string) => DailyUse.fromJson(parseJson(`{"day":"${text}","litres":1.0}`));
 const month = (text: string) =>
   MonthlyUse.fromJson(
-    lossless(
+    parseJson(
       `{"month":"${text}","litres":1.0,"average":1.0,"high":1.0,"amount":1.0,"paymentReference":"P"}`,
     ),
   );

@@ -1,6 +1,5 @@
-import { isLosslessNumber } from 'lossless-json';
-
 import type { DateZone } from '../../format';
+import { isJsonNumber } from '../json_text';
 
 /** A decoded JSON object as the service client's reader gives it. */
 export type JsonObject = { readonly [key: string]: unknown };
@@ -15,7 +14,7 @@ export class RecordFormatError extends TypeError {
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value)
   );
 }
 
@@ -93,7 +92,7 @@ export function dateField(object: JsonObject, key: string): HeldDate {
  */
 export function numberField(object: JsonObject, key: string): number {
   const value = object[key];
-  if (!isLosslessNumber(value)) throw new RecordFormatError(`"${key}" must be a number`);
+  if (!isJsonNumber(value)) throw new RecordFormatError(`"${key}" must be a number`);
   if (!/[.eE]/.test(value.value)) {
     throw new RecordFormatError(`"${key}" must be written with a fraction, not ${value.value}`);
   }

@@ -1,5 +1,4 @@
-import { parse } from 'lossless-json';
-
+import { parseJson } from '../json_text';
 import { DailyUse } from './daily_use';
 import { parseIsoDate } from './json_fields';
 import { MonthlyUse } from './monthly_use';
@@ -50,7 +49,7 @@ describe('parseIsoDate', () => {
 });
 
 describe('fromJson', () => {
-  const read = (text: string) => parse(text);
+  const read = (text: string) => parseJson(text);
 
   it('builds the records field by field', () => {
     expect(DailyUse.fromJson(read('{"day":"2021-03-05","litres":312.5}'))).toEqual(
