@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { usageWeights } from '../src/theme/usage_weights';
 import { openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
-import { journeysOf, onTop, openSignedIn } from './support/session';
+import { journeysOf, newestFigure, onTop, openSignedIn } from './support/session';
 
 const phone = journeyPhone(2, 17);
 const journeys = journeysOf(phone);
@@ -88,47 +89,73 @@ it('draws a text beyond the first pieces in Nunito, fetching the second piece fo
   await context.close();
 });
 
-it("a returning user's page asks for every weight itself; the usage screen stands in them at once", async () => {
-  const { context, page } = await openSignedIn(journeys.browser, phone, journeyConnections(2)[0]!);
-  // The next start, watched from its first moment: the faces' states when the usage screen
-  // first stands in the page.
-  await page.addInitScript(() => {
+it("a returning user's page asks for the usage screen's faces; the screen stands in them at once", async () => {
+  const house = journeyConnections(2)[0]!;
+  const figure = (await newestFigure('daily', 'litres', phone, house)).trim();
+  const { context, page } = await openSignedIn(journeys.browser, phone, house);
+  // The next start, watched from its first moment until today's figure stands: each text's
+  // face, and whether that face was in when the text first stood in the page.
+  await page.addInitScript((wanted) => {
+    const seen = new Set<string>();
+    const early: string[] = [];
+    const watch = window as unknown as { facesSeen: string[]; facesNotIn: string[] };
+    watch.facesSeen = [];
+    watch.facesNotIn = early;
+    const loaded = (family: string) =>
+      [...(document.fonts as unknown as Set<FontFace>)].some(
+        (face) =>
+          face.family.replace(/"/g, '') === family &&
+          face.unicodeRange.startsWith('U+0-FF') &&
+          face.status === 'loaded',
+      );
     const observer = new MutationObserver(() => {
-      if (!(document.body?.textContent ?? '').includes('My Usage')) return;
-      observer.disconnect();
-      const faces = [...(document.fonts as unknown as Set<FontFace>)];
-      (window as unknown as { facesAtUsage: string[] }).facesAtUsage = faces
-        .filter((face) => face.family.includes('Nunito') && face.unicodeRange.startsWith('U+0-FF'))
-        .map((face) => `${face.family.replace(/"/g, '')} ${face.status}`);
+      for (const element of Array.from(document.querySelectorAll('#root *'))) {
+        const hasText = Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        const family = getComputedStyle(element).fontFamily.replace(/"/g, '');
+        if (!hasText || !family.startsWith('Nunito_') || seen.has(family)) continue;
+        seen.add(family);
+        watch.facesSeen.push(family);
+        if (!loaded(family)) early.push(family);
+      }
+      if ((document.body?.textContent ?? '').includes(wanted)) observer.disconnect();
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  }, figure);
   // A cold start, as a returning user's first visit of the day: nothing in the browser's cache.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.detach();
-  // Slow faces, as on a phone's network: the screen may stand only once they are in.
+  // Slow faces, as on a phone's network: the screen may stand only once its faces are in.
   await context.route(/_latin\.[0-9a-f]{32}\.woff2$/, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 700));
     await route.continue();
   });
   await page.reload();
-  await onTop(page.getByText('My Usage')).waitFor();
-  const atUsage = await page.evaluate(
-    () => (window as unknown as { facesAtUsage?: string[] }).facesAtUsage,
+  await onTop(page.getByText(figure, { exact: false })).waitFor();
+  const watched = await page.evaluate(() => {
+    const watch = window as unknown as { facesSeen: string[]; facesNotIn: string[] };
+    return { facesSeen: watch.facesSeen, facesNotIn: watch.facesNotIn };
+  });
+  expect(watched.facesNotIn).toEqual([]);
+  // What start-up waits for is what the opened screen draws: no more, and no less.
+  const familyOf = {
+    200: 'ExtraLight',
+    300: 'Light',
+    400: 'Regular',
+    500: 'Medium',
+    600: 'SemiBold',
+    700: 'Bold',
+  };
+  expect(watched.facesSeen.sort()).toEqual(
+    usageWeights.map((weight) => `Nunito_${weight}${familyOf[weight]}`).sort(),
   );
-  expect(atUsage?.sort()).toEqual(
-    firstPieces.map((piece) => `${piece.replace(/_latin$/, '')} loaded`).sort(),
+  const fetched = (await fontFetches(page)).filter((f) => f.name.endsWith('_latin'));
+  // The page itself asked for them, before the bundle had run, and start-up's own request for
+  // each took up the page's: each was fetched once.
+  expect(fetched.map((f) => `${f.name} ${f.initiator}`).sort()).toEqual(
+    watched.facesSeen.map((family) => `${family}_latin link`).sort(),
   );
-  const fetched = await fontFetches(page);
-  // Each first piece once: start-up's own request took up the page's.
-  expect(
-    fetched
-      .filter((f) => f.name.endsWith('_latin'))
-      .map((f) => f.name)
-      .sort(),
-  ).toEqual([...firstPieces].sort());
-  // The page itself asked for all of them, before the bundle had run.
-  expect(fetched.filter((f) => f.name.endsWith('_latin') && f.initiator !== 'link')).toEqual([]);
   await context.close();
 });

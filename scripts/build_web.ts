@@ -168,15 +168,10 @@ export const FIRST_SCREEN_FACES = [
 ];
 
 /**
- * The first pieces of the other Nunito weights: a returning user opens on the usage screen,
- * which draws with every weight and waits for them all.
+ * The first pieces of the other Nunito weights that a returning user's start waits for (as
+ * `usageWeights` names them): such a user opens on the usage screen.
  */
-export const SIGNED_IN_FACES = [
-  'Nunito_200ExtraLight_latin',
-  'Nunito_300Light_latin',
-  'Nunito_400Regular_latin',
-  'Nunito_500Medium_latin',
-];
+export const SIGNED_IN_FACES = ['Nunito_300Light_latin', 'Nunito_400Regular_latin'];
 
 /** The export's font files of `faces`, as paths under its folder, in the order of `faces`. */
 function exportedFonts(outputDir: string, faces: readonly string[]): string[] {

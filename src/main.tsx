@@ -19,11 +19,8 @@ import { appRoutes } from './routes';
 import { settings } from './settings';
 import { splashWeights } from './screens/splash';
 import { loadIconFaces } from './theme/font_loading';
-import {
-  allNunitoWeights,
-  loadNunito,
-  loadOtherNunitoAfterPaint,
-} from './theme/font_loading_order';
+import { loadNunito, loadOtherNunitoAfterPaint } from './theme/font_loading_order';
+import { usageWeights } from './theme/usage_weights';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -115,9 +112,10 @@ export async function startUp(): Promise<ReactElement> {
   const knownUser = await isKnown().catch(() => false);
   // A returning user opens on the usage screen: its lists leave now, beside the fonts.
   if (knownUser) startUsageLists();
-  // The signed-in screens draw every weight; the splash screen only its own, and the others
-  // load once it is up. Without the fonts the app still works, in the platform's font.
-  await Promise.all([firstFonts, knownUser ? loadNunito(allNunitoWeights) : null].map(quietly));
+  // The first screen waits for the weights it draws, so that no text is drawn in the platform's
+  // font and then jumps; the others load once it is up. Without the fonts the app still works,
+  // in the platform's font.
+  await Promise.all([firstFonts, knownUser ? loadNunito(usageWeights) : null].map(quietly));
   return <TolvinUser knownUser={knownUser} />;
 }
 

@@ -1,7 +1,7 @@
 import { FIRST_SCREEN_FACES, SIGNED_IN_FACES } from '../../scripts/build_web';
 import { splashWeights } from '../screens/splash';
-import { allNunitoWeights } from './font_loading_order';
 import { nunitoFamily } from './text_styles';
+import { usageWeights } from './usage_weights';
 
 const nunitoOf = (faces: readonly string[]) =>
   faces.filter((face) => face.startsWith('Nunito_')).sort();
@@ -12,8 +12,10 @@ it('has the web page preload the first pieces of the splash screen faces, for al
   );
 });
 
-it("has a returning user's page preload the first pieces of every other weight", () => {
+it("has a returning user's page preload the first pieces of the usage screen's weights", () => {
   expect(nunitoOf([...FIRST_SCREEN_FACES, ...SIGNED_IN_FACES])).toEqual(
-    allNunitoWeights.map((weight) => `${nunitoFamily(weight)}_latin`).sort(),
+    [...new Set([...splashWeights, ...usageWeights])]
+      .map((weight) => `${nunitoFamily(weight)}_latin`)
+      .sort(),
   );
 });
