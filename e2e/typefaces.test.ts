@@ -105,7 +105,7 @@ it("a returning user's page asks for the usage screen's faces; the screen stands
       [...(document.fonts as unknown as Set<FontFace>)].some(
         (face) =>
           face.family.replace(/"/g, '') === family &&
-          face.unicodeRange.startsWith('U+0-FF') &&
+          face.unicodeRange.startsWith('U+0-') &&
           face.status === 'loaded',
       );
     const observer = new MutationObserver(() => {

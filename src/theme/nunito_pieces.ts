@@ -9,25 +9,17 @@
 export type CodeRange = readonly [first: number, last: number];
 
 /**
- * The first piece: Basic Latin and Latin-1 (the no-break space of the phone prefix among them),
- * general punctuation (the dashes, typographic quotes and the ellipsis), the rupee and euro
- * signs, and the few modifier letters and signs that Latin texts use besides.
+ * The first piece: Basic Latin, which every house name is written in (the service takes
+ * printable ASCII only), the no-break space of the phone prefix, general punctuation (the
+ * dashes, typographic quotes and the ellipsis) and the rupee sign. Half the bytes of a piece
+ * that held Latin-1's letters too, which only a text from elsewhere would need: those come
+ * with the second piece, fetched the moment such a text is on screen.
  */
 export const firstPieceRanges: readonly CodeRange[] = [
-  [0x0000, 0x00ff],
-  [0x0131, 0x0131],
-  [0x0152, 0x0153],
-  [0x02bb, 0x02bc],
-  [0x02c6, 0x02c6],
-  [0x02da, 0x02da],
-  [0x02dc, 0x02dc],
+  [0x0000, 0x007f],
+  [0x00a0, 0x00a0],
   [0x2000, 0x206f],
-  [0x20ac, 0x20ac],
   [0x20b9, 0x20b9],
-  [0x2122, 0x2122],
-  [0x2212, 0x2212],
-  [0xfeff, 0xfeff],
-  [0xfffd, 0xfffd],
 ];
 
 const LAST_CODE_POINT = 0x10ffff;
