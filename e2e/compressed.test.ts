@@ -61,7 +61,8 @@ it('starts and shows a returning user’s figures with everything compressible s
   const figure = await newestFigure('daily', 'litres', phone, house!);
   await onTop(signedIn.page.getByText(figure, { exact: true })).waitFor();
   const daily = of(lists, /^\/api\/usage\/daily$/);
-  expect(daily.length).toBeGreaterThan(0);
+  // One request: the page's own script asked before the bundle ran, and start-up took it up.
+  expect(daily).toHaveLength(1);
   expect(daily.filter((a) => a.encoding !== 'br' || !a.vary.includes('accept-encoding'))).toEqual(
     [],
   );

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import development from '../config/development.json';
+import { endpointAddress } from '../src/api/endpoints';
 import { settingNames, type RawSettings, type SettingVariable } from '../src/settings_rules';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -149,7 +151,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
       else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
     });
   });
-  preloadFirstFaces(outputDir, options.sourceMaps === true);
+  writePageScript(outputDir, usageListAddresses(settings), options.sourceMaps === true);
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
   fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));
@@ -189,12 +191,30 @@ function exportedFonts(outputDir: string, faces: readonly string[]): string[] {
 }
 
 /**
+ * The addresses of a returning user's two usage lists, in the order start-up asks for them, as
+ * the app's config makes them from the build's settings (the development values where a
+ * setting is not given: a release build is refused before it gets here).
+ */
+function usageListAddresses(settings: BuildSettings): string[] {
+  const serviceUrl = settings[settingNames.serviceUrl] ?? development.serviceUrl;
+  return [
+    endpointAddress(serviceUrl, 'daily', settings[settingNames.dailyKey] ?? development.keys.daily),
+    endpointAddress(
+      serviceUrl,
+      'billing',
+      settings[settingNames.billingKey] ?? development.keys.billing,
+    ),
+  ];
+}
+
+/**
  * Has the page ask for the first screen's faces at once, beside the bundle, instead of once the
  * bundle has run and start-up asks for them; start-up then finds them already on the way. For
- * a returning user a small script of the page asks for the usage screen's other faces as well:
- * only the stored session tells one apart, and a new visitor should not wait for their bytes.
+ * a returning user a small script of the page asks for the usage screen's other faces and its
+ * two lists as well: only the stored session tells one apart, and a new visitor should not
+ * wait for their bytes.
  */
-function preloadFirstFaces(outputDir: string, sourceMap: boolean): void {
+function writePageScript(outputDir: string, lists: readonly string[], sourceMap: boolean): void {
   const index = path.join(outputDir, 'index.html');
   const links = exportedFonts(outputDir, FIRST_SCREEN_FACES)
     .map((file) => {
@@ -202,8 +222,8 @@ function preloadFirstFaces(outputDir: string, sourceMap: boolean): void {
       return `<link rel="preload" href="${file}" as="font" type="${type}" crossorigin>`;
     })
     .join('');
-  const script = signedInFacesScript(exportedFonts(outputDir, SIGNED_IN_FACES));
-  const scriptName = `signed-in-faces-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
+  const script = signedInScript(exportedFonts(outputDir, SIGNED_IN_FACES), lists);
+  const scriptName = `signed-in-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
   const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
   fs.writeFileSync(scriptFile, script);
   if (sourceMap) {
@@ -218,11 +238,21 @@ function preloadFirstFaces(outputDir: string, sourceMap: boolean): void {
 }
 
 /**
- * The page script that preloads `files` when the stored session says sign-in was completed
- * on this device: the flag the app reads at start-up, under the same key, spelled alike.
+ * The page script for a device whose stored session says sign-in was completed on it (the flag
+ * the app reads at start-up, under the same key, spelled alike): it preloads the faces `files`
+ * and makes the requests for the usage lists at `lists` with the session's headers, which the
+ * app's start-up then takes up instead of making them itself (src/api/early_answers.web.ts).
+ * The headers are those of the app's list requests (src/api/endpoints.ts), in the same order;
+ * a session with a value no browser may send makes no request, as the app would refuse it.
  */
-export function signedInFacesScript(files: readonly string[]): string {
-  return `try{if(localStorage.getItem("known")==="true")for(const href of ${JSON.stringify(files)})document.head.appendChild(Object.assign(document.createElement("link"),{rel:"preload",as:"font",type:"font/woff2",crossOrigin:"anonymous",href}))}catch(e){}\n`;
+export function signedInScript(files: readonly string[], lists: readonly string[]): string {
+  return `try{var s=localStorage;if(s.getItem("known")==="true"){${[
+    `${JSON.stringify(files)}.forEach(function(href){document.head.appendChild(Object.assign(document.createElement("link"),{rel:"preload",as:"font",type:"font/woff2",crossOrigin:"anonymous",href:href}))});`,
+    'var h=[["Content-type","application/json"]];',
+    '[["X-SWM-PH","phone"],["X-SWM-CONN","connection"],["X-SWM-TOKEN","token"]].forEach(function(p){var v=s.getItem(p[1]);if(v!==null)h.push([p[0],v])});',
+    'if(h.every(function(p){return /^[\x20-\x7e]*$/.test(p[1])})){var e=window.__tolvinEarlyAnswers={};',
+    `${JSON.stringify(lists)}.forEach(function(a){var r=fetch(a,{method:"GET",headers:h,redirect:"error"});r.catch(function(){});e[a+" "+JSON.stringify(h)]=r})}`,
+  ].join('')}}}catch(e){}\n`;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { takeEarlyAnswer } from './early_answers';
+
 /** What the service client needs of an HTTP answer. */
 export interface HttpAnswer {
   status: number;
@@ -97,6 +99,19 @@ function originOf(address: string): string {
 }
 
 /**
+ * `work`, or a failure as soon as `signal` aborts: a request the page made early carries no
+ * signal of ours, yet its time limit and its caller's withdrawal must end the wait for it.
+ */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new Error('the request was aborted'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort);
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+/**
  * One GET through the platform's HTTP client; transport security is the platform's. The body
  * is read as bytes so that the caller decides the character set.
  *
@@ -131,17 +146,23 @@ export async function httpGet(
   const withdraw = () => giveUp(new RequestWithdrawn());
   signal?.addEventListener('abort', withdraw);
   try {
-    const response = await fetch(address, {
-      method: 'GET',
-      headers: headers.map(([name, value]) => [name, value] as [string, string]),
-      redirect: 'error',
-      signal: controller.signal,
-    });
+    // The page may have made this very request already, before the bundle ran.
+    const early = takeEarlyAnswer(address, headers);
+    const response = await untilAborted(
+      early ??
+        fetch(address, {
+          method: 'GET',
+          headers: headers.map(([name, value]) => [name, value] as [string, string]),
+          redirect: 'error',
+          signal: controller.signal,
+        }),
+      controller.signal,
+    );
     // An empty url is a client that does not say where the answer came from.
     if (response.url !== '' && originOf(response.url) !== originOf(address)) {
       throw new RedirectRefused();
     }
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = new Uint8Array(await untilAborted(response.arrayBuffer(), controller.signal));
     return {
       status: response.status,
       contentType: response.headers.get('content-type'),

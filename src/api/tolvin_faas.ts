@@ -1,6 +1,7 @@
 import { settings } from '../settings';
 import { decodeBody } from './charset';
 import { clock } from './clock';
+import { endpointAddress, listHeaders, type Endpoint } from './endpoints';
 import { DeviceOffline, httpGet, RequestWithdrawn, type HeaderList, type HttpAnswer } from './http';
 import { isJsonNumber, parseJson } from './json_text';
 import { DailyUse } from './models/daily_use';
@@ -10,16 +11,6 @@ import { retryAfterMs } from './retry_after';
 import { sessionStore } from './session_store';
 
 const neverFetched = (): Date => new Date(2007, 0, 1, 0, 0, 0, 0);
-
-type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily';
-
-const endpointPaths: Record<Endpoint, string> = {
-  sendOtp: '/api/SendOtp',
-  validateOtp: '/api/ValidateOtp',
-  connections: '/api/access/connections',
-  billing: '/api/usage/billing',
-  daily: '/api/usage/daily',
-};
 
 /**
  * One cached list: the list itself, when it was fetched and with which number and house. The
@@ -150,12 +141,7 @@ export class TolvinFaas {
     context: ListContext,
     signal: AbortSignal | undefined,
   ): Promise<unknown[]> {
-    const headers: [string, string][] = [['Content-type', 'application/json']];
-    // An absent value leaves its header out rather than sending an empty one.
-    if (context.phone !== undefined) headers.push(['X-SWM-PH', context.phone]);
-    if (context.connection !== undefined) headers.push(['X-SWM-CONN', context.connection]);
-    if (context.token !== undefined) headers.push(['X-SWM-TOKEN', context.token]);
-    const answer = await httpGet(address, headers, signal);
+    const answer = await httpGet(address, listHeaders(context), signal);
     if (answer.status !== 200) throw new ListRefused(answer.status);
     const value: unknown = parseJson(decodeBody(answer.body, answer.contentType));
     if (!Array.isArray(value)) throw new RecordFormatError('the answer is not a JSON array');
@@ -184,7 +170,6 @@ export class TolvinFaas {
     return list;
   }
 
-  // Plain concatenation: the Base64 key goes into the query exactly as configured.
   private static _address(endpoint: Endpoint): string {
     const config = settings();
     const keys: Record<Endpoint, string> = {
@@ -194,7 +179,7 @@ export class TolvinFaas {
       billing: config.billingKey,
       daily: config.dailyKey,
     };
-    return `${config.serviceUrl}${endpointPaths[endpoint]}?code=${keys[endpoint]}`;
+    return endpointAddress(config.serviceUrl, endpoint, keys[endpoint]);
   }
 
   private static _codeHeaders(phone: string): HeaderList {

@@ -1,0 +1,97 @@
+import vm from 'node:vm';
+
+import { signedInScript } from '../../scripts/build_web';
+import { earlyAnswerKey } from './early_answers';
+import { endpointAddress, listHeaders } from './endpoints';
+import { httpGet, RequestWithdrawn } from './http';
+
+const SERVICE = 'https://api.example.com';
+const LISTS = [
+  endpointAddress(SERVICE, 'daily', 'K1=='),
+  endpointAddress(SERVICE, 'billing', 'K2=='),
+];
+
+/** Runs the page's script against a stored session; what it asked for, and under which keys. */
+function runPageScript(stored: Record<string, string>) {
+  const fetched: [string, RequestInit][] = [];
+  const page: Record<string, unknown> = {
+    localStorage: { getItem: (key: string) => stored[key] ?? null },
+    fetch: (address: string, init: RequestInit) => {
+      fetched.push([address, init]);
+      return new Promise(() => {});
+    },
+    document: { head: { appendChild: () => {} }, createElement: () => ({}) },
+  };
+  page.window = page;
+  vm.runInNewContext(signedInScript(['/assets/face.woff2'], LISTS), page);
+  const answers = page.__tolvinEarlyAnswers as Record<string, unknown> | undefined;
+  return { fetched, keys: Object.keys(answers ?? {}) };
+}
+
+describe("the page's script for a returning user", () => {
+  it.each([
+    ['a full session', { phone: '9811111111', connection: 'Flat 1', token: 'tok' }],
+    ['a session without a token', { phone: '9811111111', connection: 'Flat 1' }],
+    ['a session without a house yet', { phone: '9811111111' }],
+  ])('asks for both lists as the app would, with %s', (_case, session) => {
+    const { fetched, keys } = runPageScript({ known: 'true', ...session });
+    const headers = listHeaders(session);
+    expect(keys).toEqual(LISTS.map((address) => earlyAnswerKey(address, headers)));
+    expect(fetched.map(([address]) => address)).toEqual(LISTS);
+    for (const [, init] of fetched) {
+      expect(init).toEqual({ method: 'GET', headers, redirect: 'error' });
+    }
+  });
+
+  it.each([
+    ['a new visitor', {}],
+    ['a session not known yet', { known: 'false', phone: '9811111111' }],
+    [
+      'a house name no browser may send',
+      { known: 'true', phone: '9811111111', connection: 'Café' },
+    ],
+  ])('asks for nothing for %s', (_case, stored: Record<string, string>) => {
+    expect(runPageScript(stored)).toEqual({ fetched: [], keys: [] });
+  });
+});
+
+describe('a request the page made early', () => {
+  const headers = listHeaders({ phone: '9811111111', connection: 'Flat 1' });
+  const early = (answer: Promise<unknown>) => {
+    (globalThis as { __tolvinEarlyAnswers?: object }).__tolvinEarlyAnswers = {
+      [earlyAnswerKey(LISTS[0]!, headers)]: answer,
+    };
+  };
+  const response = (body: string) => ({
+    status: 200,
+    url: LISTS[0],
+    headers: new Map([['content-type', 'application/json']]),
+    arrayBuffer: async () => Uint8Array.from(body, (c) => c.charCodeAt(0)).buffer,
+  });
+  afterEach(() => {
+    delete (globalThis as { __tolvinEarlyAnswers?: object }).__tolvinEarlyAnswers;
+  });
+
+  it('is taken up once by the same request, and only by it', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch').mockResolvedValue(response('[2]') as never);
+    early(Promise.resolve(response('[1]')));
+    // Another house: not the request the page made.
+    await httpGet(LISTS[0]!, listHeaders({ phone: '9811111111', connection: 'Flat 2' }));
+    expect(sent).toHaveBeenCalledTimes(1);
+    const taken = await httpGet(LISTS[0]!, headers);
+    expect(String.fromCharCode(...taken.body)).toBe('[1]');
+    expect(sent).toHaveBeenCalledTimes(1);
+    // Taken once: the next visit asks the service itself.
+    const again = await httpGet(LISTS[0]!, headers);
+    expect(String.fromCharCode(...again.body)).toBe('[2]');
+    expect(sent).toHaveBeenCalledTimes(2);
+  });
+
+  it('is given up when its caller withdraws, though the page cannot cancel it', async () => {
+    early(new Promise(() => {}));
+    const caller = new AbortController();
+    const outcome = httpGet(LISTS[0]!, headers, caller.signal);
+    caller.abort();
+    await expect(outcome).rejects.toBeInstanceOf(RequestWithdrawn);
+  });
+});

@@ -1,0 +1,25 @@
+import type { HeaderList } from './http';
+
+/**
+ * What the page's own script (written by the web build) asked for before the bundle ran: a
+ * returning user's two usage lists, requested as the page loads, keyed by address and headers
+ * as `earlyAnswerKey` writes them. Each is taken once, by the request with the very same
+ * address and headers, the one start-up makes; every other request goes out as ever.
+ */
+type EarlyAnswers = Record<string, Promise<Response>>;
+
+/** The key of a request: its address and its headers in order, as the page's script writes it. */
+export const earlyAnswerKey = (address: string, headers: HeaderList): string =>
+  `${address} ${JSON.stringify(headers)}`;
+
+export function takeEarlyAnswer(
+  address: string,
+  headers: HeaderList,
+): Promise<Response> | undefined {
+  const answers = (globalThis as { __tolvinEarlyAnswers?: EarlyAnswers }).__tolvinEarlyAnswers;
+  if (answers === undefined) return undefined;
+  const key = earlyAnswerKey(address, headers);
+  const answer = answers[key];
+  delete answers[key];
+  return answer;
+}

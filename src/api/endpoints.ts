@@ -1,0 +1,27 @@
+/** The service's five endpoints, and where each is. */
+export type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily';
+
+const endpointPaths: Record<Endpoint, string> = {
+  sendOtp: '/api/SendOtp',
+  validateOtp: '/api/ValidateOtp',
+  connections: '/api/access/connections',
+  billing: '/api/usage/billing',
+  daily: '/api/usage/daily',
+};
+
+/** Plain concatenation: the Base64 key goes into the query exactly as configured. */
+export const endpointAddress = (serviceUrl: string, endpoint: Endpoint, key: string): string =>
+  `${serviceUrl}${endpointPaths[endpoint]}?code=${key}`;
+
+/** The headers of a list request, in order; an absent value leaves its header out. */
+export function listHeaders(context: {
+  phone?: string;
+  connection?: string;
+  token?: string;
+}): [string, string][] {
+  const headers: [string, string][] = [['Content-type', 'application/json']];
+  if (context.phone !== undefined) headers.push(['X-SWM-PH', context.phone]);
+  if (context.connection !== undefined) headers.push(['X-SWM-CONN', context.connection]);
+  if (context.token !== undefined) headers.push(['X-SWM-TOKEN', context.token]);
+  return headers;
+}
