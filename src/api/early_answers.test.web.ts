@@ -1,8 +1,7 @@
 import vm from 'node:vm';
 
 import { signedInScript } from '../../scripts/build_web';
-import { earlyAnswerKey } from './early_answers';
-import { endpointAddress, listHeaders } from './endpoints';
+import { earlyAnswerKey, endpointAddress, listHeaders } from './endpoints';
 import { httpGet, RequestWithdrawn } from './http';
 
 const SERVICE = 'https://api.example.com';

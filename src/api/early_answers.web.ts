@@ -1,3 +1,4 @@
+import { earlyAnswerKey } from './endpoints';
 import type { HeaderList } from './http';
 
 /**
@@ -7,10 +8,6 @@ import type { HeaderList } from './http';
  * address and headers, the one start-up makes; every other request goes out as ever.
  */
 type EarlyAnswers = Record<string, Promise<Response>>;
-
-/** The key of a request: its address and its headers in order, as the page's script writes it. */
-export const earlyAnswerKey = (address: string, headers: HeaderList): string =>
-  `${address} ${JSON.stringify(headers)}`;
 
 export function takeEarlyAnswer(
   address: string,

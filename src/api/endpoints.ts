@@ -25,3 +25,10 @@ export function listHeaders(context: {
   if (context.token !== undefined) headers.push(['X-SWM-TOKEN', context.token]);
   return headers;
 }
+
+/**
+ * The key under which the page's own script leaves a request it made early: the address and
+ * the headers in order, as the script writes it (see scripts/build_web.ts).
+ */
+export const earlyAnswerKey = (address: string, headers: readonly (readonly [string, string])[]) =>
+  `${address} ${JSON.stringify(headers)}`;
