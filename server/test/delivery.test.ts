@@ -195,6 +195,9 @@ describe.each(BACKINGS)('the delivery queue on $name', (backing) => {
     const ids = await queued(1010);
     const tick = () => new Promise((resolve) => setTimeout(resolve, 50));
     ids.forEach((id) => q.enqueue(id));
+    // Each hand-over first takes its row in the database, which takes its time on a busy
+    // machine: wait for the eighth, then a moment more for a ninth that must not come.
+    for (let waited = 0; handed.length < 8 && waited < 10000; waited += 50) await tick();
     await tick();
     expect(handed).toHaveLength(8);
     expect(q.depth()).toEqual({ waiting: 992, inFlight: 8 });
