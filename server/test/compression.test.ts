@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import compression, { sendWire, wireAnswer } from '../src/plugins/compression';
 import { replaceUsage } from '../src/storage/repository';
 import { HOUSEHOLDS, startTestService, url, type TestService } from './support';
 
@@ -135,6 +138,60 @@ describe('asked without Accept-Encoding, or for none the service writes', () => 
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json()).toEqual(anita.connections);
+    expect(varies(response.headers)).toContain('accept-encoding');
+  });
+});
+
+describe('a kept answer, compressed once', () => {
+  // The same long body answered twice: compressed by the plugin for each request, and kept.
+  const TEXT = JSON.stringify(DAYS);
+  const kept = wireAnswer(TEXT);
+  const SHORT = JSON.stringify(DAYS.slice(0, 3));
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = Fastify();
+    await app.register(compression);
+    const config = { api: true };
+    const type = 'application/json; charset=utf-8';
+    app.get('/each-time', { config }, (_request, reply) => reply.type(type).send(TEXT));
+    app.get('/kept', { config }, (request, reply) => sendWire(request, reply.type(type), kept));
+    const short = wireAnswer(SHORT);
+    app.get('/short', { config }, (request, reply) => sendWire(request, reply.type(type), short));
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['br'],
+    ['gzip'],
+    ['GZIP'],
+    ['x-gzip'],
+    ['*'],
+    ['deflate'],
+    ['identity'],
+    ['br;q=0.5, gzip;q=0.8'],
+    ['gzip;q=0, br;q=0'],
+    ['br;q=0, *'],
+    ['gzip, deflate, br', { 'x-no-compression': '1' }],
+  ] as [string, Record<string, string>?][])(
+    'is chosen and sent as the plugin would for Accept-Encoding: %s',
+    async (acceptEncoding, extra = {}) => {
+      const headers = { 'accept-encoding': acceptEncoding, ...extra };
+      const each = await app.inject({ url: '/each-time', headers });
+      const once = await app.inject({ url: '/kept', headers });
+      const encoding = each.headers['content-encoding'];
+      expect(once.headers['content-encoding']).toBe(encoding);
+      const decode = encoding === undefined ? (body: Buffer) => body : decoders[String(encoding)]!;
+      expect(decode(once.rawPayload).toString()).toBe(TEXT);
+      expect(once.headers['content-length']).toBe(String(once.rawPayload.length));
+      expect(varies(once.headers)).toContain('accept-encoding');
+    },
+  );
+
+  it('goes plain when it is too short to be worth compressing', async () => {
+    const response = await app.inject({ url: '/short', headers: { 'accept-encoding': 'br' } });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(SHORT);
     expect(varies(response.headers)).toContain('accept-encoding');
   });
 });

@@ -1,12 +1,23 @@
 import { Readable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { importCsv } from '../src/import/import_csv';
 import { replaceUsage, type Repository } from '../src/storage/repository';
 import { BACKINGS } from './backings';
-import { HOUSEHOLDS, fixtureRepository, startTestService, type TestService } from './support';
+import { HOUSEHOLDS, fixtureRepository, startTestService, url, type TestService } from './support';
 
 const { anita } = HOUSEHOLDS;
 const HOUSE = anita.connections[0];
+const ANNEXE = anita.connections[1];
+
+/** A year and more of days, long enough to be sent compressed; `litres` tells the lists apart. */
+const longDays = (litres: number) =>
+  Array.from({ length: 400 }, (_, back) => ({
+    day: new Date(Date.UTC(2025, 4, 31) - back * 86400000).toISOString().slice(0, 10),
+    litres: litres + (back % 10) / 10,
+  }));
+
+const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
 
 /**
  * A service keeps the answers it wrote, so what matters is that every way the rows can change
@@ -73,6 +84,36 @@ describe.each(BACKINGS)('list answers on $name', (backing) => {
     );
     expect(await answer('daily')).toBe(before);
   });
+
+  it.each(Object.entries(decoders))(
+    'sent as %s, hold the rows of the house asked for, as they are now',
+    async (encoding, decode) => {
+      const compressed = async (connection: string) => {
+        const response = await service.app.inject({
+          url: url('daily'),
+          headers: {
+            'accept-encoding': encoding,
+            'x-swm-ph': anita.phone,
+            'x-swm-conn': connection,
+            'x-swm-token': service.tokens.get(anita.phone) as string,
+          },
+        });
+        expect(response.headers['content-encoding']).toBe(encoding);
+        return JSON.parse(decode(response.rawPayload).toString()) as unknown;
+      };
+      await replaceUsage(other, HOUSE, longDays(100), []);
+      await replaceUsage(other, ANNEXE, longDays(200), []);
+      expect(await compressed(HOUSE)).toEqual(longDays(100));
+      expect(await compressed(ANNEXE)).toEqual(longDays(200));
+      // Asked again: what was kept, still the house's own.
+      expect(await compressed(HOUSE)).toEqual(longDays(100));
+
+      await replaceUsage(other, HOUSE, longDays(300), []);
+      expect(await compressed(HOUSE)).toEqual(longDays(300));
+      expect(await compressed(ANNEXE)).toEqual(longDays(200));
+      expect(JSON.parse(await answer('daily'))).toEqual(longDays(300));
+    },
+  );
 
   it('are never shown to a number that no longer sees the house', async () => {
     expect(JSON.parse(await answer('daily'))).toHaveLength(3);

@@ -1,20 +1,72 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import negotiate from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Below this many bytes an answer goes as it is: the bytes saved would not pay the work. */
 export const COMPRESS_FROM_BYTES = 1024;
 
+/** The encodings the service writes, the one it prefers first. */
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+
+/** A low quality, as an answer that is not kept is compressed anew for every request. */
+const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/**
+ * An answer written once and sent many times, in the bytes it goes out as: plain, and each
+ * encoding when it is long enough to be worth compressing.
+ */
+export interface WireAnswer {
+  body: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+  /** Bytes of all its forms together. */
+  size: number;
+}
+
+export function wireAnswer(text: string): WireAnswer {
+  const body = Buffer.from(text);
+  if (body.length < COMPRESS_FROM_BYTES) return { body, encoded: {}, size: body.length };
+  const encoded = { br: brotliCompressSync(body, BROTLI_OPTIONS), gzip: gzipSync(body) };
+  return { body, encoded, size: body.length + encoded.br.length + encoded.gzip.length };
+}
+
+/**
+ * The encoding the request accepts that the plugin would choose for a long JSON answer, read
+ * as the plugin reads it: "*" and "x-gzip" stand for gzip, and "X-No-Compression" asks for none.
+ */
+function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return undefined;
+  return (
+    negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]) ?? undefined
+  );
+}
+
+/**
+ * Sends a kept answer in the form the client accepts, with the bytes compressed when it was
+ * kept: the plugin passes on an answer that names its encoding already.
+ */
+export function sendWire(request: FastifyRequest, reply: FastifyReply, answer: WireAnswer) {
+  const encoding = acceptedEncoding(request);
+  const encoded = encoding === undefined ? undefined : answer.encoded[encoding];
+  if (encoded === undefined) return reply.send(answer.body);
+  return reply.header('content-encoding', encoding).send(encoded);
+}
+
 /**
  * The service's answers, compressed by the encoding the client accepts. The web build's files
  * come compressed already (see web_app.ts), so only answers the service writes itself, its JSON,
- * are compressed here; Brotli at a low quality, as the work is done for every answer.
+ * are compressed here; the lists it keeps, once per answer (see `wireAnswer`).
  */
 const compression: FastifyPluginAsync = async (app) => {
   await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
+    encodings: [...ENCODINGS],
     threshold: COMPRESS_FROM_BYTES,
     customTypes: /^application\/json(;|$)/,
+    brotliOptions: BROTLI_OPTIONS,
   });
   // Whether an answer goes compressed depends on the request's Accept-Encoding, so every API
   // answer says so, also one sent plain: a cache must not hand a plain copy to a client that

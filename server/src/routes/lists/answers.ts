@@ -1,13 +1,14 @@
 import { fractionJsonWriter, type ValueSchema } from '../../json';
+import { type WireAnswer, wireAnswer } from '../../plugins/compression';
 import type { Repository } from '../../storage/repository';
 import { USAGE_VERSION } from '../../storage/repository';
 
 interface Kept {
   version: string;
-  body: string;
+  answer: WireAnswer;
 }
 
-/** Bytes of answers kept at most, about two thousand of the longest daily lists. */
+/** Bytes of answers kept at most: about 1,700 of the longest daily lists, compressed forms included. */
 const KEPT_BYTES = 32 * 1024 * 1024;
 
 /**
@@ -17,7 +18,7 @@ const KEPT_BYTES = 32 * 1024 * 1024;
  * version is made again. Reading the version before the rows means that a write landing in
  * between leaves an answer kept under the older version, which the next request makes again.
  * A household's devices ask for the same lists on every visit, so most answers cost one small
- * read instead of every row and its text.
+ * read instead of every row, its text and its compression.
  */
 export class ListAnswers {
   private readonly kept = new Map<string, Kept>();
@@ -34,32 +35,33 @@ export class ListAnswers {
     connection: string,
     read: (connection: string) => Promise<readonly Row[]>,
     write: (rows: readonly Row[]) => string,
-  ): Promise<string> {
+  ): Promise<WireAnswer> {
     const key = `${list}|${connection}`;
     const version = (await this.repository.meta(USAGE_VERSION)) ?? '';
     const kept = this.kept.get(key);
-    if (kept?.version === version) return kept.body;
-    const body = write(await read(connection));
-    this.keep(key, { version, body });
-    return body;
+    if (kept?.version === version) return kept.answer;
+    const answer = wireAnswer(write(await read(connection)));
+    this.keep(key, { version, answer });
+    return answer;
   }
 
   private keep(key: string, entry: Kept): void {
     this.forget(key);
-    if (entry.body.length > this.maxBytes) return;
+    const size = entry.answer.size;
+    if (size > this.maxBytes) return;
     // A map keeps its order: the answers made longest ago go first.
     for (const oldest of this.kept.keys()) {
-      if (this.bytes + entry.body.length <= this.maxBytes) break;
+      if (this.bytes + size <= this.maxBytes) break;
       this.forget(oldest);
     }
     this.kept.set(key, entry);
-    this.bytes += entry.body.length;
+    this.bytes += size;
   }
 
   private forget(key: string): void {
     const kept = this.kept.get(key);
     if (kept === undefined) return;
-    this.bytes -= kept.body.length;
+    this.bytes -= kept.answer.size;
     this.kept.delete(key);
   }
 }

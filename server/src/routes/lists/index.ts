@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../../clock';
 import { PATHS } from '../../paths';
+import { type WireAnswer, sendWire, wireAnswer } from '../../plugins/compression';
 import { TOKEN_HEADER, failureBody } from '../../protocol';
 import { clientKey, headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
@@ -31,12 +32,15 @@ declare module 'fastify' {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The answer of a house the number does not see, as of one without rows. */
+const NONE = wireAnswer('[]');
+
 /**
- * A list answer already written by the route's own writer: a string with a JSON type goes out
- * as it is. The route's typing knows only the rows, hence the plain reply.
+ * A list answer already written by the route's own writer goes out as it is. The route's
+ * typing knows only the rows, hence the plain reply.
  */
-const sendWritten = (reply: FastifyReply, body: string) =>
-  reply.code(200).type(JSON_TYPE).send(body);
+const sendWritten = (request: FastifyRequest, reply: FastifyReply, answer: WireAnswer) =>
+  sendWire(request, reply.code(200).type(JSON_TYPE), answer);
 
 /**
  * Connections, daily and billing: one shape, each deciding who may see which rows.
@@ -120,22 +124,22 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   );
   app.get(PATHS.daily, { ...listRoute('daily'), schema: dailySchema }, async (request, reply) => {
     const connection = await visibleConnection(request);
-    const body =
+    const answer =
       connection === undefined
-        ? '[]'
+        ? NONE
         : await answers.answer('daily', connection, (c) => repository.daily(c), writeDaily);
-    return sendWritten(reply, body);
+    return sendWritten(request, reply, answer);
   });
   app.get(
     PATHS.billing,
     { ...listRoute('billing'), schema: billingSchema },
     async (request, reply) => {
       const connection = await visibleConnection(request);
-      const body =
+      const answer =
         connection === undefined
-          ? '[]'
+          ? NONE
           : await answers.answer('billing', connection, (c) => repository.monthly(c), writeBilling);
-      return sendWritten(reply, body);
+      return sendWritten(request, reply, answer);
     },
   );
 };
