@@ -138,8 +138,12 @@ function Root({ ready }: { ready: Promise<ReactElement> }) {
   useEffect(() => {
     if (!root) return;
     SplashScreen.hideAsync().catch(() => {});
-    prefetchLaterScreens();
-    return loadOtherNunitoAfterPaint();
+    const stopPrefetch = prefetchLaterScreens();
+    const stopFonts = loadOtherNunitoAfterPaint();
+    return () => {
+      stopPrefetch();
+      stopFonts();
+    };
   }, [root]);
   return root;
 }

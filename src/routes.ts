@@ -33,5 +33,10 @@ export function startReturning(): Promise<void> {
   return Promise.resolve();
 }
 
-/** Fetches, once the first screen is up, what the next screens need; a phone has it all. */
-export function prefetchLaterScreens(): void {}
+/**
+ * Fetches, once the first screen has been painted, what the next screens need; a phone has it
+ * all. Returns how to call it off.
+ */
+export function prefetchLaterScreens(): () => void {
+  return () => {};
+}

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { afterPaint } from './after_paint';
 import { knownOffline } from './api/known_offline';
 import type { RouteName } from './navigation';
 import type * as Shared from './routes';
@@ -93,9 +94,9 @@ export const startReturning: typeof Shared.startReturning = () =>
   );
 
 /**
- * A new visitor's next screens, fetched once the splash is up, so that the tap into sign-in
- * does not wait for them. A failure here is quiet: the route asks again when it is shown.
+ * A new visitor's next screens, fetched once the splash has been painted (the file runs as it
+ * comes, and must not hold up that frame), so that the tap into sign-in does not wait for
+ * them. A failure here is quiet: the route asks again when it is shown.
  */
-export const prefetchLaterScreens: typeof Shared.prefetchLaterScreens = () => {
-  laterScreens().catch(() => undefined);
-};
+export const prefetchLaterScreens: typeof Shared.prefetchLaterScreens = () =>
+  afterPaint(() => void laterScreens().catch(() => undefined));
