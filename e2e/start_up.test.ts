@@ -1,6 +1,6 @@
-import { openPhonePage } from './support/browser';
+import { expectFailedLoads, openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
-import { journeysOf, onTop, openSignedIn } from './support/session';
+import { deviceToken, journeysOf, onTop, openSignedIn } from './support/session';
 
 const phone = journeyPhone(0, 15);
 const [house] = journeyConnections(0);
@@ -30,5 +30,49 @@ it('a reload on a deep address restarts at "/", and a known user then opens on u
   await page.goBack();
   await onTop(page.getByText('Meter your usage')).waitFor();
   expect(pathOf(page.url())).toBe('/');
+  await context.close();
+});
+
+/** The file of the screens after the splash, which the app fetches apart from its bundle. */
+const laterFile = /\/later_screens-[0-9a-f]+\.js$/;
+
+it('says so when the screens after the splash cannot be fetched, and opens them on "Try again"', async () => {
+  let refused = 0;
+  const { context, page } = await openPhonePage(journeys.browser, '/', {}, (context) =>
+    context.route(laterFile, (route) =>
+      refused++ < 2 ? route.abort('internetdisconnected') : route.continue(),
+    ),
+  );
+  expectFailedLoads(page);
+  await page.getByText('Meter your usage').waitFor();
+  // The splash fetched the file once it was up, and that failed; so does the ask on the tap.
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL('**/mobile-login');
+  await onTop(page.getByText("Couldn't fetch this screen.")).waitFor();
+  expect(refused).toBe(2);
+
+  await onTop(page.getByRole('button', { name: 'Try again' })).click();
+  await onTop(page.getByLabel('Mobile Number')).waitFor();
+  expect(await page.getByText("Couldn't fetch this screen.").count()).toBe(0);
+  await page.goBack();
+  await onTop(page.getByText('Meter your usage')).waitFor();
+  await context.close();
+});
+
+it("a returning user's start has the page fetch the later screens, once, beside the bundle", async () => {
+  const session = { known: 'true', phone, connection: house!, token: deviceToken(phone) };
+  // Stored before the page first opens: nothing of the app is in the browser's cache yet.
+  const { context, page } = await openPhonePage(journeys.browser, '/', {}, (context) =>
+    context.addInitScript(
+      `if (location.protocol === 'http:') Object.entries(${JSON.stringify(session)}).forEach(([key, value]) => localStorage.setItem(key, value))`,
+    ),
+  );
+  await page.waitForURL('**/usage');
+  await onTop(page.getByText('My Usage')).waitFor();
+  const fetched = (await page.evaluate(
+    'performance.getEntriesByType("resource").map((e) => [e.name, e.initiatorType])',
+  )) as [string, string][];
+  // Asked for by the page's preload, and that answer is what the app's loader ran.
+  expect(fetched.filter(([name]) => laterFile.test(name)).map(([, by]) => by)).toEqual(['link']);
   await context.close();
 });

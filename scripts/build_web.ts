@@ -222,7 +222,11 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
       return `<link rel="preload" href="${file}" as="font" type="${type}" crossorigin>`;
     })
     .join('');
-  const script = signedInScript(exportedFonts(outputDir, SIGNED_IN_FACES), lists);
+  const script = signedInScript(
+    exportedFonts(outputDir, SIGNED_IN_FACES),
+    laterScripts(outputDir, fs.readFileSync(index, 'utf8')),
+    lists,
+  );
   const scriptName = `signed-in-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
   const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
   fs.writeFileSync(scriptFile, script);
@@ -238,16 +242,36 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
 }
 
 /**
+ * The bundle's files that the page does not load itself: those of the screens after the splash,
+ * which the app fetches when it needs them (src/routes.web.ts), as addresses.
+ */
+function laterScripts(outputDir: string, html: string): string[] {
+  const folder = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(folder)
+    .filter((file) => file.endsWith('.js') && !html.includes(`/${file}"`))
+    .map((file) => `/_expo/static/js/web/${file}`);
+}
+
+/**
  * The page script for a device whose stored session says sign-in was completed on it (the flag
  * the app reads at start-up, under the same key, spelled alike): it preloads the faces `files`
- * and makes the requests for the usage lists at `lists` with the session's headers, which the
+ * and the later screens' `scripts` (the usage screen is among them), and makes the requests for
+ * the usage lists at `lists` with the session's headers, which the
  * app's start-up then takes up instead of making them itself (src/api/early_answers.web.ts).
  * The headers are those of the app's list requests (src/api/endpoints.ts), in the same order;
  * a session with a value no browser may send makes no request, as the app would refuse it.
  */
-export function signedInScript(files: readonly string[], lists: readonly string[]): string {
+export function signedInScript(
+  files: readonly string[],
+  scripts: readonly string[],
+  lists: readonly string[],
+): string {
   return `try{var s=localStorage;if(s.getItem("known")==="true"){${[
-    `${JSON.stringify(files)}.forEach(function(href){document.head.appendChild(Object.assign(document.createElement("link"),{rel:"preload",as:"font",type:"font/woff2",crossOrigin:"anonymous",href:href}))});`,
+    'function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}',
+    `${JSON.stringify(files)}.forEach(function(href){l({rel:"preload",as:"font",type:"font/woff2",crossOrigin:"anonymous",href:href})});`,
+    // As the app's loader asks for them: a script element of the page's origin, no CORS mode.
+    `${JSON.stringify(scripts)}.forEach(function(href){l({rel:"preload",as:"script",href:href})});`,
     'var h=[["Content-type","application/json"]];',
     '[["X-SWM-PH","phone"],["X-SWM-CONN","connection"],["X-SWM-TOKEN","token"]].forEach(function(p){var v=s.getItem(p[1]);if(v!==null)h.push([p[0],v])});',
     'if(h.every(function(p){return /^[\x20-\x7e]*$/.test(p[1])})){var e=window.__tolvinEarlyAnswers={};',

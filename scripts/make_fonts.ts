@@ -49,6 +49,30 @@ const NUNITO_WEIGHTS = [
 
 const WEB_FONTS = path.join(ROOT, 'assets/fonts/web');
 
+/**
+ * The layout features a browser applies to Latin, Cyrillic and Greek text of its own accord.
+ * The face's others (fractions, old-style and sub- or superscript figures, ordinals, stylistic
+ * sets, case forms) take effect only when a style asks for them, and no style here does; their
+ * glyphs and lookups were about a fifth of each first piece.
+ */
+const BROWSER_DEFAULT_FEATURES = [
+  'abvm',
+  'blwm',
+  'calt',
+  'ccmp',
+  'clig',
+  'curs',
+  'dist',
+  'kern',
+  'liga',
+  'locl',
+  'mark',
+  'mkmk',
+  'rclt',
+  'rlig',
+  'rvrn',
+];
+
 /** Splits a Nunito face by the first piece's ranges into its two pieces, as WOFF2. */
 async function writePieces(weight: (typeof NUNITO_WEIGHTS)[number]): Promise<void> {
   const source = fs.readFileSync(
@@ -63,6 +87,7 @@ async function writePieces(weight: (typeof NUNITO_WEIGHTS)[number]): Promise<voi
     const target = path.join(WEB_FONTS, `Nunito_${weight}_${piece}.woff2`);
     const compressed = await subsetFont(source, String.fromCodePoint(...members), {
       targetFormat: 'woff2',
+      keepFeatures: BROWSER_DEFAULT_FEATURES,
     });
     fs.writeFileSync(target, compressed);
     console.log(

@@ -4,6 +4,11 @@ declare module 'subset-font' {
   export default function subsetFont(
     font: Buffer,
     text: string,
-    options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2'; keepAllGlyphs?: boolean },
+    options?: {
+      targetFormat?: 'sfnt' | 'woff' | 'woff2';
+      keepAllGlyphs?: boolean;
+      /** The OpenType feature tags whose lookups (and the glyphs only they reach) stay. */
+      keepFeatures?: readonly string[];
+    },
   ): Promise<Buffer>;
 }

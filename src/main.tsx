@@ -11,11 +11,10 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startUsageLists } from './api/early_lists';
 import { sessionStore } from './api/session_store';
 import { lockPortrait } from './portrait_lock';
 import { navigationRef, routeNames, type RouteName, type RouteParams } from './navigation';
-import { appRoutes } from './routes';
+import { appRoutes, prefetchLaterScreens, startReturning } from './routes';
 import { settings } from './settings';
 import { splashWeights } from './screens/splash';
 import { loadIconFaces } from './theme/font_loading';
@@ -111,11 +110,13 @@ export async function startUp(): Promise<ReactElement> {
   // A store that cannot be read at all is treated like a first start.
   const knownUser = await isKnown().catch(() => false);
   // A returning user opens on the usage screen: its lists leave now, beside the fonts.
-  if (knownUser) startUsageLists();
+  const returning = knownUser ? startReturning() : null;
   // The first screen waits for the weights it draws, so that no text is drawn in the platform's
   // font and then jumps; the others load once it is up. Without the fonts the app still works,
   // in the platform's font.
-  await Promise.all([firstFonts, knownUser ? loadNunito(usageWeights) : null].map(quietly));
+  await Promise.all(
+    [firstFonts, knownUser ? loadNunito(usageWeights) : null, returning].map(quietly),
+  );
   return <TolvinUser knownUser={knownUser} />;
 }
 
@@ -137,7 +138,12 @@ function Root({ ready }: { ready: Promise<ReactElement> }) {
   useEffect(() => {
     if (!root) return;
     SplashScreen.hideAsync().catch(() => {});
-    return loadOtherNunitoAfterPaint();
+    const stopPrefetch = prefetchLaterScreens();
+    const stopFonts = loadOtherNunitoAfterPaint();
+    return () => {
+      stopPrefetch();
+      stopFonts();
+    };
   }, [root]);
   return root;
 }

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function is what defers a screen module until its route is shown; an import would run it at start. */
 import type { ComponentType } from 'react';
 
+import { startUsageLists } from './api/early_lists';
 import type { RouteName } from './navigation';
 import { Splash } from './screens/splash';
 
@@ -22,3 +23,20 @@ export const appRoutes: Record<RouteName, () => ComponentType> = {
   '/profile': () =>
     (require('./screens/profile_page') as typeof import('./screens/profile_page')).ProfilePage,
 };
+
+/**
+ * A returning user's start: the usage screen's lists leave now. Completes when that screen
+ * can be shown at once; on a phone its code is in the bundle already.
+ */
+export function startReturning(): Promise<void> {
+  startUsageLists();
+  return Promise.resolve();
+}
+
+/**
+ * Fetches, once the first screen has been painted, what the next screens need; a phone has it
+ * all. Returns how to call it off.
+ */
+export function prefetchLaterScreens(): () => void {
+  return () => {};
+}

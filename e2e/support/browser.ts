@@ -71,12 +71,14 @@ export function takeProblems(): string[] {
 
 /**
  * A fresh phone-sized page, with its own storage, opened at `route` of the app; `options`
- * add to or override the phone's (a contrast preference, a desktop window).
+ * add to or override the phone's (a contrast preference, a desktop window), and `prepare`
+ * gets the context before the page opens (to reroute its requests, say).
  */
 export async function openPhonePage(
   browser: Browser,
   route = '/',
   options: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<unknown>,
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -88,6 +90,7 @@ export async function openPhonePage(
     ...options,
   });
   watchPages(context);
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(route);
   return { context, page };

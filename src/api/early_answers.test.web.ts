@@ -22,7 +22,7 @@ function runPageScript(stored: Record<string, string>) {
     document: { head: { appendChild: () => {} }, createElement: () => ({}) },
   };
   page.window = page;
-  vm.runInNewContext(signedInScript(['/assets/face.woff2'], LISTS), page);
+  vm.runInNewContext(signedInScript(['/assets/face.woff2'], ['/later.js'], LISTS), page);
   const answers = page.__tolvinEarlyAnswers as Record<string, unknown> | undefined;
   return { fetched, keys: Object.keys(answers ?? {}) };
 }

@@ -1,4 +1,5 @@
 import { takeEarlyAnswer } from './early_answers';
+import { knownOffline } from './known_offline';
 
 /** What the service client needs of an HTTP answer. */
 export interface HttpAnswer {
@@ -65,14 +66,6 @@ export class DeviceOffline extends TypeError {
     super('Network request failed: the device is offline');
     this.name = 'DeviceOffline';
   }
-}
-
-/**
- * Whether the platform says it has no network. Browsers keep `navigator.onLine`; React Native
- * has no such field, so there the request is simply made and fails or times out.
- */
-function knownOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { afterPaint } from '../after_paint';
 import { loadNunitoFaces } from './font_loading';
 import type { FontWeight } from './text_styles';
 
@@ -19,12 +20,5 @@ export function loadNunito(weights: readonly FontWeight[]): Promise<void> {
  * font. Returns how to call it off.
  */
 export function loadOtherNunitoAfterPaint(): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => void loadNunito(allNunitoWeights).catch(() => undefined), 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  return afterPaint(() => void loadNunito(allNunitoWeights).catch(() => undefined));
 }

@@ -1,0 +1,102 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { afterPaint } from './after_paint';
+import { knownOffline } from './api/known_offline';
+import type { RouteName } from './navigation';
+import type * as Shared from './routes';
+import { Splash } from './screens/splash';
+import { FailureNotice } from './widgets/failure_notice';
+
+type LaterScreens = typeof import('./later_screens');
+
+let loaded: LaterScreens | undefined;
+let loading: Promise<LaterScreens> | undefined;
+
+/**
+ * The screens after the splash, from their own file: a new visitor's first screen waits for
+ * less. Fetched once; a failed fetch is forgotten, so that the next ask fetches again.
+ */
+function laterScreens(): Promise<LaterScreens> {
+  loading ??= import('./later_screens').then(
+    (screens) => (loaded = screens),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const lines = {
+  offline: "You're offline. This screen could not be fetched.",
+  failed: "Couldn't fetch this screen.",
+} as const;
+
+/**
+ * A route whose screen is in the later file. The route's component is this one function for
+ * the route's whole life, whether the file has come or not: were the screen itself handed out
+ * once it had come, the navigator would mount it afresh and its state and calls would start
+ * over. Until the file is in, the screen is empty; a failed fetch says so, with a way to ask
+ * again.
+ */
+function laterRoute(pick: (screens: LaterScreens) => ComponentType): () => ComponentType {
+  function LaterRoute() {
+    const [screens, setScreens] = useState(loaded);
+    const [failed, setFailed] = useState(false);
+    const [asks, setAsks] = useState(0);
+    useEffect(() => {
+      if (screens) return;
+      let live = true;
+      laterScreens().then(
+        (later) => live && setScreens(later),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [screens, asks]);
+    if (screens) return createElement(pick(screens));
+    if (!failed) return null;
+    return createElement(
+      View,
+      { style: { flex: 1, justifyContent: 'center' } },
+      createElement(FailureNotice, {
+        message: knownOffline() ? lines.offline : lines.failed,
+        action: 'Try again',
+        onAction: () => {
+          setFailed(false);
+          setAsks((n) => n + 1);
+        },
+      }),
+    );
+  }
+  return () => LaterRoute;
+}
+
+export const appRoutes: typeof Shared.appRoutes = {
+  '/': () => Splash,
+  '/mobile-login': laterRoute((screens) => screens.MobileLogin),
+  '/mobile-otp': laterRoute((screens) => screens.MobileOtp),
+  '/usage': laterRoute((screens) => screens.UsagePage),
+  '/billing': laterRoute((screens) => screens.BillingPage),
+  '/profile': laterRoute((screens) => screens.ProfilePage),
+} satisfies Record<RouteName, () => ComponentType>;
+
+/**
+ * A returning user's start: the later file is fetched (the page has asked for it already) and
+ * the usage screen's lists leave. A failed fetch is the usage route's to say; start-up goes on.
+ */
+export const startReturning: typeof Shared.startReturning = () =>
+  laterScreens().then(
+    (screens) => screens.startUsageLists(),
+    () => undefined,
+  );
+
+/**
+ * A new visitor's next screens, fetched once the splash has been painted (the file runs as it
+ * comes, and must not hold up that frame), so that the tap into sign-in does not wait for
+ * them. A failure here is quiet: the route asks again when it is shown.
+ */
+export const prefetchLaterScreens: typeof Shared.prefetchLaterScreens = () =>
+  afterPaint(() => void laterScreens().catch(() => undefined));
