@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
 import type { Clock } from './clock';
-import type { Repository, TokenUse } from './storage/repository';
+import type { Repository, TokenRead } from './storage/repository';
 
 /** 256 random bits, in the URL-safe Base64 alphabet: 43 characters. */
 const TOKEN_BYTES = 32;
@@ -57,12 +57,14 @@ export class DeviceTokens {
 
   /**
    * Whether `given` is a live token of the number (and now counts as used), one it had, or
-   * none of its. A request without a token does the same work as one with a wrong token.
+   * none of its; read with whether the number sees `connection` (none: '') and the usage's
+   * version. A request without a token does the same work as one with a wrong token.
    */
-  check(phone: string, given: string | undefined): Promise<TokenUse> {
+  check(phone: string, given: string | undefined, connection = ''): Promise<TokenRead> {
     return this.repo.useToken(
       this.hash(given ?? ''),
       phone,
+      connection,
       this.clock.now(),
       this.rules.tokenIdleMs,
     );

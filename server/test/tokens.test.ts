@@ -134,7 +134,8 @@ describe.each(BACKINGS)('device tokens on $name', (backing) => {
   it('keep a use at most a minute behind, so that a device asking again writes nothing', async () => {
     const at = service.clock.now();
     await repo.issueToken({ hash: 'h', phone: anita.phone, at }, 3, 90 * DAY);
-    const use = (later: number) => repo.useToken('h', anita.phone, at + later, 90 * DAY);
+    const use = async (later: number) =>
+      (await repo.useToken('h', anita.phone, '', at + later, 90 * DAY)).use;
     expect([await use(1000), await use(59000)]).toEqual(['live', 'live']);
     expect(await keptUse('h')).toBe(at);
     expect(await use(61000)).toBe('live');
@@ -142,6 +143,27 @@ describe.each(BACKINGS)('device tokens on $name', (backing) => {
     // Revoked between two uses, it is refused at once, not a minute later.
     await repo.revokeTokens(anita.phone, at + 62000);
     expect(await use(63000)).toBe('ended');
+  });
+
+  it('are read with the house asked about, looked up only for their own number', async () => {
+    const at = service.clock.now();
+    await repo.issueToken({ hash: 'a', phone: anita.phone, at }, 3, 90 * DAY);
+    await repo.issueToken({ hash: 'b', phone: bala.phone, at }, 3, 90 * DAY);
+    const version = await repo.meta('usage_version');
+    expect(version).toEqual(expect.any(String));
+    const read = (hash: string, phone: string, house: string) =>
+      repo.useToken(hash, phone, house, at + 1000, 90 * DAY);
+    const cases: [string, string, string, object][] = [
+      ['a', anita.phone, anita.connections[1], { use: 'live', sees: true }],
+      ['a', anita.phone, bala.connections[0], { use: 'live', sees: false }],
+      ['a', anita.phone, '', { use: 'live', sees: false }],
+      // Bala's token shown with Anita's number: nothing of hers is looked at.
+      ['b', anita.phone, anita.connections[0], { use: 'none', sees: false }],
+      ['nothing', anita.phone, anita.connections[0], { use: 'none', sees: false }],
+    ];
+    for (const [hash, phone, house, expected] of cases) {
+      expect(await read(hash, phone, house)).toEqual({ ...expected, usageVersion: version });
+    }
   });
 
   it('keep the most recently used ones of a number up to its limit', async () => {

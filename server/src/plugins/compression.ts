@@ -56,6 +56,14 @@ export function sendWire(request: FastifyRequest, reply: FastifyReply, answer: W
   return reply.header('content-encoding', encoding).send(encoded);
 }
 
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const text = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  const listed = text.split(',').map((name) => name.trim().toLowerCase());
+  if (listed.includes('accept-encoding') || listed.includes('*')) return;
+  reply.header('vary', text === '' ? 'accept-encoding' : `${text}, accept-encoding`);
+}
+
 /**
  * The service's answers, compressed by the encoding the client accepts. The web build's files
  * come compressed already (see web_app.ts), so only answers the service writes itself, its JSON,
@@ -71,13 +79,10 @@ const compression: FastifyPluginAsync = async (app) => {
   // Whether an answer goes compressed depends on the request's Accept-Encoding, so every API
   // answer says so, also one sent plain: a cache must not hand a plain copy to a client that
   // asked for Brotli, nor a Brotli copy to one that cannot read it.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.routeOptions.config.api !== true) return;
-    const vary = reply.getHeader('vary');
-    const text = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
-    const listed = text.split(',').map((name) => name.trim().toLowerCase());
-    if (listed.includes('accept-encoding') || listed.includes('*')) return;
-    reply.header('vary', text === '' ? 'accept-encoding' : `${text}, accept-encoding`);
+  // With a callback, as the other hooks an answer passes (see security_headers.ts).
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.routeOptions.config.api === true) varyByEncoding(reply);
+    done(null, payload);
   });
 };
 

@@ -22,14 +22,17 @@ export interface CorsOptions {
  */
 const cors: FastifyPluginAsync<CorsOptions> = async (app, { configuredPort }) => {
   const allowedOrigins = loopbackOrigins(app, configuredPort);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.api !== true) return;
-    reply.header('vary', 'Origin');
-    const origin = request.headers.origin;
-    if (origin !== undefined && allowedOrigins().has(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
+  // With a callback: it waits for nothing, so a request goes on without a promise for it.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.api === true) {
+      reply.header('vary', 'Origin');
+      const origin = request.headers.origin;
+      if (origin !== undefined && allowedOrigins().has(origin)) {
+        reply.header('access-control-allow-origin', origin);
+        reply.header('access-control-expose-headers', EXPOSED_HEADERS);
+      }
     }
+    done();
   });
   app.options('/api/*', { config: API_ROUTE }, async (request, reply) => {
     const origin = request.headers.origin;

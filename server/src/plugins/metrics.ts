@@ -152,10 +152,12 @@ const metrics: FastifyPluginAsync<MetricsOptions> = async (app, { repository }) 
     'metrics',
     new ServiceMetrics({ repository, queueDepth: () => app.deliveries.depth() }),
   );
-  app.addHook('onResponse', async (request, reply) => {
+  // With a callback: it waits for nothing, so it costs no promise per request.
+  app.addHook('onResponse', (request, reply, done) => {
     // Unmatched addresses share one label, so scanning cannot grow the series without bound.
     const route = request.routeOptions.url ?? '(unmatched)';
     app.metrics.countRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 };
 

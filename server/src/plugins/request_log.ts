@@ -11,7 +11,8 @@ const phonePattern = new RegExp(PHONE_PATTERN);
  * code), and the number masked. Fastify's own request logging is switched off in `app.ts`.
  */
 const requestLog: FastifyPluginAsync = async (app) => {
-  app.addHook('onResponse', async (request, reply) => {
+  // With a callback: it waits for nothing, so it costs no promise per request.
+  app.addHook('onResponse', (request, reply, done) => {
     const phone = request.headers['x-swm-ph'];
     const line = {
       method: request.method,
@@ -25,6 +26,7 @@ const requestLog: FastifyPluginAsync = async (app) => {
     else if (reply.statusCode === 503) {
       request.log.warn({ ...line, reason: request.failure.message }, 'request failed');
     } else request.log.error({ ...line, err: request.failure }, 'request failed');
+    done();
   });
 };
 

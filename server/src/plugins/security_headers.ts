@@ -12,9 +12,12 @@ export function answerHeaders(reply: FastifyReply): FastifyReply {
 }
 
 const securityHeaders: FastifyPluginAsync = async (app) => {
-  app.addHook('onSend', async (request, reply) => {
+  // With a callback, as every hook an answer passes: none waits for anything, and an answer
+  // whose hooks all return at once goes out in the same turn, without a promise for each.
+  app.addHook('onSend', (request, reply, payload, done) => {
     answerHeaders(reply);
     if (request.routeOptions.config.api === true) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 };
 

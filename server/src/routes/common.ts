@@ -1,5 +1,5 @@
 // What every endpoint shares: the key in the query, the number in the headers, failure answers.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { Type } from 'typebox';
 
@@ -135,14 +135,23 @@ export function keyedRoute(key: string) {
     // HEAD would run the handler too, and SendOtp's handler sends a code.
     exposeHeadRoute: false,
     config: API_ROUTE as { api?: boolean },
-    preValidation: async function checkKey(request: FastifyRequest, reply: FastifyReply) {
+    // With a callback: it waits for nothing, so a request goes on without a promise for it.
+    // A refusal is sent, and the request goes no further, without calling `done`.
+    preValidation: function checkKey(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ) {
       if (!check.matches((request.query as RawQuery).code)) {
-        return reply.code(401).send(failureBody('unauthorized'));
+        void reply.code(401).send(failureBody('unauthorized'));
+        return;
       }
       const repeated = repeatedHeaders(request.raw.rawHeaders, SINGLE_HEADERS);
       if (repeated.length > 0) {
-        return reply.code(400).send(failureBody(`repeated header ${repeated.join(', ')}`));
+        void reply.code(400).send(failureBody(`repeated header ${repeated.join(', ')}`));
+        return;
       }
+      done();
     },
   };
 }

@@ -13,7 +13,8 @@ import {
   NO_CHECKS,
   STATEMENTS,
   batchToWrite,
-  tokenUse,
+  USAGE_VERSION,
+  tokenRead,
   writeBack,
   type Admission,
   type Batch,
@@ -32,9 +33,9 @@ import {
   type Repository,
   type Retention,
   type StoredCode,
-  type StoredToken,
   type TableSizes,
-  type TokenUse,
+  type TokenRead,
+  type TokenRow,
   type Usage,
   type WindowCount,
 } from './repository';
@@ -460,11 +461,19 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async useToken(hash: string, phone: string, now: number, idleMs: number): Promise<TokenUse> {
-    const { rows } = await this.pool.query<StoredToken>(prepared('getToken', [hash]));
-    const { use, touch } = tokenUse(rows[0], phone, now, idleMs);
+  async useToken(
+    hash: string,
+    phone: string,
+    connection: string,
+    now: number,
+    idleMs: number,
+  ): Promise<TokenRead> {
+    const { rows } = await this.pool.query<TokenRow>(
+      prepared('useToken', [phone, connection, USAGE_VERSION, hash]),
+    );
+    const { read, touch } = tokenRead(rows[0] as TokenRow, phone, now, idleMs);
     if (touch) await this.pool.query(SQL.touchToken, [now, hash, now]);
-    return use;
+    return read;
   }
 
   async revokeTokens(phone: string, now: number): Promise<number> {

@@ -112,6 +112,40 @@ export interface StoredToken {
 }
 
 /**
+ * What a list request needs to know first, read together with its token: the token's use,
+ * whether the number sees the house asked about, and the usage's version (see USAGE_VERSION).
+ */
+export interface TokenRead {
+  use: TokenUse;
+  sees: boolean;
+  usageVersion: string | undefined;
+}
+
+/** The row of the `useToken` statement: the token's columns are null when there is none. */
+export type TokenRow = { [K in keyof StoredToken]: StoredToken[K] | null } & {
+  sees: boolean | number;
+  usageVersion: string | null;
+};
+
+/** The token row as the check reads it; the token is to be touched where `touch` says so. */
+export function tokenRead(
+  row: TokenRow,
+  phone: string,
+  now: number,
+  idleMs: number,
+): { read: TokenRead; touch: boolean } {
+  const { phone: owner, lastUsedAt, endedAt } = row;
+  const { use, touch } = tokenUse(
+    owner === null || lastUsedAt === null ? undefined : { phone: owner, lastUsedAt, endedAt },
+    phone,
+    now,
+    idleMs,
+  );
+  const usageVersion = row.usageVersion ?? undefined;
+  return { read: { use, sees: row.sees === true || row.sees === 1, usageVersion }, touch };
+}
+
+/**
  * How recent a token's last use is kept, at most this far behind: a device asking every few
  * seconds touches its row once a minute instead of writing on every list request. Tokens last
  * months without use, and the least recently used of a number's devices is told apart by hours.
@@ -278,8 +312,17 @@ export interface Repository extends BulkImporter {
    * number's live tokens beyond `maxLive`.
    */
   issueToken(token: NewToken, maxLive: number, idleMs: number): Promise<void>;
-  /** Whether `hash` belongs to `phone`: live (touched as used now), ended, or not at all. */
-  useToken(hash: string, phone: string, now: number, idleMs: number): Promise<TokenUse>;
+  /**
+   * Whether `hash` belongs to `phone`: live (touched as used now), ended, or not at all; with,
+   * in the same read, whether the number sees `connection` and the usage's version.
+   */
+  useToken(
+    hash: string,
+    phone: string,
+    connection: string,
+    now: number,
+    idleMs: number,
+  ): Promise<TokenRead>;
   /** Ends every live token of the number; returns how many there were. */
   revokeTokens(phone: string, now: number): Promise<number>;
 
@@ -354,8 +397,14 @@ export const STATEMENTS = {
   liveTokens: `SELECT hash FROM device_tokens WHERE phone = ? AND ended_at IS NULL
     AND last_used_at > ? ORDER BY last_used_at DESC, issued_at DESC`,
   endToken: 'UPDATE device_tokens SET ended_at = ? WHERE hash = ?',
-  getToken: `SELECT phone, last_used_at AS "lastUsedAt", ended_at AS "endedAt"
-    FROM device_tokens WHERE hash = ?`,
+  // One read for what a list request asks first, so that it costs one statement, not three:
+  // a row whether or not the token is there. The house is looked up only for the number the
+  // token is of.
+  useToken: `SELECT t.phone, t.last_used_at AS "lastUsedAt", t.ended_at AS "endedAt",
+      EXISTS (SELECT 1 FROM access WHERE phone = t.phone AND phone = ? AND connection = ?)
+        AS "sees",
+      (SELECT value FROM meta WHERE key = ?) AS "usageVersion"
+    FROM (SELECT 1) AS one LEFT JOIN device_tokens AS t ON t.hash = ?`,
   // Never moves a use back, should two instances touch the token at once.
   touchToken: `UPDATE device_tokens SET last_used_at = ? WHERE hash = ? AND last_used_at < ?`,
   revokeTokens: 'UPDATE device_tokens SET ended_at = ? WHERE phone = ? AND ended_at IS NULL',

@@ -16,7 +16,8 @@ import {
   NO_CHECKS,
   STATEMENTS,
   batchToWrite,
-  tokenUse,
+  USAGE_VERSION,
+  tokenRead,
   writeBack,
   type Admission,
   type Batch,
@@ -34,9 +35,9 @@ import {
   type Repository,
   type Retention,
   type StoredCode,
-  type StoredToken,
   type TableSizes,
-  type TokenUse,
+  type TokenRead,
+  type TokenRow,
   type WindowCount,
 } from './repository';
 import { StorageMissing } from './failures';
@@ -330,11 +331,17 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async useToken(hash: string, phone: string, now: number, idleMs: number): Promise<TokenUse> {
-    const [stored] = this.sql.getToken.all(hash) as StoredToken[];
-    const { use, touch } = tokenUse(stored, phone, now, idleMs);
+  async useToken(
+    hash: string,
+    phone: string,
+    connection: string,
+    now: number,
+    idleMs: number,
+  ): Promise<TokenRead> {
+    const [row] = this.sql.useToken.all(phone, connection, USAGE_VERSION, hash) as TokenRow[];
+    const { read, touch } = tokenRead(row as TokenRow, phone, now, idleMs);
     if (touch) this.sql.touchToken.run(now, hash, now);
-    return use;
+    return read;
   }
 
   async revokeTokens(phone: string, now: number): Promise<number> {

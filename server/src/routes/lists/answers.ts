@@ -1,7 +1,5 @@
 import { fractionJsonWriter, type ValueSchema } from '../../json';
 import { type WireAnswer, wireAnswer } from '../../plugins/compression';
-import type { Repository } from '../../storage/repository';
-import { USAGE_VERSION } from '../../storage/repository';
 
 interface Kept {
   version: string;
@@ -14,9 +12,10 @@ const KEPT_BYTES = 32 * 1024 * 1024;
 /**
  * A house's daily and billing answers as written, kept while the rows they were made from stand.
  * Every write of those rows, by any instance or import, gives the usage a new version in the
- * same transaction, and each request reads the version first: an answer kept under another
- * version is made again. Reading the version before the rows means that a write landing in
- * between leaves an answer kept under the older version, which the next request makes again.
+ * same transaction (see USAGE_VERSION), and each request reads the version first: an answer kept
+ * under another version is made again. Reading the version before the rows means that a write
+ * landing in between leaves an answer kept under the older version, which the next request
+ * makes again.
  * A household's devices ask for the same lists on every visit, so most answers cost one small
  * read instead of every row, its text and its compression.
  */
@@ -24,20 +23,19 @@ export class ListAnswers {
   private readonly kept = new Map<string, Kept>();
   private bytes = 0;
 
-  constructor(
-    private readonly repository: Repository,
-    private readonly maxBytes = KEPT_BYTES,
-  ) {}
+  constructor(private readonly maxBytes = KEPT_BYTES) {}
 
-  /** The answer to `list` for `connection`, with its rows read by `read` when not kept. */
+  /**
+   * The answer to `list` for the house, under the usage's version as read just now, with its
+   * rows read by `read` when not kept.
+   */
   async answer<Row>(
     list: string,
-    connection: string,
+    { connection, version }: { connection: string; version: string },
     read: (connection: string) => Promise<readonly Row[]>,
     write: (rows: readonly Row[]) => string,
   ): Promise<WireAnswer> {
     const key = `${list}|${connection}`;
-    const version = (await this.repository.meta(USAGE_VERSION)) ?? '';
     const kept = this.kept.get(key);
     if (kept?.version === version) return kept.answer;
     const answer = wireAnswer(write(await read(connection)));

@@ -7,7 +7,13 @@ import { type WireAnswer, sendWire, wireAnswer } from '../../plugins/compression
 import { TOKEN_HEADER, failureBody } from '../../protocol';
 import { clientKey, headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
-import type { DailyRow, MonthlyRow, Repository } from '../../storage/repository';
+import {
+  USAGE_VERSION,
+  type DailyRow,
+  type MonthlyRow,
+  type Repository,
+  type TokenRead,
+} from '../../storage/repository';
 import type { DeviceTokens } from '../../tokens';
 import { type ClientNumbers, admitClientNumber, keyedRoute, tooMany } from '../common';
 import { ListAnswers, answerWriter } from './answers';
@@ -27,6 +33,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Whether the list may be answered with the number's rows, decided before the handler. */
     mayList: boolean;
+    /** What the read of a live token found about the house asked for and the usage. */
+    looked: Pick<TokenRead, 'sees' | 'usageVersion'> | null;
   }
 }
 
@@ -59,18 +67,23 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   { settings, repository, tokens, clock, numbers },
 ) => {
   app.decorateRequest('mayList', false);
-  const answers = new ListAnswers(repository);
+  app.decorateRequest('looked', null);
+  const answers = new ListAnswers();
   const writeDaily = answerWriter<DailyRow>(dailySchema);
   const writeBilling = answerWriter<MonthlyRow>(billingSchema);
 
-  /** The connection in the headers if the number may see it, else nothing. */
-  const visibleConnection = async (request: FastifyRequest): Promise<string | undefined> => {
+  /** The house in the headers, if the number may see it, and the usage's version. */
+  const visibleHouse = async (request: FastifyRequest) => {
     const headers = request.headers as ListHeaders;
     const phone = headers['x-swm-ph'];
     const raw = headers['x-swm-conn'];
     if (!request.mayList || raw === undefined || raw === '') return undefined;
     const connection = headerText(raw);
-    return (await repository.canSee(phone, connection)) ? connection : undefined;
+    // Read with the token where it was live; where tokens are not required, read here.
+    const { looked } = request;
+    if (!(looked?.sees ?? (await repository.canSee(phone, connection)))) return undefined;
+    const version = looked === null ? await repository.meta(USAGE_VERSION) : looked.usageVersion;
+    return { connection, version: version ?? '' };
   };
 
   /**
@@ -84,14 +97,19 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
       const phone = headers['x-swm-ph'];
       const now = clock.now();
       const token = headers[TOKEN_HEADER];
+      const raw = endpoint === 'connections' ? undefined : headers['x-swm-conn'];
       // Where tokens are not required, one that is sent still spares its household the limit.
-      const use =
-        settings.requireToken || token !== undefined ? await tokens.check(phone, token) : 'none';
+      const read =
+        settings.requireToken || token !== undefined
+          ? await tokens.check(phone, token, raw === undefined ? '' : headerText(raw))
+          : undefined;
+      const use = read?.use ?? 'none';
       if (use === 'live') {
         // Kept apart from the limit, which never counts it, only so that the request does the
         // same work as one without a live token.
         await numbers.admit('token', clientKey(request.ip), phone, now, () => ({ admitted: true }));
         request.mayList = true;
+        request.looked = read ?? null;
         return;
       }
       const admission = await admitClientNumber(
@@ -123,22 +141,22 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
     },
   );
   app.get(PATHS.daily, { ...listRoute('daily'), schema: dailySchema }, async (request, reply) => {
-    const connection = await visibleConnection(request);
+    const house = await visibleHouse(request);
     const answer =
-      connection === undefined
+      house === undefined
         ? NONE
-        : await answers.answer('daily', connection, (c) => repository.daily(c), writeDaily);
+        : await answers.answer('daily', house, (c) => repository.daily(c), writeDaily);
     return sendWritten(request, reply, answer);
   });
   app.get(
     PATHS.billing,
     { ...listRoute('billing'), schema: billingSchema },
     async (request, reply) => {
-      const connection = await visibleConnection(request);
+      const house = await visibleHouse(request);
       const answer =
-        connection === undefined
+        house === undefined
           ? NONE
-          : await answers.answer('billing', connection, (c) => repository.monthly(c), writeBilling);
+          : await answers.answer('billing', house, (c) => repository.monthly(c), writeBilling);
       return sendWritten(request, reply, answer);
     },
   );
