@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { usageWeights } from '../src/theme/usage_weights';
+import { usageGlyphStyles, usageWeights } from '../src/theme/usage_weights';
 import { openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { journeysOf, newestFigure, onTop, openSignedIn } from './support/session';
@@ -114,7 +114,8 @@ it("a returning user's page asks for the usage screen's faces; the screen stands
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
         );
         const family = getComputedStyle(element).fontFamily.replace(/"/g, '');
-        if (!hasText || !family.startsWith('Nunito_') || seen.has(family)) continue;
+        const ours = family.startsWith('Nunito_') || family.startsWith('FontAwesome5Free-');
+        if (!hasText || !ours || seen.has(family)) continue;
         seen.add(family);
         watch.facesSeen.push(family);
         if (!loaded(family)) early.push(family);
@@ -127,11 +128,17 @@ it("a returning user's page asks for the usage screen's faces; the screen stands
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.detach();
-  // Slow faces, as on a phone's network: the screen may stand only once its faces are in.
-  await context.route(/_latin\.[0-9a-f]{32}\.woff2$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    await route.continue();
-  });
+  // Slow faces, as on a phone's network: the screen may stand only once its faces are in. The
+  // Regular icon face, which only the signed-in screens draw, comes last, so that it shows if
+  // start-up waited only for the faces the splash screen draws.
+  await context.route(
+    /(_latin\.[0-9a-f]{32}\.woff2|icons_\w+\.[0-9a-f]{32}\.ttf)$/,
+    async (route) => {
+      const last = route.request().url().includes('/icons_regular.');
+      await new Promise((resolve) => setTimeout(resolve, last ? 1400 : 700));
+      await route.continue();
+    },
+  );
   await page.reload();
   await onTop(page.getByText(figure, { exact: false })).waitFor();
   const watched = await page.evaluate(() => {
@@ -148,14 +155,24 @@ it("a returning user's page asks for the usage screen's faces; the screen stands
     600: 'SemiBold',
     700: 'Bold',
   };
+  const iconFamilyOf = { regular: 'FontAwesome5Free-Regular', solid: 'FontAwesome5Free-Solid' };
   expect(watched.facesSeen.sort()).toEqual(
-    usageWeights.map((weight) => `Nunito_${weight}${familyOf[weight]}`).sort(),
+    [
+      ...usageWeights.map((weight) => `Nunito_${weight}${familyOf[weight]}`),
+      ...usageGlyphStyles.map((style) => iconFamilyOf[style]),
+    ].sort(),
   );
-  const fetched = (await fontFetches(page)).filter((f) => f.name.endsWith('_latin'));
+  const fetched = (await fontFetches(page)).filter(
+    (f) => f.name.endsWith('_latin') || f.name.startsWith('icons_'),
+  );
   // The page itself asked for them, before the bundle had run, and start-up's own request for
   // each took up the page's: each was fetched once.
+  const fileOf = (family: string) =>
+    family.startsWith('Nunito_')
+      ? `${family}_latin`
+      : `icons_${family.replace('FontAwesome5Free-', '').toLowerCase()}`;
   expect(fetched.map((f) => `${f.name} ${f.initiator}`).sort()).toEqual(
-    watched.facesSeen.map((family) => `${family}_latin link`).sort(),
+    watched.facesSeen.map((family) => `${fileOf(family)} link`).sort(),
   );
   await context.close();
 });

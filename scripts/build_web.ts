@@ -159,21 +159,25 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
 
 /**
  * The font files start-up waits for on the splash screen (the first pieces of its Nunito
- * weights, as `splashWeights` names them, and the two icon faces), by the names the export
- * gives them before their content hash.
+ * weights, as `splashWeights` names them, and the icon face of its arrow, as
+ * `splashGlyphStyles` does), by the names the export gives them before their content hash.
  */
 export const FIRST_SCREEN_FACES = [
   'Nunito_600SemiBold_latin',
   'Nunito_700Bold_latin',
-  'icons_regular',
   'icons_solid',
 ];
 
 /**
- * The first pieces of the other Nunito weights that a returning user's start waits for (as
- * `usageWeights` names them): such a user opens on the usage screen.
+ * The other faces that a returning user's start waits for (the first pieces of the weights
+ * `usageWeights` names, the icon faces of `usageGlyphStyles`): such a user opens on the usage
+ * screen.
  */
-export const SIGNED_IN_FACES = ['Nunito_300Light_latin', 'Nunito_400Regular_latin'];
+export const SIGNED_IN_FACES = [
+  'Nunito_300Light_latin',
+  'Nunito_400Regular_latin',
+  'icons_regular',
+];
 
 /** The export's font files of `faces`, as paths under its folder, in the order of `faces`. */
 function exportedFonts(outputDir: string, faces: readonly string[]): string[] {
@@ -269,7 +273,7 @@ export function signedInScript(
 ): string {
   return `try{var s=localStorage;if(s.getItem("known")==="true"){${[
     'function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}',
-    `${JSON.stringify(files)}.forEach(function(href){l({rel:"preload",as:"font",type:"font/woff2",crossOrigin:"anonymous",href:href})});`,
+    `${JSON.stringify(files)}.forEach(function(href){l({rel:"preload",as:"font",type:/\.ttf$/.test(href)?"font/ttf":"font/woff2",crossOrigin:"anonymous",href:href})});`,
     // As the app's loader asks for them: a script element of the page's origin, no CORS mode.
     `${JSON.stringify(scripts)}.forEach(function(href){l({rel:"preload",as:"script",href:href})});`,
     'var h=[["Content-type","application/json"]];',

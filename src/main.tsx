@@ -16,10 +16,9 @@ import { lockPortrait } from './portrait_lock';
 import { navigationRef, routeNames, type RouteName, type RouteParams } from './navigation';
 import { appRoutes, prefetchLaterScreens, startReturning } from './routes';
 import { settings } from './settings';
-import { splashWeights } from './screens/splash';
-import { loadIconFaces } from './theme/font_loading';
-import { loadNunito, loadOtherNunitoAfterPaint } from './theme/font_loading_order';
-import { usageWeights } from './theme/usage_weights';
+import { splashGlyphStyles, splashWeights } from './screens/splash';
+import { loadIcons, loadNunito, loadOtherFacesAfterPaint } from './theme/font_loading_order';
+import { usageGlyphStyles, usageWeights } from './theme/usage_weights';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -106,7 +105,7 @@ export async function startUp(): Promise<ReactElement> {
     console.error(`Tolvin settings: ${message}`);
     return <SettingsProblem message={message} />;
   }
-  const firstFonts = Promise.all([loadNunito(splashWeights), loadIconFaces()]);
+  const firstFonts = Promise.all([loadNunito(splashWeights), loadIcons(splashGlyphStyles)]);
   // A store that cannot be read at all is treated like a first start.
   const knownUser = await isKnown().catch(() => false);
   // A returning user opens on the usage screen: its lists leave now, beside the fonts.
@@ -115,7 +114,12 @@ export async function startUp(): Promise<ReactElement> {
   // font and then jumps; the others load once it is up. Without the fonts the app still works,
   // in the platform's font.
   await Promise.all(
-    [firstFonts, knownUser ? loadNunito(usageWeights) : null, returning].map(quietly),
+    [
+      firstFonts,
+      knownUser ? loadNunito(usageWeights) : null,
+      knownUser ? loadIcons(usageGlyphStyles) : null,
+      returning,
+    ].map(quietly),
   );
   return <TolvinUser knownUser={knownUser} />;
 }
@@ -139,7 +143,7 @@ function Root({ ready }: { ready: Promise<ReactElement> }) {
     if (!root) return;
     SplashScreen.hideAsync().catch(() => {});
     const stopPrefetch = prefetchLaterScreens();
-    const stopFonts = loadOtherNunitoAfterPaint();
+    const stopFonts = loadOtherFacesAfterPaint();
     return () => {
       stopPrefetch();
       stopFonts();

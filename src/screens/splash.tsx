@@ -4,7 +4,7 @@ import { usePushRoute } from '../navigation';
 import { settings } from '../settings';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
-import { glyphs } from '../theme/glyphs';
+import { glyphs, type GlyphStyle } from '../theme/glyphs';
 import {
   accentStyle,
   fixedBandTextScale,
@@ -26,6 +26,9 @@ const makersMark: ImageSourcePropType = require('../../assets/images/of-i47.png'
 
 /** The Nunito weights this screen draws (slogan, web address): start-up waits for no others. */
 export const splashWeights: readonly FontWeight[] = [weightOf(headingStyle), weightOf(accentStyle)];
+
+/** The icon styles this screen draws (its arrow): start-up waits for no other icon face. */
+export const splashGlyphStyles: readonly GlyphStyle[] = [glyphs.arrowRight.style];
 
 /** The welcome screen: slogan, logo and web address, and the arrow into sign-in. */
 export function Splash() {

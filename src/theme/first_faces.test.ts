@@ -1,7 +1,7 @@
 import { FIRST_SCREEN_FACES, SIGNED_IN_FACES } from '../../scripts/build_web';
-import { splashWeights } from '../screens/splash';
+import { splashGlyphStyles, splashWeights } from '../screens/splash';
 import { nunitoFamily } from './text_styles';
-import { usageWeights } from './usage_weights';
+import { usageGlyphStyles, usageWeights } from './usage_weights';
 
 const nunitoOf = (faces: readonly string[]) =>
   faces.filter((face) => face.startsWith('Nunito_')).sort();
@@ -17,5 +17,16 @@ it("has a returning user's page preload the first pieces of the usage screen's w
     [...new Set([...splashWeights, ...usageWeights])]
       .map((weight) => `${nunitoFamily(weight)}_latin`)
       .sort(),
+  );
+});
+
+it('preloads the icon faces the splash screen draws for all, and the usage screen’s for a returning user', () => {
+  const iconsOf = (faces: readonly string[]) =>
+    faces.filter((face) => face.startsWith('icons_')).sort();
+  const files = (styles: readonly string[]) =>
+    [...new Set(styles)].map((style) => `icons_${style}`).sort();
+  expect(iconsOf(FIRST_SCREEN_FACES)).toEqual(files(splashGlyphStyles));
+  expect(iconsOf([...FIRST_SCREEN_FACES, ...SIGNED_IN_FACES])).toEqual(
+    files([...splashGlyphStyles, ...usageGlyphStyles]),
   );
 });

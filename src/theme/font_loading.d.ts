@@ -1,8 +1,9 @@
 // Resolved per platform by the bundler: font_loading.native.ts or font_loading.web.ts.
+import type { GlyphStyle } from './glyphs';
 import type { FontWeight } from './text_styles';
 
 /** Registers the faces of these Nunito weights under their family names; done when all can draw. */
 export declare function loadNunitoFaces(weights: readonly FontWeight[]): Promise<void>;
 
-/** Registers the two icon faces under their family names; done when both can draw. */
-export declare function loadIconFaces(): Promise<void>;
+/** Registers the icon faces of these glyph styles under their family names; done when all can draw. */
+export declare function loadIconFaces(styles: readonly GlyphStyle[]): Promise<void>;

@@ -1,6 +1,6 @@
 import * as Font from 'expo-font';
 
-import { iconFamilies } from './glyphs';
+import { iconFamilies, type GlyphStyle } from './glyphs';
 import { iconFiles } from './icon_files';
 import { nunitoFiles } from './nunito_files';
 import { nunitoFamily, type FontWeight } from './text_styles';
@@ -11,9 +11,8 @@ export function loadNunitoFaces(weights: readonly FontWeight[]): Promise<void> {
   );
 }
 
-export function loadIconFaces(): Promise<void> {
-  return Font.loadAsync({
-    [iconFamilies.regular]: iconFiles.regular,
-    [iconFamilies.solid]: iconFiles.solid,
-  });
+export function loadIconFaces(styles: readonly GlyphStyle[]): Promise<void> {
+  return Font.loadAsync(
+    Object.fromEntries(styles.map((style) => [iconFamilies[style], iconFiles[style]])),
+  );
 }

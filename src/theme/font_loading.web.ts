@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- font files are assets, which only require names. */
-import { iconFamilies } from './glyphs';
+import { iconFamilies, type GlyphStyle } from './glyphs';
 import { firstPieceRanges, outside, unicodeRange } from './nunito_pieces';
 import { nunitoFamily, type FontWeight } from './text_styles';
 
@@ -75,13 +75,15 @@ export async function loadNunitoFaces(weights: readonly FontWeight[]): Promise<v
   await Promise.all(weights.map((weight) => addFaces(nunitoFamily(weight), nunitoPieces[weight])));
 }
 
-export async function loadIconFaces(): Promise<void> {
-  await Promise.all([
-    addFaces(iconFamilies.regular, [
-      { file: require('../../assets/fonts/icons_regular.ttf'), waited: true },
-    ]),
-    addFaces(iconFamilies.solid, [
-      { file: require('../../assets/fonts/icons_solid.ttf'), waited: true },
-    ]),
-  ]);
+const iconFaceFiles: Record<GlyphStyle, string> = {
+  regular: require('../../assets/fonts/icons_regular.ttf'),
+  solid: require('../../assets/fonts/icons_solid.ttf'),
+};
+
+export async function loadIconFaces(styles: readonly GlyphStyle[]): Promise<void> {
+  await Promise.all(
+    styles.map((style) =>
+      addFaces(iconFamilies[style], [{ file: iconFaceFiles[style], waited: true }]),
+    ),
+  );
 }

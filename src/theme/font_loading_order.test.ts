@@ -1,27 +1,40 @@
-import { loadNunitoFaces } from './font_loading';
-import { allNunitoWeights, loadNunito, loadOtherNunitoAfterPaint } from './font_loading_order';
+import { loadIconFaces, loadNunitoFaces } from './font_loading';
+import {
+  allNunitoWeights,
+  loadIcons,
+  loadNunito,
+  loadOtherFacesAfterPaint,
+} from './font_loading_order';
 
-jest.mock('./font_loading', () => ({ loadNunitoFaces: jest.fn() }));
+jest.mock('./font_loading', () => ({ loadNunitoFaces: jest.fn(), loadIconFaces: jest.fn() }));
 
-const askedFaces = () => jest.mocked(loadNunitoFaces).mock.calls.map(([weights]) => weights);
+const asked = (load: (faces: never[]) => Promise<void>) =>
+  jest.mocked(load).mock.calls.map(([faces]) => faces);
 
-beforeEach(() => jest.mocked(loadNunitoFaces).mockResolvedValue());
+beforeEach(() => {
+  jest.mocked(loadNunitoFaces).mockResolvedValue();
+  jest.mocked(loadIconFaces).mockResolvedValue();
+});
 
 // One module for the whole file: what it was asked before stays asked, as in the app.
 it("asks for each face once: the first screen's, then the rest after the first paint", async () => {
   await loadNunito([300, 700]);
+  await loadIcons(['solid']);
   jest.useFakeTimers();
   try {
-    loadOtherNunitoAfterPaint()();
+    loadOtherFacesAfterPaint()();
     jest.runAllTimers();
-    expect(askedFaces()).toEqual([[300, 700]]);
+    expect(asked(loadNunitoFaces)).toEqual([[300, 700]]);
+    expect(asked(loadIconFaces)).toEqual([['solid']]);
 
-    loadOtherNunitoAfterPaint();
-    expect(askedFaces()).toHaveLength(1);
+    loadOtherFacesAfterPaint();
+    expect(asked(loadNunitoFaces)).toHaveLength(1);
     jest.runAllTimers();
   } finally {
     jest.useRealTimers();
   }
   await loadNunito(allNunitoWeights);
-  expect(askedFaces()).toEqual([[300, 700], [200, 400, 500, 600], []]);
+  await loadIcons(['regular', 'solid']);
+  expect(asked(loadNunitoFaces)).toEqual([[300, 700], [200, 400, 500, 600], []]);
+  expect(asked(loadIconFaces)).toEqual([['solid'], ['regular'], []]);
 });

@@ -1,3 +1,4 @@
+import type { GlyphStyle } from './glyphs';
 import type { FontWeight } from './text_styles';
 
 /**
@@ -6,3 +7,9 @@ import type { FontWeight } from './text_styles';
  * behind it. A browser journey checks that every text of the opened screen has its face in.
  */
 export const usageWeights: readonly FontWeight[] = [300, 400, 600, 700];
+
+/**
+ * The icon styles the usage screen draws when it opens: the tabs' (Regular and Solid) and the
+ * headline's drop (Solid). The same journey checks them.
+ */
+export const usageGlyphStyles: readonly GlyphStyle[] = ['regular', 'solid'];
