@@ -145,7 +145,7 @@ const TODAYS_FIGURE = '4,321';
  */
 const MOBILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const MOBILE_LABEL = '1.6 Mbps down, 750 kbps up, 150 ms round trip';
-const MOBILE_RUNS = 9;
+const MOBILE_RUNS = 15;
 
 // Page scripts are handed over as text: the runner's transform would otherwise wrap named
 // functions in helpers that exist only on this side.
