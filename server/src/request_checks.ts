@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 /**
  * Query parser that keeps "+" as a plus. The app puts its Base64 keys into the query without
@@ -43,8 +43,9 @@ export class KeyCheck {
   }
 }
 
+/** In one call, which every keyed request makes: no hash object is made for it. */
 function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+  return hash('sha256', text, 'buffer');
 }
 
 /** Names (lower case) from `names` that occur more than once among the raw request headers. */

@@ -37,7 +37,6 @@ import {
   type StoredCode,
   type TableSizes,
   type TokenRead,
-  type TokenRow,
   type WindowCount,
 } from './repository';
 import { StorageMissing } from './failures';
@@ -85,9 +84,10 @@ export class SqliteRepository implements Repository {
     ) as Record<keyof typeof STATEMENTS, Database.Statement>;
     // These read one column, which better-sqlite3 hands back bare when plucked.
     for (const name of PLUCKED) shared[name].pluck();
-    // The daily list is the longest answer: its rows come as arrays, which the driver makes
-    // faster than objects, and become records below.
+    // The daily list is the longest answer, and the token is read by every list request: their
+    // rows come as arrays, which the driver makes faster than objects, and become records below.
     shared.daily.raw(true);
+    shared.useToken.raw(true);
     this.sql = {
       ...shared,
       schemaVersion: db.prepare(SCHEMA_VERSION).pluck(),
@@ -338,8 +338,14 @@ export class SqliteRepository implements Repository {
     now: number,
     idleMs: number,
   ): Promise<TokenRead> {
-    const [row] = this.sql.useToken.all(phone, connection, USAGE_VERSION, hash) as TokenRow[];
-    const { read, touch } = tokenRead(row as TokenRow, phone, now, idleMs);
+    const [[owner, lastUsedAt, endedAt, sees, usageVersion]] = this.sql.useToken.all(
+      phone,
+      connection,
+      USAGE_VERSION,
+      hash,
+    ) as [[string | null, number | null, number | null, number, string | null]];
+    const row = { phone: owner, lastUsedAt, endedAt, sees, usageVersion };
+    const { read, touch } = tokenRead(row, phone, now, idleMs);
     if (touch) this.sql.touchToken.run(now, hash, now);
     return read;
   }
