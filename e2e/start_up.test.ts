@@ -76,3 +76,25 @@ it("a returning user's start has the page fetch the later screens, once, beside 
   expect(fetched.filter(([name]) => laterFile.test(name)).map(([, by]) => by)).toEqual(['link']);
   await context.close();
 });
+
+it('says so when the later screens do not come in time, and shows them once they do', async () => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const { context, page } = await openPhonePage(journeys.browser, '/', {}, (context) =>
+    context.route(laterFile, async (route) => {
+      await held;
+      await route.continue();
+    }),
+  );
+  await page.clock.install();
+  await page.getByText('Meter your usage').waitFor();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL('**/mobile-login');
+  // The time any request has: the empty screen says what is wrong.
+  await page.clock.fastForward(15_000);
+  await onTop(page.getByText("Couldn't fetch this screen.")).waitFor();
+  release();
+  await onTop(page.getByLabel('Mobile Number')).waitFor();
+  expect(await page.getByText("Couldn't fetch this screen.").count()).toBe(0);
+  await context.close();
+});

@@ -2,7 +2,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { afterPaint } from './after_paint';
-import { knownOffline } from './api/known_offline';
+import { knownOffline, requestTimeLimit } from './api/network';
 import type { RouteName } from './navigation';
 import type * as Shared from './routes';
 import { Splash } from './screens/splash';
@@ -52,8 +52,12 @@ function laterRoute(pick: (screens: LaterScreens) => ComponentType): () => Compo
         (later) => live && setScreens(later),
         () => live && setFailed(true),
       );
+      // A fetch that neither comes nor fails is said as a failure in the time any request has;
+      // the file, should it come after all, still shows the screen.
+      const timer = setTimeout(() => live && setFailed(true), requestTimeLimit);
       return () => {
         live = false;
+        clearTimeout(timer);
       };
     }, [screens, asks]);
     if (screens) return createElement(pick(screens));

@@ -1,5 +1,5 @@
 import { takeEarlyAnswer } from './early_answers';
-import { knownOffline } from './known_offline';
+import { knownOffline, requestTimeLimit } from './network';
 
 /** What the service client needs of an HTTP answer. */
 export interface HttpAnswer {
@@ -37,9 +37,6 @@ export class RedirectRefused extends TypeError {
     this.name = 'RedirectRefused';
   }
 }
-
-/** How long any request may take before it fails as a lost connection does. */
-export const requestTimeLimit = 15_000;
 
 /** No answer came within `requestTimeLimit`; the request was given up. */
 export class RequestTimedOut extends TypeError {
