@@ -7,18 +7,32 @@ import { hash, timingSafeEqual } from 'node:crypto';
  * an array, which no schema of ours accepts.
  */
 export function parseRawQuery(text: string): Record<string, string | string[]> {
-  const query: Record<string, string | string[]> = Object.create(null);
+  // An ordinary object: one without a prototype is a dictionary, where every request's names
+  // cost about a microsecond to store. So only its own properties are read, and each is
+  // defined, never assigned: "__proto__" or "constructor" is a name like any other.
+  const query: Record<string, string | string[]> = {};
   for (const part of text.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
     const name = decode(eq < 0 ? part : part.slice(0, eq));
     const value = decode(eq < 0 ? '' : part.slice(eq + 1));
-    const earlier = query[name];
-    if (earlier === undefined) query[name] = value;
+    const earlier = Object.hasOwn(query, name) ? query[name] : undefined;
+    if (earlier === undefined) own(query, name, value);
     else if (Array.isArray(earlier)) earlier.push(value);
-    else query[name] = [earlier, value];
+    else own(query, name, [earlier, value]);
   }
   return query;
+}
+
+function own(query: Record<string, unknown>, name: string, value: unknown): void {
+  if (name === '__proto__') {
+    Object.defineProperty(query, name, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else query[name] = value;
 }
 
 function decode(text: string): string {
