@@ -220,15 +220,16 @@ function usageListAddresses(settings: BuildSettings): string[] {
  */
 function writePageScript(outputDir: string, lists: readonly string[], sourceMap: boolean): void {
   const index = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
   const links = exportedFonts(outputDir, FIRST_SCREEN_FACES)
-    .map((file) => {
-      const type = file.endsWith('.woff2') ? 'font/woff2' : 'font/ttf';
-      return `<link rel="preload" href="${file}" as="font" type="${type}" crossorigin>`;
-    })
+    .map(
+      (file) =>
+        `<link rel="preload" href="${file}" as="font" type="${fontType(file)}" crossorigin>`,
+    )
     .join('');
   const script = signedInScript(
     exportedFonts(outputDir, SIGNED_IN_FACES),
-    laterScripts(outputDir, fs.readFileSync(index, 'utf8')),
+    laterScripts(outputDir, html),
     lists,
   );
   const scriptName = `signed-in-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
@@ -241,9 +242,11 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
   }
   // The page's policy runs no inline script; this one is a file of the page's own origin.
   const scriptTag = `<script src="/_expo/static/js/web/${scriptName}" async></script>`;
-  const html = fs.readFileSync(index, 'utf8');
   fs.writeFileSync(index, html.replace('</head>', `${scriptTag}${links}</head>`));
 }
+
+/** The type a preload of the font file at `file` names. */
+const fontType = (file: string) => (file.endsWith('.woff2') ? 'font/woff2' : 'font/ttf');
 
 /**
  * The bundle's files that the page does not load itself: those of the screens after the splash,
@@ -273,7 +276,7 @@ export function signedInScript(
 ): string {
   return `try{var s=localStorage;if(s.getItem("known")==="true"){${[
     'function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}',
-    `${JSON.stringify(files)}.forEach(function(href){l({rel:"preload",as:"font",type:/\.ttf$/.test(href)?"font/ttf":"font/woff2",crossOrigin:"anonymous",href:href})});`,
+    `${JSON.stringify(files.map((href) => ({ href, type: fontType(href) })))}.forEach(function(f){l({rel:"preload",as:"font",type:f.type,crossOrigin:"anonymous",href:f.href})});`,
     // As the app's loader asks for them: a script element of the page's origin, no CORS mode.
     `${JSON.stringify(scripts)}.forEach(function(href){l({rel:"preload",as:"script",href:href})});`,
     'var h=[["Content-type","application/json"]];',

@@ -140,25 +140,27 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
       return reply.code(200).type(JSON_TYPE).send(rows);
     },
   );
-  app.get(PATHS.daily, { ...listRoute('daily'), schema: dailySchema }, async (request, reply) => {
-    const house = await visibleHouse(request);
-    const answer =
-      house === undefined
-        ? NONE
-        : await answers.answer('daily', house, (c) => repository.daily(c), writeDaily);
-    return sendWritten(request, reply, answer);
-  });
+  /** A list kept per house: the version's answer, made anew by `read` and `write` when stale. */
+  const keptList =
+    <Row>(
+      kind: 'daily' | 'billing',
+      read: (connection: string) => Promise<readonly Row[]>,
+      write: (rows: readonly Row[]) => string,
+    ) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const house = await visibleHouse(request);
+      const answer = house === undefined ? NONE : await answers.answer(kind, house, read, write);
+      return sendWritten(request, reply, answer);
+    };
+  app.get(
+    PATHS.daily,
+    { ...listRoute('daily'), schema: dailySchema },
+    keptList('daily', (c) => repository.daily(c), writeDaily),
+  );
   app.get(
     PATHS.billing,
     { ...listRoute('billing'), schema: billingSchema },
-    async (request, reply) => {
-      const house = await visibleHouse(request);
-      const answer =
-        house === undefined
-          ? NONE
-          : await answers.answer('billing', house, (c) => repository.monthly(c), writeBilling);
-      return sendWritten(request, reply, answer);
-    },
+    keptList('billing', (c) => repository.monthly(c), writeBilling),
   );
 };
 
