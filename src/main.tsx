@@ -4,7 +4,6 @@ import {
   type InitialState,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactElement } from 'react';
@@ -12,15 +11,14 @@ import { Platform, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sessionStore } from './api/session_store';
+import { AppStack } from './app_stack';
 import { lockPortrait } from './portrait_lock';
 import { navigationRef, routeNames, type RouteName, type RouteParams } from './navigation';
-import { appRoutes, prefetchLaterScreens, startReturning } from './routes';
+import { prefetchLaterScreens, startReturning } from './routes';
 import { settings } from './settings';
 import { splashGlyphStyles, splashWeights } from './screens/splash';
 import { loadIcons, loadNunito, loadOtherFacesAfterPaint } from './theme/font_loading_order';
 import { usageGlyphStyles, usageWeights } from './theme/usage_weights';
-
-const Stack = createNativeStackNavigator<RouteParams>();
 
 /** True exactly when the stored sign-in flag is the text "true"; letter case counts. */
 export async function isKnown(): Promise<boolean> {
@@ -70,14 +68,7 @@ export function TolvinUser({ knownUser }: TolvinUserProps) {
         documentTitle={{ enabled: false }}
         onReady={onReady}
       >
-        <Stack.Navigator
-          initialRouteName="/"
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}
-        >
-          {routeNames.map((name: RouteName) => (
-            <Stack.Screen key={name} name={name} getComponent={appRoutes[name]} />
-          ))}
-        </Stack.Navigator>
+        <AppStack />
       </NavigationContainer>
     </SafeAreaProvider>
   );

@@ -1,0 +1,86 @@
+import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
+import { act, useEffect, useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { AppStack } from './app_stack';
+import { navigationRef, type RouteName } from './navigation';
+import { renderDom } from './testing/render_dom';
+
+// Every route a screen with state of its own, so that a screen drawn afresh shows, and that
+// counts the focus and blur events its navigation sends.
+const mockEvents: string[] = [];
+jest.mock('./routes', () => {
+  const routes = ['/', '/mobile-login', '/mobile-otp', '/usage', '/billing', '/profile'];
+  return { appRoutes: Object.fromEntries(routes.map((name) => [name, () => mockScreen(name)])) };
+});
+
+function mockScreen(name: string) {
+  return function Screen() {
+    const navigation = useNavigation();
+    const [taps, setTaps] = useState(0);
+    useEffect(() => {
+      const offFocus = navigation.addListener('focus', () => mockEvents.push(`focus ${name}`));
+      const offBlur = navigation.addListener('blur', () => mockEvents.push(`blur ${name}`));
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    }, [navigation]);
+    return (
+      <Pressable accessibilityRole="button" onPress={() => setTaps(taps + 1)}>
+        <Text>{`${name}: ${taps} taps`}</Text>
+      </Pressable>
+    );
+  };
+}
+
+/** The screens in the page, bottom first: what each says and whether a person can see it. */
+function scenes(container: HTMLElement) {
+  return Array.from(container.querySelectorAll<HTMLElement>('[role="button"]')).map((button) => {
+    const scene = button.parentElement!;
+    const hidden = getComputedStyle(scene).display === 'none';
+    return `${button.textContent}${hidden ? ' (covered)' : ''}${scene.getAttribute('aria-hidden') === 'true' ? ' (hidden from assistive tech)' : ''}`;
+  });
+}
+
+const push = (name: RouteName) => act(() => navigationRef.dispatch(StackActions.push(name)));
+
+describe('the stack of screens in the browser', () => {
+  it('shows only the top screen, keeps the ones beneath as they were, and goes back to them', async () => {
+    const { container, unmount } = renderDom(
+      <NavigationContainer ref={navigationRef}>
+        <AppStack />
+      </NavigationContainer>,
+    );
+    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(scenes(container)).toEqual(['/: 0 taps']);
+
+    push('/usage');
+    act(() => container.querySelectorAll<HTMLElement>('[role="button"]')[1]!.click());
+    push('/usage');
+    expect(scenes(container)).toEqual([
+      '/: 0 taps (covered) (hidden from assistive tech)',
+      '/usage: 1 taps (covered) (hidden from assistive tech)',
+      '/usage: 0 taps',
+    ]);
+
+    act(() => navigationRef.goBack());
+    expect(scenes(container)).toEqual([
+      '/: 0 taps (covered) (hidden from assistive tech)',
+      '/usage: 1 taps',
+    ]);
+    act(() => navigationRef.goBack());
+    expect(scenes(container)).toEqual(['/: 0 taps']);
+    // A screen taken off the stack is gone, with no blur of its own.
+    expect(mockEvents).toEqual([
+      'focus /',
+      'blur /',
+      'focus /usage',
+      'blur /usage',
+      'focus /usage',
+      'focus /usage',
+      'focus /',
+    ]);
+    unmount();
+  });
+});
