@@ -467,8 +467,8 @@ function bytesByPackage(bundles: readonly string[]): Map<string, number> {
 }
 
 /**
- * The app's bundle beside the blank's (both tree-shaken), by package, the packages that add
- * most first. Compressed sizes do not add up by part, so the gzip column is each package's
+ * The app's bundle beside the blank's (both tree-shaken), by package, the packages that differ
+ * most first, whether the app carries more of them or less. Compressed sizes do not add up by part, so the gzip column is each package's
  * share of the app's minified bytes applied to the app's gzip size.
  */
 function printBytesByPackage(
@@ -479,7 +479,7 @@ function printBytesByPackage(
   const appTotal = [...app.values()].reduce((a, b) => a + b, 0);
   const names = [...new Set([...app.keys(), ...blank.keys()])];
   const extra = (name: string) => (app.get(name) ?? 0) - (blank.get(name) ?? 0);
-  const rows = names.sort((a, b) => extra(b) - extra(a));
+  const rows = names.sort((a, b) => Math.abs(extra(b)) - Math.abs(extra(a)));
   const shown = rows.slice(0, 14);
   const rest = rows.slice(14);
   const sum = (m: Map<string, number>, list: string[]) =>
