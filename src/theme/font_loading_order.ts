@@ -1,12 +1,13 @@
 import { afterPaint } from '../after_paint';
 import { loadIconFaces, loadNunitoFaces } from './font_loading';
-import type { GlyphStyle } from './glyphs';
+import { iconFamilies, type GlyphStyle } from './glyphs';
 import type { FontWeight } from './text_styles';
 
 /** Every Nunito weight the screens draw with. */
 export const allNunitoWeights: readonly FontWeight[] = [200, 300, 400, 500, 600, 700];
 
-const allGlyphStyles: readonly GlyphStyle[] = ['regular', 'solid'];
+// Every style that has a face, so that a face added to the table is loaded too.
+const allGlyphStyles = Object.keys(iconFamilies) as GlyphStyle[];
 
 /** `load` for the faces not asked for before: a face asked twice would be fetched twice. */
 function onceEach<Face>(load: (faces: readonly Face[]) => Promise<void>) {
