@@ -5,7 +5,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { checkScreen, type Finding } from './support/axe';
 import { expectFailedLoads } from './support/browser';
-import { baseUrl } from './support/environment';
+import { startHoldingProxy } from './support/holding_proxy';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { journeysOf, newestFigure, onTop, openSignedIn, screenshot } from './support/session';
 
@@ -136,33 +136,22 @@ describe('when the service cannot be reached', () => {
 
 describe('a list request that hangs on the wire', () => {
   it('never keeps a later visit from reaching the service', async () => {
-    // A real server that holds every daily list and passes the rest on to the service: held
+    // A real proxy that holds every daily list and passes the rest on to the service: held
     // requests keep their connections, of which the browser opens at most six to a host.
+    const proxy = await startHoldingProxy();
     const dailies: number[] = [];
-    const held: http.ServerResponse[] = [];
-    const hanging = http.createServer((request, response) => {
-      if (request.url?.startsWith('/api/usage/daily')) {
-        dailies.push(Date.now());
-        held.push(response);
-        return;
-      }
-      const headers = Object.fromEntries(
-        Object.entries(request.headers).filter(([name]) => /^(content-type|x-swm-)/.test(name)),
-      ) as Record<string, string>;
-      void fetch(`${baseUrl()}${request.url}`, { headers }).then(async (answer) => {
-        response.writeHead(answer.status, {
-          'content-type': answer.headers.get('content-type') ?? '',
-        });
-        response.end(Buffer.from(await answer.arrayBuffer()));
-      });
+    proxy.route((address) => {
+      if (address.pathname !== '/api/usage/daily') return { to: address.origin };
+      dailies.push(Date.now());
+      return 'hold';
     });
-    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
-    const hold = `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`;
     try {
-      const { context, page } = await openBroken((route) =>
-        route.continue({
-          url: `${hold}${new URL(route.request().url()).pathname}${new URL(route.request().url()).search}`,
-        }),
+      const { context, page } = await openSignedIn(
+        journeys.browser,
+        phone,
+        house,
+        { proxy: { server: proxy.server } },
+        async (opened) => expectFailedLoads(opened.page),
       );
       const visits = 8;
       await waitUntil(() => dailies.length === 1);
@@ -175,8 +164,7 @@ describe('a list request that hangs on the wire', () => {
       expect(dailies.at(-1)! - dailies[0]!).toBeLessThan(10_000);
       await context.close();
     } finally {
-      held.forEach((response) => response.destroy());
-      await new Promise((resolve) => hanging.close(resolve));
+      await proxy.close();
     }
   });
 });

@@ -5,7 +5,14 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import development from '../config/development.json';
-import { endpointAddress } from '../src/api/endpoints';
+import {
+  CONTENT_TYPE_HEADER,
+  LIST_SESSION_HEADERS,
+  SENDABLE_HEADER_VALUE,
+  endpointAddress,
+} from '../src/api/endpoints';
+import { requestTimeLimit } from '../src/api/network';
+import type { SessionKey } from '../src/api/session_store';
 import { settingNames, type RawSettings, type SettingVariable } from '../src/settings_rules';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -260,29 +267,38 @@ function laterScripts(outputDir: string, html: string): string[] {
     .map((file) => `/_expo/static/js/web/${file}`);
 }
 
+/** The stored flag that says sign-in was completed on this device, as start-up reads it. */
+const KNOWN: SessionKey = 'known';
+
 /**
- * The page script for a device whose stored session says sign-in was completed on it (the flag
- * the app reads at start-up, under the same key, spelled alike): it preloads the faces `files`
- * and the later screens' `scripts` (the usage screen is among them), and makes the requests for
- * the usage lists at `lists` with the session's headers, which the
+ * The page script for a device whose stored session says sign-in was completed on it: it
+ * preloads the faces `files` and the later screens' `scripts` (the usage screen is among them),
+ * and makes the requests for the usage lists at `lists` with the session's headers, which the
  * app's start-up then takes up instead of making them itself (src/api/early_answers.web.ts).
- * The headers are those of the app's list requests (src/api/endpoints.ts), in the same order;
- * a session with a value no browser may send makes no request, as the app would refuse it.
+ * The session keys, the headers and their order, the rule of what a header may hold and the
+ * time limit are the client's own (src/api/endpoints.ts, src/api/network.ts); a session with a
+ * value no browser may send makes no request, as the app would refuse it.
+ *
+ * Each request is made as the app makes its own: past the browser's HTTP cache, which would
+ * hold the app's retries of the same address behind a request left hanging, and given up at
+ * the app's time limit. It is left with the way to withdraw it, so that the app ends it with
+ * the screen that waits for it.
  */
 export function signedInScript(
   files: readonly string[],
   scripts: readonly string[],
   lists: readonly string[],
 ): string {
-  return `try{var s=localStorage;if(s.getItem("known")==="true"){${[
+  const json = JSON.stringify;
+  return `try{var s=localStorage;if(s.getItem(${json(KNOWN)})==="true"){${[
     'function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}',
-    `${JSON.stringify(files.map((href) => ({ href, type: fontType(href) })))}.forEach(function(f){l({rel:"preload",as:"font",type:f.type,crossOrigin:"anonymous",href:f.href})});`,
+    `${json(files.map((href) => ({ href, type: fontType(href) })))}.forEach(function(f){l({rel:"preload",as:"font",type:f.type,crossOrigin:"anonymous",href:f.href})});`,
     // As the app's loader asks for them: a script element of the page's origin, no CORS mode.
-    `${JSON.stringify(scripts)}.forEach(function(href){l({rel:"preload",as:"script",href:href})});`,
-    'var h=[["Content-type","application/json"]];',
-    '[["X-SWM-PH","phone"],["X-SWM-CONN","connection"],["X-SWM-TOKEN","token"]].forEach(function(p){var v=s.getItem(p[1]);if(v!==null)h.push([p[0],v])});',
-    'if(h.every(function(p){return /^[\x20-\x7e]*$/.test(p[1])})){var e=window.__tolvinEarlyAnswers={};',
-    `${JSON.stringify(lists)}.forEach(function(a){var r=fetch(a,{method:"GET",headers:h,redirect:"error"});r.catch(function(){});e[a+" "+JSON.stringify(h)]=r})}`,
+    `${json(scripts)}.forEach(function(href){l({rel:"preload",as:"script",href:href})});`,
+    `var h=[${json(CONTENT_TYPE_HEADER)}];`,
+    `${json(LIST_SESSION_HEADERS)}.forEach(function(p){var v=s.getItem(p[1]);if(v!==null)h.push([p[0],v])});`,
+    `if(h.every(function(p){return ${SENDABLE_HEADER_VALUE.toString()}.test(p[1])})){var e=window.__tolvinEarlyAnswers={};`,
+    `${json(lists)}.forEach(function(a){var c=new AbortController(),w=function(){c.abort()},r=fetch(a,{method:"GET",headers:h,redirect:"error",cache:"no-store",signal:c.signal});r.catch(function(){});setTimeout(w,${requestTimeLimit});e[a+" "+JSON.stringify(h)]={r:r,a:w}})}`,
   ].join('')}}}catch(e){}\n`;
 }
 

@@ -2,7 +2,7 @@ import vm from 'node:vm';
 
 import { signedInScript } from '../../scripts/build_web';
 import { earlyAnswerKey, endpointAddress, listHeaders } from './endpoints';
-import { httpGet, RequestWithdrawn } from './http';
+import { httpGet, RequestTimedOut, RequestWithdrawn } from './http';
 
 const SERVICE = 'https://api.example.com';
 const LISTS = [
@@ -13,7 +13,10 @@ const LISTS = [
 /** Runs the page's script against a stored session; what it asked for, and under which keys. */
 function runPageScript(stored: Record<string, string>) {
   const fetched: [string, RequestInit][] = [];
+  const timers: [() => void, number][] = [];
   const page: Record<string, unknown> = {
+    AbortController,
+    setTimeout: (run: () => void, ms: number) => timers.push([run, ms]),
     localStorage: { getItem: (key: string) => stored[key] ?? null },
     fetch: (address: string, init: RequestInit) => {
       fetched.push([address, init]);
@@ -24,7 +27,7 @@ function runPageScript(stored: Record<string, string>) {
   page.window = page;
   vm.runInNewContext(signedInScript(['/assets/face.woff2'], ['/later.js'], LISTS), page);
   const answers = page.__tolvinEarlyAnswers as Record<string, unknown> | undefined;
-  return { fetched, keys: Object.keys(answers ?? {}) };
+  return { fetched, timers, keys: Object.keys(answers ?? {}) };
 }
 
 describe("the page's script for a returning user", () => {
@@ -38,7 +41,13 @@ describe("the page's script for a returning user", () => {
     expect(keys).toEqual(LISTS.map((address) => earlyAnswerKey(address, headers)));
     expect(fetched.map(([address]) => address)).toEqual(LISTS);
     for (const [, init] of fetched) {
-      expect(init).toEqual({ method: 'GET', headers, redirect: 'error' });
+      expect(init).toEqual({
+        method: 'GET',
+        headers,
+        redirect: 'error',
+        cache: 'no-store',
+        signal: expect.objectContaining({ aborted: false }),
+      });
     }
   });
 
@@ -50,16 +59,26 @@ describe("the page's script for a returning user", () => {
       { known: 'true', phone: '9811111111', connection: 'Café' },
     ],
   ])('asks for nothing for %s', (_case, stored: Record<string, string>) => {
-    expect(runPageScript(stored)).toEqual({ fetched: [], keys: [] });
+    expect(runPageScript(stored)).toEqual({ fetched: [], timers: [], keys: [] });
+  });
+
+  it("gives each request up at the app's time limit of 15 s", () => {
+    const { fetched, timers } = runPageScript({ known: 'true', phone: '9811111111' });
+    expect(timers.map(([, ms]) => ms)).toEqual([15000, 15000]);
+    timers.forEach(([run]) => run());
+    expect(fetched.map(([, init]) => init.signal?.aborted)).toEqual([true, true]);
   });
 });
 
 describe('a request the page made early', () => {
   const headers = listHeaders({ phone: '9811111111', connection: 'Flat 1' });
+  /** Leaves `answer` as the page would have; returns what withdraws it. */
   const early = (answer: Promise<unknown>) => {
+    const withdraw = jest.fn();
     (globalThis as { __tolvinEarlyAnswers?: object }).__tolvinEarlyAnswers = {
-      [earlyAnswerKey(LISTS[0]!, headers)]: answer,
+      [earlyAnswerKey(LISTS[0]!, headers)]: { r: answer, a: withdraw },
     };
+    return withdraw;
   };
   const response = (body: string) => ({
     status: 200,
@@ -86,11 +105,29 @@ describe('a request the page made early', () => {
     expect(sent).toHaveBeenCalledTimes(2);
   });
 
-  it('is given up when its caller withdraws, though the page cannot cancel it', async () => {
-    early(new Promise(() => {}));
+  it('is withdrawn when its caller withdraws', async () => {
+    const withdrawals = early(new Promise(() => {}));
     const caller = new AbortController();
     const outcome = httpGet(LISTS[0]!, headers, caller.signal);
     caller.abort();
     await expect(outcome).rejects.toBeInstanceOf(RequestWithdrawn);
+    expect(withdrawals).toHaveBeenCalledTimes(1);
+  });
+
+  it("is withdrawn at the app's time limit, and the next request leaves at once", async () => {
+    jest.useFakeTimers();
+    const withdrawals = early(new Promise(() => {}));
+    const sent = jest.spyOn(globalThis, 'fetch').mockResolvedValue(response('[2]') as never);
+    const outcome = httpGet(LISTS[0]!, headers);
+    jest.advanceTimersByTime(15000);
+    await expect(outcome).rejects.toBeInstanceOf(RequestTimedOut);
+    expect(withdrawals).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+    const again = await httpGet(LISTS[0]!, headers);
+    expect(String.fromCharCode(...again.body)).toBe('[2]');
+    expect(sent).toHaveBeenCalledWith(
+      LISTS[0],
+      expect.objectContaining({ cache: 'no-store', redirect: 'error' }),
+    );
   });
 });

@@ -2,10 +2,34 @@ import type { DailyUse } from './models/daily_use';
 import type { MonthlyUse } from './models/monthly_use';
 import { TolvinFaas } from './tolvin_faas';
 
+/** A call made at start-up, and the way to withdraw it. */
+interface EarlyCall<T> {
+  call: Promise<T>;
+  controller: AbortController;
+}
+
 /** The two lists the usage screen asks for when it opens, each as its call to the client. */
 interface UsageLists {
-  daily: Promise<DailyUse[]> | undefined;
-  billing: Promise<MonthlyUse[]> | undefined;
+  daily: EarlyCall<DailyUse[]> | undefined;
+  billing: EarlyCall<MonthlyUse[]> | undefined;
+}
+
+function startCall<T>(ask: (signal: AbortSignal) => Promise<T>): EarlyCall<T> {
+  const controller = new AbortController();
+  const call = ask(controller.signal);
+  // A failure is the screen's to handle once it takes the call up; until then it is expected.
+  call.catch(() => {});
+  return { call, controller };
+}
+
+/**
+ * The early call, now bound to the signal of the screen that takes it up: a screen that
+ * withdraws its request withdraws the early one, as it would its own.
+ */
+function takeUp<T>(early: EarlyCall<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal?.aborted) early.controller.abort();
+  else signal?.addEventListener('abort', () => early.controller.abort(), { once: true });
+  return early.call;
 }
 
 let early: UsageLists | undefined;
@@ -17,12 +41,10 @@ let early: UsageLists | undefined;
  * the screen would make, only earlier; the screen takes them up when it opens.
  */
 export function startUsageLists(): void {
-  const daily = TolvinFaas.dailyHistory();
-  const billing = TolvinFaas.billingHistory();
-  // A failure is the screen's to handle once it takes the call up; until then it is expected.
-  daily.catch(() => {});
-  billing.catch(() => {});
-  early = { daily, billing };
+  early = {
+    daily: startCall((signal) => TolvinFaas.dailyHistory(signal)),
+    billing: startCall((signal) => TolvinFaas.billingHistory(signal)),
+  };
 }
 
 /**
@@ -32,14 +54,14 @@ export function startUsageLists(): void {
 export function dailyList(signal?: AbortSignal): Promise<DailyUse[]> {
   const taken = early?.daily;
   if (early) early = { ...early, daily: undefined };
-  return taken ?? TolvinFaas.dailyHistory(signal);
+  return taken === undefined ? TolvinFaas.dailyHistory(signal) : takeUp(taken, signal);
 }
 
 /** The monthly list, taken up from start-up once as `dailyList` is. */
 export function billingList(signal?: AbortSignal): Promise<MonthlyUse[]> {
   const taken = early?.billing;
   if (early) early = { ...early, billing: undefined };
-  return taken ?? TolvinFaas.billingHistory(signal);
+  return taken === undefined ? TolvinFaas.billingHistory(signal) : takeUp(taken, signal);
 }
 
 /** Drops calls made at start-up that no screen took up, as a fresh process has none; for tests. */

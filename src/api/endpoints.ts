@@ -1,3 +1,5 @@
+import type { SessionKey } from './session_store';
+
 /** The service's five endpoints, and where each is. */
 export type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily';
 
@@ -13,16 +15,33 @@ const endpointPaths: Record<Endpoint, string> = {
 export const endpointAddress = (serviceUrl: string, endpoint: Endpoint, key: string): string =>
   `${serviceUrl}${endpointPaths[endpoint]}?code=${key}`;
 
+/** The header every request starts with. */
+export const CONTENT_TYPE_HEADER: readonly [string, string] = ['Content-type', 'application/json'];
+
+/** The session's entries a list request carries, each as its header, in the order sent. */
+export const LIST_SESSION_HEADERS = [
+  ['X-SWM-PH', 'phone'],
+  ['X-SWM-CONN', 'connection'],
+  ['X-SWM-TOKEN', 'token'],
+] as const satisfies readonly (readonly [string, SessionKey])[];
+
+type ListSessionKey = (typeof LIST_SESSION_HEADERS)[number][1];
+
+/**
+ * What a header value may hold: Android's client refuses anything outside printable ASCII (and
+ * may take the app down with it), browsers anything outside Latin-1.
+ */
+export const SENDABLE_HEADER_VALUE = /^[\x20-\x7e]*$/;
+
 /** The headers of a list request, in order; an absent value leaves its header out. */
 export function listHeaders(context: {
-  phone?: string;
-  connection?: string;
-  token?: string;
+  readonly [key in ListSessionKey]?: string | undefined;
 }): [string, string][] {
-  const headers: [string, string][] = [['Content-type', 'application/json']];
-  if (context.phone !== undefined) headers.push(['X-SWM-PH', context.phone]);
-  if (context.connection !== undefined) headers.push(['X-SWM-CONN', context.connection]);
-  if (context.token !== undefined) headers.push(['X-SWM-TOKEN', context.token]);
+  const headers: [string, string][] = [[...CONTENT_TYPE_HEADER]];
+  for (const [header, key] of LIST_SESSION_HEADERS) {
+    const value = context[key];
+    if (value !== undefined) headers.push([header, value]);
+  }
   return headers;
 }
 

@@ -1,4 +1,5 @@
 import { takeEarlyAnswer } from './early_answers';
+import { SENDABLE_HEADER_VALUE } from './endpoints';
 import { knownOffline, requestTimeLimit } from './network';
 
 /** What the service client needs of an HTTP answer. */
@@ -15,6 +16,21 @@ export interface HttpAnswer {
 /** Request headers as name and value pairs, sent in this order where the client keeps it. */
 export type HeaderList = readonly (readonly [string, string])[];
 
+/** A request the page made before the bundle ran, and the way to withdraw it. */
+export interface EarlyAnswer {
+  response: Promise<Response>;
+  abort: () => void;
+}
+
+/**
+ * Browsers let one request for an address through their HTTP cache at a time and hold every
+ * later one behind it: a request left hanging would hold each retry of the same list until
+ * it ended. The service's answers are never stored anyway. React Native's fetch reads this
+ * option as "add a changing query parameter", which the service would refuse, so only the
+ * browser gets it.
+ */
+const uncached: RequestInit = process.env.EXPO_OS === 'web' ? { cache: 'no-store' } : {};
+
 /**
  * A header value the platform's client cannot send: Android's refuses anything outside
  * printable ASCII (and may take the app down with it), browsers anything outside Latin-1. It
@@ -27,8 +43,6 @@ export class UnsendableHeaderError extends TypeError {
     this.name = 'UnsendableHeaderError';
   }
 }
-
-const printableAscii = /^[\x20-\x7e]*$/;
 
 /** The answer came from another origin than the one asked, after a redirect: a lost connection. */
 export class RedirectRefused extends TypeError {
@@ -89,8 +103,9 @@ function originOf(address: string): string {
 }
 
 /**
- * `work`, or a failure as soon as `signal` aborts: a request the page made early carries no
- * signal of ours, yet its time limit and its caller's withdrawal must end the wait for it.
+ * `work`, or a failure as soon as `signal` aborts: a body being read, or a request the page
+ * made early, is not bound to our signal, yet the time limit and the caller's withdrawal must
+ * end the wait for it at once.
  */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -121,29 +136,31 @@ export async function httpGet(
   headers: HeaderList,
   signal?: AbortSignal,
 ): Promise<HttpAnswer> {
-  const unsendable = headers.find(([, value]) => !printableAscii.test(value));
+  const unsendable = headers.find(([, value]) => !SENDABLE_HEADER_VALUE.test(value));
   if (unsendable !== undefined) throw new UnsendableHeaderError(unsendable[0]);
   if (signal?.aborted) throw new RequestWithdrawn();
   if (knownOffline()) throw new DeviceOffline();
   const controller = new AbortController();
+  // The page may have made this very request already, before the bundle ran.
+  const early = takeEarlyAnswer(address, headers);
   let givenUp: Error | undefined;
   const giveUp = (reason: Error) => {
     givenUp = reason;
     controller.abort();
+    early?.abort();
   };
   const timer = setTimeout(() => giveUp(new RequestTimedOut()), requestTimeLimit);
   const stopOffline = onOffline(() => giveUp(new DeviceOffline()));
   const withdraw = () => giveUp(new RequestWithdrawn());
   signal?.addEventListener('abort', withdraw);
   try {
-    // The page may have made this very request already, before the bundle ran.
-    const early = takeEarlyAnswer(address, headers);
     const response = await untilAborted(
-      early ??
+      early?.response ??
         fetch(address, {
           method: 'GET',
           headers: headers.map(([name, value]) => [name, value] as [string, string]),
           redirect: 'error',
+          ...uncached,
           signal: controller.signal,
         }),
       controller.signal,
