@@ -8,52 +8,61 @@ const longestTimer = 2 ** 31 - 1;
 export interface ResendWait {
   /** "Send Again" reacts to taps. */
   resendEnabled: boolean;
+  /** How long "Send Again" stays inert, as of this render; 0 while it reacts. */
+  waitLeftMs: number;
   /**
-   * Makes "Send Again" inert for the next `ms` (30 seconds unless told), or for as long as a
-   * wait under way still runs, if that ends later.
+   * Makes "Send Again" inert for the 30 seconds after a tap, or for as long as a wait under way
+   * still runs, if that ends later.
    */
-  waitResend: (ms?: number) => void;
-  /** How long "Send Again" stays inert from now; 0 while it reacts. */
-  remainingWait: () => number;
+  waitAfterTap: () => void;
+  /** Makes "Send Again" inert for exactly as long as the service asked, whatever ran before. */
+  waitAsTold: (ms: number) => void;
 }
 
 /**
  * The wait of the code screen's "Send Again" link: the 30 seconds after each tap, and the
- * wait the service asked for when it refused a send. It ends with the screen.
+ * wait the service asked for when it refused a send. The screen is drawn anew as each whole
+ * second of the wait passes, so that a count it shows is the time still to wait. It ends with
+ * the screen.
  */
 export function useResendWait(): ResendWait {
-  const [resendEnabled, setResendEnabled] = useState(true);
-  const wait = useRef<{ timer: ReturnType<typeof setTimeout>; endsAt: number } | null>(null);
+  const [endsAt, setEndsAt] = useState<number | null>(null);
+  const [waitLeftMs, setWaitLeftMs] = useState(0);
+  // Read by the taps between renders, which must see a wait set a moment before.
+  const ends = useRef<number | null>(null);
 
-  useEffect(
-    () => () => {
-      if (wait.current !== null) clearTimeout(wait.current.timer);
-    },
-    [],
-  );
+  useEffect(() => {
+    if (endsAt === null) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const nextSecond = () => {
+      const left = endsAt - Date.now();
+      setWaitLeftMs(Math.max(0, left));
+      if (left <= 0) {
+        ends.current = null;
+        setEndsAt(null);
+        return;
+      }
+      timer = setTimeout(nextSecond, Math.min(left % 1000 || 1000, longestTimer));
+    };
+    nextSecond();
+    return () => clearTimeout(timer);
+  }, [endsAt]);
 
-  const remainingWait = useCallback(
-    () => (wait.current === null ? 0 : Math.max(0, wait.current.endsAt - Date.now())),
-    [],
-  );
+  const waitLeft = () => (ends.current === null ? 0 : Math.max(0, ends.current - Date.now()));
 
-  const waitResend = useCallback(
-    (ms = resendWait) => {
-      // A wait under way that ends later stands as it is.
-      if (ms <= remainingWait()) return;
-      const length = Math.min(ms, longestTimer);
-      if (wait.current !== null) clearTimeout(wait.current.timer);
-      setResendEnabled(false);
-      wait.current = {
-        endsAt: Date.now() + length,
-        timer: setTimeout(() => {
-          wait.current = null;
-          setResendEnabled(true);
-        }, length),
-      };
-    },
-    [remainingWait],
-  );
+  const waitFor = useCallback((ms: number) => {
+    ends.current = Date.now() + Math.max(0, ms);
+    setEndsAt(ends.current);
+  }, []);
 
-  return { resendEnabled, waitResend, remainingWait };
+  const waitAfterTap = useCallback(() => {
+    if (resendWait > waitLeft()) waitFor(resendWait);
+  }, [waitFor]);
+
+  return {
+    resendEnabled: endsAt === null,
+    waitLeftMs: endsAt === null ? 0 : waitLeftMs,
+    waitAfterTap,
+    waitAsTold: waitFor,
+  };
 }

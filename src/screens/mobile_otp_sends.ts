@@ -8,6 +8,8 @@ import { useResendWait } from './mobile_otp_resend_wait';
 export interface CodeSends {
   /** "Send Again" reacts to taps. */
   resendEnabled: boolean;
+  /** How long "Send Again" stays inert, as of this render; 0 while it reacts. */
+  waitLeftMs: number;
   /** The latest send brought no new code: it was refused, or failed. */
   codeNotSent: boolean;
   /** Asks the service to send a code to `phone`. */
@@ -18,33 +20,33 @@ export interface CodeSends {
 
 /**
  * The code screen's sends and the wait of its "Send Again" link. A refusal's Retry-After holds
- * the link back as long as the service asked, and `tell` gets what the person is to read of
+ * the link back exactly as long as the service asked, and `tell` gets what the person is to read of
  * each answer: a notice when no code is on its way, null when one is.
  */
 export function useCodeSends(tell: (notice: Notice | null) => void): CodeSends {
   const live = useLiveCall();
-  const { resendEnabled, waitResend, remainingWait } = useResendWait();
+  const { resendEnabled, waitLeftMs, waitAfterTap, waitAsTold } = useResendWait();
   const [codeNotSent, setCodeNotSent] = useState(false);
 
   const send = useCallback(
     (phone: string) => {
       const took = (answer: CodeAnswer | undefined) => {
         if (answer?.status === 429 && answer.retryAfterMs !== undefined) {
-          waitResend(answer.retryAfterMs);
+          waitAsTold(answer.retryAfterMs);
         }
-        const told = sendNotice(answer, remainingWait());
+        const told = sendNotice(answer);
         setCodeNotSent(told !== null);
         tell(told);
       };
       live('code send', TolvinFaas.sendOtp(phone), took, () => took(undefined));
     },
-    [live, waitResend, remainingWait, tell],
+    [live, waitAsTold, tell],
   );
 
   const resend = (phone: string) => {
-    waitResend();
+    waitAfterTap();
     if (phone !== '') send(phone);
   };
 
-  return { resendEnabled, codeNotSent, send, resend };
+  return { resendEnabled, waitLeftMs, codeNotSent, send, resend };
 }
