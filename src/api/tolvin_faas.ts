@@ -162,6 +162,9 @@ export class TolvinFaas {
     if (cache.isFresh()) return cache.list;
     const invalidations = TolvinFaas._invalidations;
     const asked = await storedContext();
+    // Without a house the service answers a usage list as one of a house with no records,
+    // which would show as a household that used nothing.
+    if (cache.endpoint !== 'connections' && asked.connection === undefined) throw new NoHouse();
     const elements = await TolvinFaas._send(TolvinFaas._address(cache.endpoint), asked, signal);
     const list = elements.map((element) => cache.convert(element));
     if (invalidations === TolvinFaas._invalidations && sameContext(asked, storedSince(asked))) {
@@ -198,15 +201,24 @@ export class ListRefused extends Error {
   }
 }
 
+/** A usage list was asked for while no house is chosen: the number has none to choose. */
+export class NoHouse extends Error {
+  constructor() {
+    super('no house is chosen for the signed-in number');
+    this.name = 'NoHouse';
+  }
+}
+
 /**
- * What a person is told of a failed list: the device is offline; the service no longer
+ * What a person is told of a failed list: the number has no house to show; the device is offline; the service no longer
  * accepts this device's sign-in (401: its token expired or was revoked), so signing in again
  * is the way on; or the service could not be reached or gave no usable answer (lost
  * connection, time limit, any other refusal, bad body).
  */
-export type ListFailure = 'offline' | 'signedOut' | 'unreachable';
+export type ListFailure = 'noHouse' | 'offline' | 'signedOut' | 'unreachable';
 
 export function listFailure(error: unknown): ListFailure {
+  if (error instanceof NoHouse) return 'noHouse';
   if (error instanceof DeviceOffline) return 'offline';
   if (error instanceof ListRefused && error.status === 401) return 'signedOut';
   return 'unreachable';

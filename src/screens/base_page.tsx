@@ -97,6 +97,7 @@ const failureLines = {
   offline: "You're offline. Nothing could be fetched.",
   unreachable: "Couldn't reach the service.",
   signedOut: 'This device is no longer signed in.',
+  noHouse: 'No house is linked to this number yet.',
 } as const;
 
 /**
@@ -116,6 +117,16 @@ export function ListFailureNotice({ calls }: ListFailureNoticeProps) {
         message={failureLines.signedOut}
         action="Sign in again"
         onAction={() => push('/mobile-login')}
+      />
+    );
+  }
+  // Asking again finds no house either: the houses are on the profile, once there are any.
+  if (failed.some(({ kind }) => kind === 'noHouse')) {
+    return (
+      <FailureNotice
+        message={failureLines.noHouse}
+        action="Your houses"
+        onAction={() => push('/profile')}
       />
     );
   }

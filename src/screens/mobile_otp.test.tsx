@@ -368,7 +368,15 @@ describe('"Send Again"', () => {
     expect(screen.getByText(notSentLine)).toBeOnTheScreen();
     expect(sendAgain()).toBeDisabled();
 
-    act(() => jest.advanceTimersByTime(30_000));
+    // The count goes down with each second that passes.
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(await notice('Send Again works in 29 seconds')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(27_000));
+    expect(await notice('Send Again works in 2 seconds')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(await notice('Send Again works in 1 second')).toBeOnTheScreen();
+    expect(sendAgain()).toBeDisabled();
+    act(() => jest.advanceTimersByTime(1_000));
     expect(sendAgain()).toBeEnabled();
     expect(await notice('Tap Send Again for a new code')).toBeOnTheScreen();
     fireEvent.press(sendAgain());
@@ -380,7 +388,8 @@ describe('"Send Again"', () => {
   it.each([
     ['at opening', '600', '10 minutes', 600_000, false],
     ['at a tap', '600', '10 minutes', 600_000, true],
-    ["at a tap, shorter than the tap's own wait", '5', '30 seconds', 30_000, true],
+    // The service knows when it takes the next send: its word stands over the tap's own wait.
+    ["at a tap, shorter than the tap's own wait", '5', '5 seconds', 5_000, true],
   ])(
     'refused %s with Retry-After %s: "Send Again" waits %s',
     async (_case, retryAfter, told, waitMs, tap) => {
@@ -400,6 +409,20 @@ describe('"Send Again"', () => {
       expect(sendAgain()).toBeEnabled();
     },
   );
+
+  it('tapped 7 seconds after the code sent at opening waits the 23 seconds the service asks', async () => {
+    sendReply = spacedSends();
+    await openCodeScreen();
+    await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
+    act(() => jest.advanceTimersByTime(7_000));
+    fireEvent.press(sendAgain());
+    expect(await notice('Send Again works in 23 seconds')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(5_000));
+    expect(await notice('Send Again works in 18 seconds')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(18_000));
+    expect(sendAgain()).toBeEnabled();
+    expect(await notice('Tap Send Again for a new code')).toBeOnTheScreen();
+  });
 
   it('refused without Retry-After at opening still reacts, and says so', async () => {
     sendReply = () => ({ status: 429 });
@@ -472,7 +495,9 @@ it('"Send Again" drops its wait when the screen goes', async () => {
   const set = jest.spyOn(global, 'setTimeout');
   const clear = jest.spyOn(global, 'clearTimeout');
   fireEvent.press(sendAgain());
-  const wait = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 30_000)];
+  // The wait's timer runs to the next whole second of it, and on from there.
+  const tick = set.mock.calls.findLastIndex(([, ms]) => ms !== undefined && ms > 0 && ms <= 1000);
+  const wait = set.mock.results[tick];
   expect(wait).toBeDefined();
   expect(clear).not.toHaveBeenCalledWith(wait!.value);
   pressBack();
@@ -526,6 +551,26 @@ describe('verify', () => {
     },
   );
 
+  it('says after the third wrong check that the code no longer works, until a new code is sent', async () => {
+    validateReply = { status: 403 };
+    await openCodeScreen();
+    const check = async (code: string, line: string) => {
+      typeCode(code);
+      fireEvent.press(verify());
+      expect(await screen.findByText(line, { normalizer: (t) => t })).toBeOnTheScreen();
+      fireEvent.changeText(box(4), '');
+    };
+    const ended = '    This code no longer works, use Send Again';
+    await check('1111', mismatchLine);
+    await check('2222', mismatchLine);
+    await check('3333', ended);
+    // The service refuses even the right digits once the code has ended.
+    await check('0042', ended);
+    fireEvent.press(sendAgain());
+    await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(2));
+    await check('4444', mismatchLine);
+  });
+
   it('draws the mismatch line dark enough to read where more contrast is asked for', async () => {
     const asked =
       Platform.OS === 'ios' ? 'isDarkerSystemColorsEnabled' : 'isHighTextContrastEnabled';
@@ -538,21 +583,36 @@ describe('verify', () => {
     expect(flat(line)).toMatchObject(looks.notice);
   });
 
-  it.each<[string, Reply]>([
-    ['an empty list', { body: '[]' }],
-    ['a refusal, which is an empty list', { status: 500 }],
-  ])('ends silently on %s of connections, "known" left as it was', async (_case, reply) => {
-    connectionsReply = reply;
+  it('after an accepted code for a number without a house, signs in to screens that say so, with no figure', async () => {
+    connectionsReply = { body: '[]' };
     await openCodeScreen();
     typeCode('1234');
     fireEvent.press(verify());
-    await waitFor(() => expect(requests('/api/access/connections')).toHaveLength(1));
-    // "Verify" reacts again once the run has ended.
-    await waitFor(() => expect(verify()).toBeEnabled());
+    await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage']));
+    expect(await screen.findByText('No house is linked to this number yet.')).toBeOnTheScreen();
+    // The house of the number signed in before is gone with it; no usage list was asked for.
+    expect(memoryStore.entries.has('connection')).toBe(false);
+    expect(memoryStore.entries.get('known')).toBe('true');
+    expect(requests('/api/usage/daily')).toHaveLength(0);
+    expect(screen.queryByText(/^\s*0( Ltr\.)?$/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Your houses' }));
+    await waitFor(() => expect(routeHistory()).toEqual(['/', '/mobile-otp', '/usage', '/profile']));
+    expect(
+      await screen.findByText(
+        'No house is linked to this number yet. Your water office can add one.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  it('after an accepted code whose houses the service refused, says so and stays', async () => {
+    connectionsReply = { status: 500 };
+    await openCodeScreen();
+    typeCode('1234');
+    fireEvent.press(verify());
+    expect(await notice("Couldn't reach the service, try again")).toBeOnTheScreen();
     expect(routeHistory()).toEqual(['/', '/mobile-otp']);
     expect(memoryStore.entries.get('known')).toBe('false');
     expect(memoryStore.entries.get('connection')).toBe('House 1');
-    expect(screen.queryByText(mismatchLine, { normalizer: (t) => t })).toBeNull();
   });
 
   it('after an accepted code whose houses could not be fetched, says so and signs in on the next press without a second check', async () => {

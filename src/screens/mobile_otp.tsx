@@ -48,16 +48,18 @@ const resendInertStyle = nunito(13, 400, colors.plain);
 
 /**
  * The session of an accepted code, each step waiting for the one before; true once it is
- * stored, false when the number has no connection or the screen went. "known" is written
- * last, once the connection is stored: a device marked as signed in without a house would
- * land on empty screens at every start, with no way back to sign-in. A person who went back
- * has given the sign-in up, so once the screen is gone no further step is taken: otherwise the
- * next start would open the usage screen of a sign-in nobody finished.
+ * stored, false when the screen went. "known" is written last, once the house is stored (the
+ * first the number may see; none, for a number that has none yet, which the screens then
+ * say instead of showing figures). A person who went back has given the sign-in up, so once
+ * the screen is gone no further step is taken: otherwise the next start would open the usage
+ * screen of a sign-in nobody finished.
  */
 async function storeSession(isLive: () => boolean): Promise<boolean> {
   const [first] = await TolvinFaas.accessList();
-  if (first === undefined || !isLive()) return false;
-  await sessionStore.write('connection', first);
+  if (!isLive()) return false;
+  // A house of another number signed in before must not stand in for one this number lacks.
+  if (first === undefined) await sessionStore.remove('connection');
+  else await sessionStore.write('connection', first);
   if (!isLive()) return false;
   await sessionStore.write('known', 'true');
   return true;
@@ -71,6 +73,8 @@ interface _MobileOtpState {
   notice: Notice | null;
   /** The code the service accepted on this screen, once it has. */
   acceptedCode: string | null;
+  /** Checks the service answered as wrong since the latest code was sent. */
+  wrongChecks: number;
   /**
    * A check is under way. A second press meanwhile would start a second run that could push
    * a second usage screen, or report a mismatch for a code that was right.
@@ -83,6 +87,7 @@ const opening: _MobileOtpState = {
   codeHidden: true,
   notice: null,
   acceptedCode: null,
+  wrongChecks: 0,
   checking: false,
 };
 
@@ -102,13 +107,18 @@ export function MobileOtp() {
   const boxes = useCodeBoxes(codeLength, () =>
     setState((s) => (isAboutCheck(s.notice) ? { ...s, notice: null } : s)),
   );
-  // A send's answer takes the place of what an earlier send told, and leaves a check's be.
+  // A send's answer takes the place of what an earlier send told, and leaves a check's be. A
+  // new code on its way starts its own count of wrong checks.
   const tellSend = useCallback(
     (told: Notice | null) =>
-      setState((s) => ({ ...s, notice: told ?? (s.notice?.kind === 'notSent' ? null : s.notice) })),
+      setState((s) => ({
+        ...s,
+        notice: told ?? (s.notice?.kind === 'notSent' ? null : s.notice),
+        wrongChecks: told === null ? 0 : s.wrongChecks,
+      })),
     [],
   );
-  const { resendEnabled, codeNotSent, send, resend } = useCodeSends(tellSend);
+  const { resendEnabled, waitLeftMs, codeNotSent, send, resend } = useCodeSends(tellSend);
   const palette = usePalette();
 
   useEffect(() => {
@@ -142,8 +152,16 @@ export function MobileOtp() {
       'code check',
       TolvinFaas.checkOtp(phoneNumber, code),
       (answer) => {
-        const told = checkNotice(answer);
-        if (told !== null) return update({ checking: false, notice: told });
+        const told = checkNotice(answer, state.wrongChecks);
+        if (told !== null) {
+          const wrong = told.kind === 'mismatch' || told.kind === 'ended';
+          return setState((s) => ({
+            ...s,
+            checking: false,
+            notice: told,
+            wrongChecks: s.wrongChecks + (wrong ? 1 : 0),
+          }));
+        }
         update({ acceptedCode: code });
         signIn();
       },
@@ -239,7 +257,7 @@ export function MobileOtp() {
               style={[noticeStyle, notice.kind === 'mismatch' ? { color: palette.mismatch } : null]}
               maxFontSizeMultiplier={growingTextScale}
             >
-              {noticeText(notice, resendEnabled)}
+              {noticeText(notice, waitLeftMs)}
             </Text>
           ) : (
             <Text

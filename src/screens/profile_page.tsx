@@ -94,6 +94,11 @@ export function ProfilePage() {
       </Expander>
       <Expander flex={200}>
         <ListFailureNotice calls={[houses]} />
+        {houses.outcome.state === 'arrived' && connectionList.length === 0 ? (
+          <Text style={[bodyStyle, styles.noHouse]} maxFontSizeMultiplier={growingTextScale}>
+            {noHouseLine}
+          </Text>
+        ) : null}
         {connections()}
       </Expander>
       <Filler flex={50} />
@@ -102,6 +107,9 @@ export function ProfilePage() {
 
   return <BasePage tabIndex={2}>{root()}</BasePage>;
 }
+
+/** What the profile says for a number the service lists no house for. */
+const noHouseLine = 'No house is linked to this number yet. Your water office can add one.';
 
 /**
  * How to choose a house, as the row's hint says it. A keyboard cannot long-press, and a
@@ -156,6 +164,7 @@ export function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps
 }
 
 const styles = StyleSheet.create({
+  noHouse: { paddingHorizontal: 24, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
