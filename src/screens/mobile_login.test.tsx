@@ -63,15 +63,37 @@ describe('mobile number screen', () => {
   it.each([
     ['spaces between the groups', '98765 43210', '9876543210', true],
     ['dashes and brackets', '(987) 654-3210', '9876543210', true],
-    ['the country code', '+91 98765 43210', '919876543210', false],
+    ['the country code', '+91 98765 43210', '9876543210', true],
+    ['the country code dialled from abroad', '0091 98765-43210', '9876543210', true],
+    ['the country code without its plus', '919876543210', '9876543210', true],
+    ['the trunk 0', '098765 43210', '9876543210', true],
     ['letters', '98765abc43210', '9876543210', true],
     ['a lone letter', 'x', '', false],
-  ])('drops what is not a digit from %s', async (_case, pasted, shown, enabled) => {
+    ['another country code', '+44 7911 123456', '447911123456', false],
+    ['a digit too many', '98765432101', '98765432101', false],
+  ])('takes the national number from %s', async (_case, pasted, shown, enabled) => {
     await renderApp('/mobile-login');
     type(pasted);
     expect(field()).toHaveDisplayValue(shown);
     if (enabled) expect(submit()).toBeEnabled();
     else expect(submit()).toBeDisabled();
+  });
+
+  it('says in a line what is wrong with a number that is not ten digits', async () => {
+    await renderApp('/mobile-login');
+    const line = () => screen.queryByRole('alert');
+    fireEvent(field(), 'focus');
+    type('98765');
+    // On the way to ten digits nothing is wrong yet.
+    expect(line()).toBeNull();
+    fireEvent(field(), 'blur');
+    expect(line()).toHaveTextContent('A mobile number has 10 digits, not 5');
+    fireEvent(field(), 'focus');
+    type('9876543210');
+    expect(line()).toBeNull();
+    type('+44 7911 123456');
+    expect(line()).toHaveTextContent('A mobile number has 10 digits, not 12');
+    expect(submit()).toBeDisabled();
   });
 
   it('keeps the digits when a typed non-digit is dropped', async () => {

@@ -10,6 +10,7 @@ import { FilledButton } from '../widgets/filled_button';
 import { Filler } from '../widgets/filler';
 import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
+import { nationalNumber } from '../widgets/digit_filters';
 import { PhoneField } from '../widgets/phone_field';
 
 const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
@@ -20,15 +21,33 @@ const numberLength = 10;
 interface _MobileLoginState {
   submitEnabled: boolean;
   mobileNumber: string;
+  /** The person has left the field since typing in it: a number too short is then said so. */
+  fieldLeft: boolean;
+}
+
+const readNumber = (text: string) => nationalNumber(text, numberLength);
+
+/**
+ * What is wrong with the digits, in a line, or null: too many is said at once, too few only
+ * once the person has left the field, not at every digit typed on the way to ten.
+ */
+export function numberProblem(digits: string, fieldLeft: boolean): string | null {
+  const count = digits.length;
+  if (count === numberLength || (count < numberLength && (!fieldLeft || count === 0))) return null;
+  return `A mobile number has ${numberLength} digits, not ${count}`;
 }
 
 /** The first sign-in step: the registered mobile number, stored for the code screen. */
 export function MobileLogin() {
   const push = usePushRoute();
-  const [state, setState] = useState<_MobileLoginState>({ submitEnabled: false, mobileNumber: '' });
+  const [state, setState] = useState<_MobileLoginState>({
+    submitEnabled: false,
+    mobileNumber: '',
+    fieldLeft: false,
+  });
 
   const onNumberChange = (text: string) =>
-    setState({ submitEnabled: text.length === numberLength, mobileNumber: text });
+    setState((s) => ({ ...s, submitEnabled: text.length === numberLength, mobileNumber: text }));
 
   // Neither write is waited for: the store runs them in the order issued, so "known" is
   // back to "false" before the new number lands, and the code screen's read of "phone",
@@ -47,6 +66,9 @@ export function MobileLogin() {
           prefix="+91 "
           value={state.mobileNumber}
           onChangeText={onNumberChange}
+          toDigits={readNumber}
+          problem={numberProblem(state.mobileNumber, state.fieldLeft)}
+          onFocusChange={(focused) => setState((s) => ({ ...s, fieldLeft: !focused }))}
           onSubmit={state.submitEnabled ? handleSubmit : undefined}
         />
       </View>

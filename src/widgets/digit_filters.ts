@@ -31,3 +31,19 @@ export function wholeCode(old: string, next: string, length: number): string | u
   if (old !== '' && next.endsWith(old)) brought.push(next.slice(0, next.length - old.length));
   return brought.map((text) => text.trim()).find((text) => pattern.test(text));
 }
+
+/**
+ * The national number in a number written as people keep it: spaces, dashes, dots and
+ * brackets dropped, and where the digits are more than `length`, the lead that makes them
+ * exactly `length` dropped too: India's country code (+91, 0091, 91) or its trunk 0. Other
+ * digits stay as they are, too many or too few, for the screen to say what is wrong.
+ */
+export function nationalNumber(text: string, length: number): string {
+  const digits = digitsOnly(text);
+  const lead = NATIONAL_LEADS.find(
+    (l) => digits.length === length + l.length && digits.startsWith(l),
+  );
+  return lead === undefined ? digits : digits.slice(lead.length);
+}
+
+const NATIONAL_LEADS = ['0091', '91', '0'];
