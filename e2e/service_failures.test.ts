@@ -7,7 +7,14 @@ import { checkScreen, type Finding } from './support/axe';
 import { expectFailedLoads } from './support/browser';
 import { startHoldingProxy } from './support/holding_proxy';
 import { journeyConnections, journeyPhone } from './support/numbers';
-import { journeysOf, newestFigure, onTop, openSignedIn, screenshot } from './support/session';
+import {
+  journeysOf,
+  newestFigure,
+  onTop,
+  openSignedIn,
+  screenshot,
+  zeroFigures,
+} from './support/session';
 
 const phone = journeyPhone(2, 8);
 const [house] = journeyConnections(2) as [string];
@@ -35,21 +42,6 @@ async function openBroken(breakage: Breakage, options = {}) {
     expectFailedLoads(page);
     await context.route(lists, breakage);
   });
-}
-
-/**
- * Visible texts that are a figure of 0, what the screens showed for a failure before, with
- * where each stands. The dial's axis starts at 0 whatever the figures are: its labels are
- * left out.
- */
-async function zeroFigures(page: Page): Promise<string[]> {
-  const zeros = page.getByText(/^\s*0( Ltr\.)?\s*$/).locator('visible=true');
-  const found: string[] = [];
-  for (const zero of await zeros.all()) {
-    const inDial = await zero.evaluate((element) => element.closest('svg') !== null);
-    if (!inDial) found.push(await zero.evaluate((element) => element.outerHTML.slice(0, 200)));
-  }
-  return found;
 }
 
 /** The screen on top shows the failure line, a placeholder for its figure and no zero. */

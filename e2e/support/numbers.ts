@@ -30,6 +30,9 @@ export const MANY_HOUSE_NAMES: readonly string[] = Array.from(
     `Bengaluru East, PIN 560017, House ${String(i + 1).padStart(4, '0')}`,
 );
 
+/** A registered number the service lists no house for. */
+export const NO_HOUSE_PHONE = '9140000000';
+
 export function registerJourneyNumbers(repository: Repository): Promise<void> {
   const households = ([0, 1, 2] as const).flatMap((household) =>
     Array.from({ length: JOURNEY_NUMBERS_PER_HOUSEHOLD }, (_, index) => ({
@@ -38,5 +41,6 @@ export function registerJourneyNumbers(repository: Repository): Promise<void> {
     })),
   );
   households.push({ phone: MANY_HOUSES_PHONE, connections: MANY_HOUSE_NAMES });
+  households.push({ phone: NO_HOUSE_PHONE, connections: [] });
   return repository.write({ households });
 }

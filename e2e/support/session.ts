@@ -154,3 +154,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(name), key);
 }
+
+/**
+ * Visible texts that are a figure of 0, what the screens showed for a failure before, with
+ * where each stands. The dial's axis starts at 0 whatever the figures are: its labels are
+ * left out.
+ */
+export async function zeroFigures(page: Page): Promise<string[]> {
+  const zeros = page.getByText(/^\s*0( Ltr\.)?\s*$/).locator('visible=true');
+  const found: string[] = [];
+  for (const zero of await zeros.all()) {
+    const inDial = await zero.evaluate((element) => element.closest('svg') !== null);
+    if (!inDial) found.push(await zero.evaluate((element) => element.outerHTML.slice(0, 200)));
+  }
+  return found;
+}
