@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function is what defers a screen module until its route is shown; an import would run it at start. */
 import type { ComponentType } from 'react';
 
-import { startUsageLists } from './api/early_lists';
+import { startUsageLists } from './api/tolvin_faas';
 import type { RouteName } from './navigation';
 import { Splash } from './screens/splash';
 

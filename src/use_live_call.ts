@@ -1,7 +1,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isWithdrawn } from './api/tolvin_faas';
+import type { ListKind, ListTypes } from './api/list_store';
+import { isWithdrawn, TolvinFaas } from './api/tolvin_faas';
 
 /**
  * Takes in the result of a call that `what` names, while its screen is still shown; `failed`,
@@ -169,6 +170,19 @@ export function useListCall<T>(
     setRound((r) => r + 1);
   }, []);
   return { outcome, retry };
+}
+
+/** Each list by the client's operation that reads it, and the name a failure is told by. */
+const lists: { [K in ListKind]: [string, (signal: AbortSignal) => Promise<ListTypes[K][]>] } = {
+  connections: ['connection list', (signal) => TolvinFaas.accessList(signal)],
+  daily: ['daily history', (signal) => TolvinFaas.dailyHistory(signal)],
+  billing: ['billing history', (signal) => TolvinFaas.billingHistory(signal)],
+};
+
+/** How every screen reads a list of the service: `useListCall` on the client's operation. */
+export function useList<K extends ListKind>(kind: K): ListCall<ListTypes[K][]> {
+  const [what, read] = lists[kind];
+  return useListCall(what, read);
 }
 
 /** The list of an outcome that has arrived; undefined while waiting or after a failure. */

@@ -2,7 +2,12 @@ import vm from 'node:vm';
 
 import { signedInScript } from '../../scripts/build_web';
 import { earlyAnswerKey, endpointAddress, listHeaders } from './endpoints';
-import { httpGet, RequestTimedOut, RequestWithdrawn } from './http';
+import { takeEarlyAnswer } from './early_answers';
+import { httpGet as plainGet, RequestTimedOut, RequestWithdrawn, type HeaderList } from './http';
+
+/** A request as the list store makes it: the page's early one stands in for it, if made. */
+const httpGet = (address: string, headers: HeaderList, signal?: AbortSignal) =>
+  plainGet(address, headers, signal, takeEarlyAnswer(address, headers));
 
 const SERVICE = 'https://api.example.com';
 const LISTS = [

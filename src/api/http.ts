@@ -1,4 +1,3 @@
-import { takeEarlyAnswer } from './early_answers';
 import { SENDABLE_HEADER_VALUE } from './endpoints';
 import { knownOffline, requestTimeLimit } from './network';
 
@@ -118,7 +117,9 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 
 /**
  * One GET through the platform's HTTP client; transport security is the platform's. The body
- * is read as bytes so that the caller decides the character set.
+ * is read as bytes so that the caller decides the character set. `early` is this very request
+ * made already, by the page before the bundle ran: its answer is taken instead, under the
+ * same time limit and withdrawal.
  *
  * Every request ends: one that has not answered, body included, within `requestTimeLimit`
  * is aborted and fails as a lost connection does. A browser keeps only a few connections per
@@ -135,14 +136,15 @@ export async function httpGet(
   address: string,
   headers: HeaderList,
   signal?: AbortSignal,
+  early?: EarlyAnswer,
 ): Promise<HttpAnswer> {
   const unsendable = headers.find(([, value]) => !SENDABLE_HEADER_VALUE.test(value));
   if (unsendable !== undefined) throw new UnsendableHeaderError(unsendable[0]);
-  if (signal?.aborted) throw new RequestWithdrawn();
-  if (knownOffline()) throw new DeviceOffline();
+  if (signal?.aborted || knownOffline()) {
+    early?.abort();
+    throw signal?.aborted ? new RequestWithdrawn() : new DeviceOffline();
+  }
   const controller = new AbortController();
-  // The page may have made this very request already, before the bundle ran.
-  const early = takeEarlyAnswer(address, headers);
   let givenUp: Error | undefined;
   const giveUp = (reason: Error) => {
     givenUp = reason;

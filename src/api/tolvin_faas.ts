@@ -1,55 +1,14 @@
-import { settings } from '../settings';
-import { decodeBody } from './charset';
 import { clock } from './clock';
-import { endpointAddress, listHeaders, type Endpoint } from './endpoints';
+import { CONTENT_TYPE_HEADER } from './endpoints';
 import { DeviceOffline, httpGet, RequestWithdrawn, type HeaderList, type HttpAnswer } from './http';
-import { isJsonNumber, parseJson } from './json_text';
-import { DailyUse } from './models/daily_use';
-import { RecordFormatError } from './models/json_fields';
-import { MonthlyUse } from './models/monthly_use';
+import { ListRefused, listStore, NoHouse, type ListKind } from './list_store';
+import type { DailyUse } from './models/daily_use';
+import type { MonthlyUse } from './models/monthly_use';
 import { retryAfterMs } from './retry_after';
+import { serviceAddress } from './service_address';
 import { sessionStore } from './session_store';
 
-const neverFetched = (): Date => new Date(2007, 0, 1, 0, 0, 0, 0);
-
-/**
- * One cached list: the list itself, when it was fetched and with which number and house. The
- * connections belong to the number; the usage lists to the number's house (`belongs`).
- */
-class ListCache<T> {
-  list: T[] = [];
-  fetchedAt: Date = neverFetched();
-  fetchedFor: ListContext | undefined = undefined;
-
-  constructor(
-    readonly endpoint: 'connections' | 'daily' | 'billing',
-    readonly convert: (element: unknown) => T,
-    private readonly belongs: (fetchedFor: ListContext, stored: ListContext) => boolean,
-  ) {}
-
-  /** Not empty, fetched within the cache duration, and for the number (and house) stored now. */
-  isFresh(): boolean {
-    const fetchedFor = this.fetchedFor;
-    return (
-      this.list.length > 0 &&
-      this.fetchedAt.getTime() >= clock.now().getTime() - TolvinFaas._cacheDuration &&
-      fetchedFor !== undefined &&
-      this.belongs(fetchedFor, storedSince(fetchedFor))
-    );
-  }
-
-  keep(list: T[], fetchedFor: ListContext): void {
-    this.list = list;
-    this.fetchedAt = clock.now();
-    this.fetchedFor = fetchedFor;
-  }
-
-  forget(): void {
-    this.list = [];
-    this.fetchedAt = neverFetched();
-    this.fetchedFor = undefined;
-  }
-}
+export { ListRefused, NoHouse } from './list_store';
 
 /**
  * The app's only gateway to the cloud function service: the two code requests, the three
@@ -57,16 +16,6 @@ class ListCache<T> {
  * Class-level only; never instantiated.
  */
 export class TolvinFaas {
-  static _acl = new ListCache<string>('connections', connectionText, samePhone);
-  static _daily = new ListCache<DailyUse>('daily', DailyUse.fromJson, sameContext);
-  static _monthly = new ListCache<MonthlyUse>('billing', MonthlyUse.fromJson, sameContext);
-  /** Counts `invalidateCache` calls, so an answer can tell whether one came while it was away. */
-  static _invalidations = 0;
-  /** The latest number and connection written in this run, as each write is issued. */
-  static _written: { phone?: string; connection?: string } = {};
-  /** How long a non-empty list is served without asking the service: 30 minutes. */
-  static _cacheDuration = 30 * 60 * 1000;
-
   private constructor() {}
 
   /**
@@ -74,7 +23,7 @@ export class TolvinFaas {
    * status, with that answer. A 2xx is a code on its way.
    */
   static async sendOtp(phone: string): Promise<CodeAnswer> {
-    const answer = await httpGet(TolvinFaas._address('sendOtp'), TolvinFaas._codeHeaders(phone));
+    const answer = await httpGet(serviceAddress('sendOtp'), codeHeaders(phone));
     return codeAnswer(answer);
   }
 
@@ -85,8 +34,8 @@ export class TolvinFaas {
    * without one (a service that hands out none) writes nothing.
    */
   static async checkOtp(phone: string, otp: string): Promise<CodeAnswer> {
-    const address = `${TolvinFaas._address('validateOtp')}&o=${otp}`;
-    const answer = await httpGet(address, TolvinFaas._codeHeaders(phone));
+    const address = `${serviceAddress('validateOtp')}&o=${otp}`;
+    const answer = await httpGet(address, codeHeaders(phone));
     if (answer.status === 200 && answer.deviceToken) {
       await sessionStore.write('token', answer.deviceToken);
     }
@@ -99,114 +48,34 @@ export class TolvinFaas {
   }
 
   /**
-   * The connections of the stored number, in the service's order. Each list operation takes
-   * an optional `signal` that withdraws its request (`RequestWithdrawn`) while on its way.
+   * The connections of the stored number, in the service's order. Each list operation goes
+   * through the lists kept for 30 minutes (src/api/list_store.ts) and takes an optional
+   * `signal` that withdraws its request (`RequestWithdrawn`) while on its way.
    */
-  static async accessList(signal?: AbortSignal): Promise<string[]> {
-    return TolvinFaas._cachedList(TolvinFaas._acl, signal);
+  static accessList(signal?: AbortSignal): Promise<string[]> {
+    return listStore.read('connections', signal);
   }
 
   /** The daily use of the stored connection, newest day first. */
   static async dailyHistory(signal?: AbortSignal): Promise<DailyUse[]> {
-    const list = await TolvinFaas._cachedList(TolvinFaas._daily, signal);
-    return newestFirst(list, (use) => use.day);
+    return newestFirst(await listStore.read('daily', signal), (use) => use.day);
   }
 
   /** The months and bills of the stored connection, newest month first. */
   static async billingHistory(signal?: AbortSignal): Promise<MonthlyUse[]> {
-    const list = await TolvinFaas._cachedList(TolvinFaas._monthly, signal);
-    return newestFirst(list, (use) => use.month);
+    return newestFirst(await listStore.read('billing', signal), (use) => use.month);
   }
 
   /** Makes the next daily and monthly requests fetch anew; the connections stay cached. */
   static invalidateCache(): void {
-    TolvinFaas._daily.fetchedAt = neverFetched();
-    TolvinFaas._monthly.fetchedAt = neverFetched();
-    TolvinFaas._invalidations += 1;
-  }
-
-  /** Forgets every list and every write seen, as a fresh process would start; for tests. */
-  static _forget(): void {
-    for (const cache of [TolvinFaas._acl, TolvinFaas._daily, TolvinFaas._monthly]) cache.forget();
-    TolvinFaas._written = {};
-  }
-
-  /**
-   * One list request with the session's headers. Only a 200 whose body is a JSON array is a
-   * list; any other status fails (`ListRefused`), so that a refusal is never shown as a
-   * household without records.
-   */
-  private static async _send(
-    address: string,
-    context: ListContext,
-    signal: AbortSignal | undefined,
-  ): Promise<unknown[]> {
-    const answer = await httpGet(address, listHeaders(context), signal);
-    if (answer.status !== 200) throw new ListRefused(answer.status);
-    const value: unknown = parseJson(decodeBody(answer.body, answer.contentType));
-    if (!Array.isArray(value)) throw new RecordFormatError('the answer is not a JSON array');
-    return value;
-  }
-
-  /**
-   * A cached list, fetched anew when stale or when it was fetched for another number (or, for
-   * the usage lists, another house). A single bad element fails the whole list, so the cache
-   * it would replace stays as it was. An answer becomes the cached list only if nothing it
-   * was asked for changed while it was on its way: a house chosen meanwhile would otherwise
-   * get the old house's figures, fresh for half an hour. The caller gets the answer either way.
-   */
-  private static async _cachedList<T>(
-    cache: ListCache<T>,
-    signal: AbortSignal | undefined,
-  ): Promise<T[]> {
-    if (cache.isFresh()) return cache.list;
-    const invalidations = TolvinFaas._invalidations;
-    const asked = await storedContext();
-    // Without a house the service answers a usage list as one of a house with no records,
-    // which would show as a household that used nothing.
-    if (cache.endpoint !== 'connections' && asked.connection === undefined) throw new NoHouse();
-    const elements = await TolvinFaas._send(TolvinFaas._address(cache.endpoint), asked, signal);
-    const list = elements.map((element) => cache.convert(element));
-    if (invalidations === TolvinFaas._invalidations && sameContext(asked, storedSince(asked))) {
-      cache.keep(list, asked);
-    }
-    return list;
-  }
-
-  private static _address(endpoint: Endpoint): string {
-    const config = settings();
-    const keys: Record<Endpoint, string> = {
-      sendOtp: config.sendOtpKey,
-      validateOtp: config.validateOtpKey,
-      connections: config.connectionsKey,
-      billing: config.billingKey,
-      daily: config.dailyKey,
-    };
-    return endpointAddress(config.serviceUrl, endpoint, keys[endpoint]);
-  }
-
-  private static _codeHeaders(phone: string): HeaderList {
-    return [
-      ['Content-type', 'application/json'],
-      ['X-SWM-PH', phone],
-    ];
+    listStore.invalidate();
   }
 }
 
-/** The service answered a list request with a status other than 200. */
-export class ListRefused extends Error {
-  constructor(readonly status: number) {
-    super(`the service answered ${status}`);
-    this.name = 'ListRefused';
-  }
-}
-
-/** A usage list was asked for while no house is chosen: the number has none to choose. */
-export class NoHouse extends Error {
-  constructor() {
-    super('no house is chosen for the signed-in number');
-    this.name = 'NoHouse';
-  }
+/** The lists a returning user's usage screen asks for first, asked for at start-up instead. */
+export function startUsageLists(): void {
+  const usageLists: readonly ListKind[] = ['daily', 'billing'];
+  listStore.startEarly(usageLists);
 }
 
 /**
@@ -240,67 +109,8 @@ function codeAnswer(answer: HttpAnswer): CodeAnswer {
   return { status: answer.status, retryAfterMs: retryAfterMs(answer.retryAfter, clock.now()) };
 }
 
-/** The stored number, connection and device token that a list request carries. */
-export interface ListContext {
-  readonly phone: string | undefined;
-  readonly connection: string | undefined;
-  readonly token?: string | undefined;
-}
-
-async function storedContext(): Promise<ListContext> {
-  return {
-    phone: await sessionStore.read('phone'),
-    connection: await sessionStore.read('connection'),
-    token: await sessionStore.read('token'),
-  };
-}
-
-// Every write goes through the one session store and its queue, so a write issued here has
-// landed before any later read: what was read for a request stays the stored value until a
-// write with another value is issued. Knowing that at once keeps a fresh cache answering
-// without a store read.
-sessionStore.onWrite((key, value) => {
-  if (key === 'phone' || key === 'connection') TolvinFaas._written[key] = value;
-  if (key === 'phone') dropTokenOfAnotherNumber(value);
-});
-
-/**
- * A sign-in with another number drops the old number's token: it would name a number this
- * device no longer asks for. The listener runs as the write is issued, before it is queued,
- * so the read queued here sees the number stored before it, and the removal is queued
- * before any token the new sign-in brings. The same number keeps its token, so a person who
- * starts a sign-in again and gives it up still reads their household. A removal that fails
- * leaves a token the service does not accept for the new number, which it answers as it
- * answers no token at all.
- */
-function dropTokenOfAnotherNumber(phone: string): void {
-  void sessionStore
-    .read('phone')
-    .then((before) => (before === phone ? undefined : sessionStore.remove('token')))
-    .catch(() => undefined);
-}
-
-/** The stored number and connection now, for a context read from the store earlier. */
-function storedSince(read: ListContext): ListContext {
-  return {
-    phone: TolvinFaas._written.phone ?? read.phone,
-    connection: TolvinFaas._written.connection ?? read.connection,
-  };
-}
-
-function sameContext(a: ListContext, b: ListContext): boolean {
-  return a.phone === b.phone && a.connection === b.connection;
-}
-
-/** The connections are the number's, whichever house is chosen. */
-function samePhone(a: ListContext, b: ListContext): boolean {
-  return a.phone === b.phone;
-}
-
-function connectionText(element: unknown): string {
-  if (typeof element === 'string') return element;
-  if (isJsonNumber(element)) return element.value;
-  throw new RecordFormatError('a connection must be a text or a number');
+function codeHeaders(phone: string): HeaderList {
+  return [CONTENT_TYPE_HEADER, ['X-SWM-PH', phone]];
 }
 
 // Sorted in place on every call, as callers hold the cached list itself.

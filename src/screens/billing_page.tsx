@@ -11,7 +11,6 @@ import {
 
 import { clock } from '../api/clock';
 import type { MonthlyUse } from '../api/models/monthly_use';
-import { TolvinFaas } from '../api/tolvin_faas';
 import { formatDate, wholeNumber } from '../format';
 import { colors } from '../theme/colors';
 import {
@@ -23,7 +22,7 @@ import {
   plainStyle,
   scaled,
 } from '../theme/text_styles';
-import { arrived, useListCall } from '../use_live_call';
+import { arrived, useList } from '../use_live_call';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { NumberTitle } from '../widgets/number_title';
@@ -66,12 +65,10 @@ const webRole = (role: Role) => (web ? { role } : {});
 /** In the browser the table scrolls by the keyboard too, so it is a stop of the Tab walk. */
 const scrollsByKeyboard = web ? { focusable: true } : {};
 
-const askBills = (signal: AbortSignal) => TolvinFaas.billingHistory(signal);
-
 /** The months of the chosen house with their use and bill, under the bill so far. */
 export function BillingPage() {
   // The service client's cached list itself, newest month first; only read here.
-  const billing = useListCall('billing history', askBills);
+  const billing = useList('billing');
   const bills: readonly MonthlyUse[] = arrived(billing.outcome) ?? [];
   // No bill is shown before the list has arrived; a household with no months yet owes 0.
   const billAmount = arrived(billing.outcome) && (bills[0]?.amount ?? 0);

@@ -7,7 +7,7 @@ import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
 import { bodyStyle, growingTextScale } from '../theme/text_styles';
-import { arrived, fireAndForget, useListCall, useLiveCall } from '../use_live_call';
+import { arrived, fireAndForget, useList, useLiveCall } from '../use_live_call';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { Icon } from '../widgets/icon';
@@ -36,14 +36,12 @@ export function profileHeading(count: number): string {
   return count < 2 ? '  Your House' : '  Your Houses (long press to select)';
 }
 
-const askConnections = (signal: AbortSignal) => TolvinFaas.accessList(signal);
-
 /** The houses the signed-in number may see, and the choice of the one the other screens show. */
 export function ProfilePage() {
   const [state, setState] = useState<_ProfilePageState>({ chosen: unread });
   const live = useLiveCall();
   // The service client's cached list itself, in the service's order; only read here.
-  const houses = useListCall('connection list', askConnections);
+  const houses = useList('connections');
 
   useEffect(() => {
     live('stored connection', sessionStore.read('connection'), (chosen) =>

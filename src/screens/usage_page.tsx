@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { clock } from '../api/clock';
-import { billingList, dailyList } from '../api/early_lists';
 import { colors } from '../theme/colors';
-import { arrived, useListCall } from '../use_live_call';
+import { arrived, useList } from '../use_live_call';
 import { TolvinBarChart } from '../widgets/bar_chart';
 import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
@@ -33,8 +32,8 @@ export function UsagePage() {
   // Both requests go out at once (for a returning user, at start-up); each list is taken in
   // on its own, in whichever order. The lists are the service client's cached lists
   // themselves, newest first; only read here.
-  const daily = useListCall('daily history', dailyList);
-  const monthly = useListCall('billing history', billingList);
+  const daily = useList('daily');
+  const monthly = useList('billing');
 
   const { isComparison, isDaily } = state;
   const dailyUses = arrived(daily.outcome);

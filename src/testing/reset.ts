@@ -1,14 +1,12 @@
 import { clock } from '../api/clock';
-import { _forgetUsageLists } from '../api/early_lists';
-import { TolvinFaas } from '../api/tolvin_faas';
+import { listStore } from '../api/list_store';
 import { memoryStore } from './memory_secure_store';
 
 const realNow = clock.now;
 
 /** A fresh process, as far as the app can tell: empty caches, empty store, the real clock. */
 export function freshApp(stored: Record<string, string> = {}): void {
-  TolvinFaas._forget();
-  _forgetUsageLists();
+  listStore.forget();
   clock.now = realNow;
   memoryStore.reset(stored);
 }

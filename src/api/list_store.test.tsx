@@ -2,19 +2,21 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { startUp } from '../main';
 import { navigationRef } from '../navigation';
-import { houseService, listOf, serveThisFile } from '../testing/house_service';
+import { headerOf, houseService, listOf, serveThisFile } from '../testing/house_service';
 import { freshApp, setClock } from '../testing/reset';
-import { TolvinFaas } from './tolvin_faas';
+import { sessionStore } from './session_store';
+import { startUsageLists, TolvinFaas } from './tolvin_faas';
 
 const exact = { normalizer: (text: string) => text };
 const service = serveThisFile(
   houseService({
-    connections: ['House 7'],
+    connections: ['House 7', 'House 9'],
     houses: {
       'House 7': {
         daily: [{ day: '2021-03-05', litres: 1234 }],
         months: [{ month: '2021-03-01', litres: 3100 }],
       },
+      'House 9': { daily: [{ day: '2021-03-05', litres: 99 }], months: [] },
     },
   }),
 );
@@ -43,4 +45,25 @@ describe('the usage lists of a returning user', () => {
     await screen.findByText('Meter your usage');
     expect(service.server.seen).toEqual([]);
   });
+
+  it.each([
+    ['another house is chosen', () => sessionStore.write('connection', 'House 9')],
+    ['the lists are made stale', () => TolvinFaas.invalidateCache()],
+  ])(
+    'are dropped when %s before a screen takes them up: the screen asks for what is stored now',
+    async (_case, change) => {
+      freshApp({ known: 'true', phone: '9000000001', connection: 'House 7' });
+      startUsageLists();
+      await waitFor(() => expect(listsAsked()).toEqual(['billing', 'daily']));
+      await change();
+      const daily = await TolvinFaas.dailyHistory();
+      const stored = await sessionStore.read('connection');
+      expect(daily.map((use) => use.litres)).toEqual([stored === 'House 9' ? 99 : 1234]);
+      const dailies = service.server.seen.filter((request) => listOf(request) === 'daily');
+      expect(dailies.map((request) => headerOf(request, 'X-SWM-CONN'))).toEqual([
+        'House 7',
+        stored,
+      ]);
+    },
+  );
 });
