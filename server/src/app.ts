@@ -24,7 +24,7 @@ import operations from './routes/operations';
 import testOutbox from './routes/test_outbox';
 import { DeviceTokens } from './tokens';
 import type { Sender } from './senders';
-import type { Settings } from './settings';
+import type { ServiceSettings } from './settings';
 import { repositoryRateLimitStore } from './storage/rate_limit_store';
 import type { Repository } from './storage/repository';
 
@@ -34,7 +34,7 @@ export { PATHS, TEST_OUTBOX_PATH } from './paths';
 const OVERLOAD_RETRY_SECONDS = 2;
 
 export interface AppDeps {
-  settings: Settings;
+  settings: ServiceSettings;
   sender: Sender;
   clock: Clock;
   repository: Repository;

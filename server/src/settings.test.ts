@@ -7,6 +7,7 @@ const OWN_KEYS = {
   TOLVIN_SVC_KEY_CONNECTIONS: 'C'.repeat(54) + '==',
   TOLVIN_SVC_KEY_BILLING: 'D'.repeat(54) + '==',
   TOLVIN_SVC_KEY_DAILY: 'E+/'.repeat(18) + '==',
+  TOLVIN_SVC_CODE_SECRET: 'k'.repeat(32),
 };
 const DEV = { TOLVIN_SVC_MODE: 'development' };
 const GATEWAY = {
@@ -28,7 +29,8 @@ describe('settings', () => {
       testOutboxRoute: false,
       demoData: true,
     });
-    expect(settings.codeSecret).not.toBe(readSettings(DEV).codeSecret);
+    // None: a development service keeps one in its database.
+    expect(settings.codeSecret).toBeUndefined();
   });
 
   it('take every value from TOLVIN_SVC_* variables', () => {
@@ -116,6 +118,11 @@ describe('settings', () => {
       /own keys: TOLVIN_SVC_KEY_BILLING$/,
     ],
     ['demo data in production', { ...GATEWAY, ...OWN_KEYS, TOLVIN_SVC_DEMO_DATA: '1' }, /demo/],
+    [
+      'a production service without a code secret',
+      { ...GATEWAY, ...OWN_KEYS, TOLVIN_SVC_CODE_SECRET: '' },
+      /^a production service needs TOLVIN_SVC_CODE_SECRET/,
+    ],
     [
       'a development service on a public address',
       { ...DEV, TOLVIN_SVC_HOST: '0.0.0.0' },

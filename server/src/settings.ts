@@ -52,8 +52,12 @@ export interface Settings {
   codeAnswerMs: number;
   keys: Record<Endpoint, string>;
   codeLifetimeMs: number;
-  /** Key of the HMAC under which one-time codes are stored. */
-  codeSecret: string;
+  /**
+   * Key of the HMAC under which one-time codes and device tokens are stored. It must live as
+   * long as the tokens: a production service is refused without it, and a development one
+   * without it keeps a generated one in its own database.
+   */
+  codeSecret?: string;
   sender: SenderKind;
   webhookUrl?: string;
   webhookToken?: string;
@@ -87,6 +91,9 @@ export interface Settings {
   /** Bearer token that /metrics asks for; in production /metrics is not served without one. */
   metricsToken?: string;
 }
+
+/** Settings with the key that hashes codes and tokens, as a running service holds them. */
+export type ServiceSettings = Settings & { codeSecret: string };
 
 /** A setting that is missing, malformed, or unsafe where the service would run. */
 export class SettingsError extends Error {}
@@ -233,8 +240,7 @@ const TABLE: Table = {
   tokensPerNumber: setting('TOLVIN_SVC_TOKENS_PER_NUMBER', positiveInteger, 5),
   codeAnswerMs: setting('TOLVIN_SVC_CODE_ANSWER_MS', wholeNumber, 20),
   codeLifetimeMs: setting('TOLVIN_SVC_CODE_TTL_SECONDS', seconds, 5 * 60 * 1000),
-  // A fresh secret per process: codes are short-lived, so losing them on a restart costs a resend.
-  codeSecret: setting('TOLVIN_SVC_CODE_SECRET', text, () => randomBytes(32).toString('base64')),
+  codeSecret: optional('TOLVIN_SVC_CODE_SECRET', text),
   sender: setting('TOLVIN_SVC_SENDER', oneOf(SENDERS), 'console'),
   webhookUrl: optional('TOLVIN_SVC_WEBHOOK_URL', text),
   webhookToken: optional('TOLVIN_SVC_WEBHOOK_TOKEN', text),
@@ -294,10 +300,12 @@ const NAMES = Object.keys(TABLE) as (keyof Table)[];
  * Everything a test or a local run needs; callers override what they care about. Settings made
  * in code log every request, so tests can read the request log.
  */
-export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+export function defaultSettings(overrides: Partial<Settings> = {}): ServiceSettings {
   return {
     ...readTable({ [TABLE.mode.variable]: 'development' }, NAMES),
     keys: readKeys({}),
+    // A test's service starts from nothing, so its tokens need outlive no restart.
+    codeSecret: randomBytes(32).toString('base64'),
     logLevel: 'info',
     // A busy test machine is no flood: shedding is for a test that asks for it.
     maxEventLoopDelayMs: 0,
@@ -364,6 +372,11 @@ export function checkSettings(settings: Settings): void {
     if (settings.demoData) {
       throw new SettingsError('a production service takes no demo data (TOLVIN_SVC_DEMO_DATA)');
     }
+    if (settings.codeSecret === undefined) {
+      throw new SettingsError(
+        'a production service needs TOLVIN_SVC_CODE_SECRET: without it every device must sign in again after each restart',
+      );
+    }
   }
   if (settings.databaseUrl !== undefined) {
     postgresAddress(settings.databaseUrl, TABLE.databaseUrl.variable);
@@ -377,7 +390,7 @@ export function checkSettings(settings: Settings): void {
   if (settings.metricsToken !== undefined && settings.metricsToken.length < 32) {
     throw new SettingsError('TOLVIN_SVC_METRICS_TOKEN must have at least 32 characters');
   }
-  if (settings.codeSecret.length < 32) {
+  if (settings.codeSecret !== undefined && settings.codeSecret.length < 32) {
     throw new SettingsError('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');
   }
 }

@@ -49,9 +49,9 @@ describe('a household reading its lists', () => {
       statuses.push((await service.list('connections', phone)).statusCode);
     }
     expect(new Set(statuses)).toEqual(new Set([200]));
-    // The number named once; the requests counted in blocks of thirty, the sign-in's two having
-    // counted the client's first alone and taken the first block.
-    expect(named).toHaveBeenCalledTimes(1);
+    // A live token names nothing; the requests counted in blocks of thirty, the sign-in's two
+    // having counted the client's first alone and taken the first block.
+    expect(named).not.toHaveBeenCalled();
     expect(counted.mock.calls.map((call) => call[3])).toEqual([30, 30]);
   });
 });

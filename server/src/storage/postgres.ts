@@ -367,6 +367,12 @@ export class PostgresRepository implements Repository {
     return rows[0]?.value;
   }
 
+  async metaOnce(key: string, value: string): Promise<string> {
+    // Of two instances making theirs at once, both end up with the one that was kept.
+    await this.pool.query(SQL.addMeta, [key, value]);
+    return (await this.meta(key)) as string;
+  }
+
   async decide<T>(
     phone: string,
     sendsAfter: number,

@@ -269,6 +269,8 @@ export interface Repository extends BulkImporter {
   daily(connection: string): Promise<DailyRow[]>;
   monthly(connection: string): Promise<MonthlyRow[]>;
   meta(key: string): Promise<string | undefined>;
+  /** Sets `key` to `value` unless it has a value already; the value it holds then. */
+  metaOnce(key: string, value: string): Promise<string>;
 
   /**
    * Reads the number's state (sends after `sendsAfter`), lets `decide` choose, and writes its
@@ -412,6 +414,7 @@ export const STATEMENTS = {
     OR last_used_at <= ?`,
   putMeta: `INSERT INTO meta (key, value) VALUES (?, ?)
     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  addMeta: 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
   // Bookkeeping that no longer counts towards anything, for every number alike.
   pruneChecks: `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ? AND run < ?
     AND held_since IS NULL`,

@@ -265,6 +265,14 @@ export class SqliteRepository implements Repository {
     return this.sql.getMeta.get(key) as string | undefined;
   }
 
+  async metaOnce(key: string, value: string): Promise<string> {
+    const sql = this.sql;
+    return this.immediately(() => {
+      sql.addMeta.run(key, value);
+      return sql.getMeta.get(key) as string;
+    });
+  }
+
   async decide<T>(
     phone: string,
     sendsAfter: number,
