@@ -37,8 +37,12 @@ export interface Settings {
   databaseUrl?: string;
   /** Distinct numbers one client address may name in list requests within an hour. */
   listNumbersPerHour: number;
-  /** Distinct numbers one client address may ask codes for or check codes of within an hour. */
-  codeNumbersPerHour: number;
+  /** Wrong codes one client may check within an hour (each full hour, from its start). */
+  wrongChecksPerHour: number;
+  /** Codes one client may have sent by SMS within an hour; a send that sends nothing is free. */
+  smsPerClientPerHour: number;
+  /** Codes the whole service may send by SMS within an hour, over every client and instance. */
+  smsPerHour: number;
   /** Whether list requests need the device token that an accepted code gave. */
   requireToken: boolean;
   /** A device token unused this long has expired. */
@@ -234,7 +238,9 @@ const TABLE: Table = {
   dbPath: setting('TOLVIN_SVC_DB', text, path.join(ROOT, '.tolvin', 'tolvin.db')),
   databaseUrl: optional('TOLVIN_SVC_DATABASE_URL', postgresAddress),
   listNumbersPerHour: setting('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', positiveInteger, 5),
-  codeNumbersPerHour: setting('TOLVIN_SVC_CODE_NUMBERS_PER_HOUR', positiveInteger, 10),
+  wrongChecksPerHour: setting('TOLVIN_SVC_WRONG_CHECKS_PER_HOUR', positiveInteger, 300),
+  smsPerClientPerHour: setting('TOLVIN_SVC_SMS_PER_CLIENT_PER_HOUR', positiveInteger, 3000),
+  smsPerHour: setting('TOLVIN_SVC_SMS_PER_HOUR', positiveInteger, 10000),
   requireToken: setting('TOLVIN_SVC_REQUIRE_TOKEN', onUnlessZero, true),
   tokenIdleMs: setting('TOLVIN_SVC_TOKEN_IDLE_DAYS', days, 90 * DAY_MS),
   tokensPerNumber: setting('TOLVIN_SVC_TOKENS_PER_NUMBER', positiveInteger, 5),

@@ -262,22 +262,20 @@ describe('limits per client', () => {
         expect((await service.list('connections', phone, undefined, null)).statusCode).toBe(200);
       }
       const refused = await service.list('connections', '9700000003', undefined, null);
+      // Counted by the hour from its start: the clock stands at half past six.
       expect({ status: refused.statusCode, wait: refused.headers['retry-after'] }).toEqual({
         status: 429,
-        wait: '3600',
+        wait: '1800',
       });
       for (let i = 0; i < 5; i += 1) {
-        service.clock.advance(10 * 60 * 1000);
+        service.clock.advance(5 * 60 * 1000);
         expect((await service.list('connections', anita.phone, undefined, token)).json()).toEqual(
           anita.connections,
         );
-        // The named numbers in use again keep counting from when they were first named.
-        await service.list('connections', '9700000001', undefined, null);
       }
-      // So the refused one's wait counts down and ends an hour after the first was named.
       const later = await service.list('connections', '9700000003', undefined, null);
-      expect(later.headers['retry-after']).toBe('600');
-      service.clock.advance(10 * 60 * 1000);
+      expect(later.headers['retry-after']).toBe('300');
+      service.clock.advance(5 * 60 * 1000);
       expect((await service.list('connections', '9700000003', undefined, null)).statusCode).toBe(
         200,
       );
@@ -306,26 +304,6 @@ describe('limits per client', () => {
       // Another /64, or another IPv4 address, is another client.
       expect((await list('2001:db8:0:2::1', '9700000013')).statusCode).toBe(200);
       expect((await list('127.0.0.10', '9700000013')).statusCode).toBe(200);
-    } finally {
-      await service.close();
-    }
-  });
-
-  it('limit the distinct numbers one client sends codes to or checks, alike for unknown numbers', async () => {
-    const service = await startTestService({ codeNumbersPerHour: 3 });
-    try {
-      await service.sendOtp(anita.phone);
-      await service.validateOtp(bala.phone, '1234');
-      await service.sendOtp('9700000021');
-      const refusals = [];
-      for (const phone of [NEVER_SIGNED_IN, '9811111112', '9700000022']) {
-        refusals.push(visible(await service.sendOtp(phone)));
-        refusals.push(visible(await service.validateOtp(phone, '1234')));
-      }
-      expect(refusals[0]).toMatchObject({ status: 429, headers: { 'retry-after': '3600' } });
-      for (const refusal of refusals) expect(refusal).toEqual(refusals[0]);
-      // The numbers it named already go on being answered.
-      expect((await service.validateOtp(anita.phone, '0000')).statusCode).toBe(403);
     } finally {
       await service.close();
     }
