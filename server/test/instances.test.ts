@@ -5,12 +5,7 @@ import { DEMO_HOUSEHOLDS, seedDemoData } from '../src/seed';
 import type { Settings } from '../src/settings';
 import { twoInstances, together as inTurn } from './instances';
 import { POSTGRES_URL } from './postgres';
-import {
-  HOUSEHOLDS,
-  TestClock,
-  otherCode,
-  type TestService,
-} from './support';
+import { HOUSEHOLDS, TestClock, otherCode, type TestService } from './support';
 
 const describeOnPostgres = POSTGRES_URL === undefined ? describe.skip : describe;
 
