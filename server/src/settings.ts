@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 
 import development from '../config/development.json';
+import { coversEveryAddress } from './address_ranges';
 
 export type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily';
 
@@ -369,10 +370,23 @@ export function checkSettings(settings: Settings): void {
         'a production service must deliver codes with TOLVIN_SVC_SENDER=webhook (TOLVIN_SVC_MODE=development for a local try)',
       );
     }
-    const published = ENDPOINTS.filter((e) => settings.keys[e] === DEVELOPMENT_KEYS[e]);
+    // A published key of any endpoint is no key at all, wherever it is used.
+    const publishedKeys = new Set<string>(Object.values(DEVELOPMENT_KEYS));
+    const published = ENDPOINTS.filter((e) => publishedKeys.has(settings.keys[e]));
     if (published.length > 0) {
       throw new SettingsError(
         `a production service needs its own keys: ${published.map((e) => KEY_VARIABLES[e]).join(', ')}`,
+      );
+    }
+    // Each key opens its endpoint only: one key for two endpoints opens both to its holder.
+    const alike = ENDPOINTS.flatMap((e, i) =>
+      ENDPOINTS.slice(i + 1)
+        .filter((other) => settings.keys[other] === settings.keys[e])
+        .map((other) => `${KEY_VARIABLES[e]} and ${KEY_VARIABLES[other]}`),
+    );
+    if (alike.length > 0) {
+      throw new SettingsError(
+        `a production service needs a key of its own for each endpoint: ${alike[0]} are the same`,
       );
     }
     if (settings.demoData) {
@@ -386,6 +400,12 @@ export function checkSettings(settings: Settings): void {
   }
   if (settings.databaseUrl !== undefined) {
     postgresAddress(settings.databaseUrl, TABLE.databaseUrl.variable);
+  }
+  const everyone = coversEveryAddress(settings.trustProxy?.split(',') ?? []);
+  if (everyone !== undefined) {
+    throw new SettingsError(
+      `TOLVIN_SVC_TRUST_PROXY takes in every ${everyone} address: any client could name its own; list only the proxies`,
+    );
   }
   if (settings.codeLifetimeMs > MAX_CODE_LIFETIME_MS) {
     throw new SettingsError(
