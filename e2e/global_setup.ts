@@ -37,7 +37,6 @@ function startTestInstance(
       // Journeys load the app many times from one address, signing in with many numbers.
       rateLimitPerMinute: 100000,
       listNumbersPerHour: 1000,
-      codeNumbersPerHour: 1000,
     }),
     { logStream: { write: (line) => void log.write(line) } },
   );

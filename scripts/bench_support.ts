@@ -1,16 +1,18 @@
-import { defaultSettings, type Settings } from '../server/src/settings';
+import { defaultSettings, type ServiceSettings, type Settings } from '../server/src/settings';
 
 /**
  * The service's settings for a benchmark run in this process: nothing on disk, no web build,
  * no demo data, no log, and limits so high that none of them answers in place of the service.
  */
-export function benchSettings(overrides: Partial<Settings> = {}): Settings {
+export function benchSettings(overrides: Partial<Settings> = {}): ServiceSettings {
   return defaultSettings({
     dbPath: ':memory:',
     webDir: '/nonexistent',
     rateLimitPerMinute: 1_000_000,
     listNumbersPerHour: 1_000_000,
-    codeNumbersPerHour: 1_000_000,
+    wrongChecksPerHour: 1_000_000,
+    smsPerClientPerHour: 1_000_000,
+    smsPerHour: 1_000_000,
     demoData: false,
     logLevel: 'silent',
     ...overrides,

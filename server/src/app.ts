@@ -2,6 +2,7 @@ import { compile as compileTrust } from '@fastify/proxy-addr';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
+import { Budgets } from './budgets';
 import type { Clock } from './clock';
 import { OneTimeCodes } from './codes';
 import { fractionJsonWriter, type ValueSchema } from './json';
@@ -15,7 +16,7 @@ import rateLimit from './plugins/rate_limit';
 import requestLog from './plugins/request_log';
 import securityHeaders, { answerHeaders } from './plugins/security_headers';
 import webApp from './plugins/web_app';
-import { failureBody } from './protocol';
+import { BUDGET_WINDOW_MS, failureBody } from './protocol';
 import { parseRawQuery } from './request_checks';
 import { ClientNumbers } from './routes/common';
 import codeRoutes from './routes/codes';
@@ -24,7 +25,7 @@ import operations from './routes/operations';
 import testOutbox from './routes/test_outbox';
 import { DeviceTokens } from './tokens';
 import type { Sender } from './senders';
-import type { Settings } from './settings';
+import type { ServiceSettings } from './settings';
 import { repositoryRateLimitStore } from './storage/rate_limit_store';
 import type { Repository } from './storage/repository';
 
@@ -34,7 +35,7 @@ export { PATHS, TEST_OUTBOX_PATH } from './paths';
 const OVERLOAD_RETRY_SECONDS = 2;
 
 export interface AppDeps {
-  settings: Settings;
+  settings: ServiceSettings;
   sender: Sender;
   clock: Clock;
   repository: Repository;
@@ -60,6 +61,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   );
   const tokens = new DeviceTokens(repository, clock, settings.codeSecret, settings);
   const numbers = new ClientNumbers(repository);
+  const budgets = new Budgets(repository, BUDGET_WINDOW_MS);
 
   const app = Fastify({
     logger: {
@@ -129,7 +131,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     now: () => clock.now(),
   });
   await app.register(operations, { settings, repository });
-  await app.register(codeRoutes, { settings, codes, tokens, numbers, clock });
+  await app.register(codeRoutes, { settings, codes, tokens, budgets, clock });
   await app.register(listRoutes, { settings, repository, tokens, clock, numbers });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });
   await app.register(webApp, {

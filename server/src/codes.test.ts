@@ -1,4 +1,4 @@
-import { decideCheck, decideSend, numberAdmission } from './codes';
+import { decideCheck, decideSend } from './codes';
 import type { CheckState, NumberState, StoredCode } from './storage/repository';
 
 // The rules' figures as the operating guide states them, written out: 30 s spacing, five sends per ten
@@ -178,25 +178,5 @@ describe('a check', () => {
   ])('refuses every code while %s', (_name, locked, retryAfterMs) => {
     const decision = decideCheck(state({ code: CODE, checks: locked }), NOW, rightCode);
     expect(decision).toEqual({ result: { kind: 'locked', retryAfterMs }, update: {} });
-  });
-});
-
-describe('list numbers per client', () => {
-  const named = [
-    { phone: '9000000001', at: NOW - 50 * MIN },
-    { phone: '9000000002', at: NOW - 20 * MIN },
-    { phone: '9000000003', at: NOW - 10 * MIN },
-  ];
-  it.each([
-    ['a new number below the limit', named.slice(0, 2), '9000000009', { admitted: true }],
-    ['a number named already, at the limit', named, '9000000002', { admitted: true }],
-    [
-      'a new number at the limit, until the oldest leaves',
-      named,
-      '9000000009',
-      { admitted: false, retryAfterMs: 10 * MIN },
-    ],
-  ])('%s', (_name, before, phone, expected) => {
-    expect(numberAdmission(before, phone, NOW, 3, 60 * MIN)).toEqual(expected);
   });
 });

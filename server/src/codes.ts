@@ -4,10 +4,8 @@ import type { Clock } from './clock';
 import { FAILURE_MEMORY_MS, SEND_WINDOW_MS } from './protocol';
 import { codeMessage } from './senders';
 import type {
-  Admission,
   CheckState,
   Decision,
-  NamedNumber,
   NumberState,
   Repository,
   StoredCode,
@@ -194,21 +192,4 @@ export class OneTimeCodes {
       ),
     );
   }
-}
-
-/**
- * Whether a client that named `named` numbers (inside the window, least recent first) may name
- * `phone`, for a list or for a code: one it named already, or a new one while it has named
- * fewer than `limit`. A refusal lasts until enough of the named ones have left the window.
- */
-export function numberAdmission(
-  named: readonly NamedNumber[],
-  phone: string,
-  now: number,
-  limit: number,
-  windowMs: number,
-): Admission {
-  if (named.length < limit || named.some((row) => row.phone === phone)) return { admitted: true };
-  const leaving = named[named.length - limit] as NamedNumber;
-  return { admitted: false, retryAfterMs: leaving.at + windowMs - now };
 }

@@ -33,6 +33,9 @@ export const SEND_WINDOW_MS = 10 * 60 * 1000;
 /** How far back the distinct numbers a client named (for lists, for codes) are counted. */
 export const LOOKUP_WINDOW_MS = 60 * 60 * 1000;
 
+/** The window of the per-client and service-wide budgets of wrong codes and SMS: an hour. */
+export const BUDGET_WINDOW_MS = 60 * 60 * 1000;
+
 /**
  * Failures this far apart no longer add up towards a lock, for every number alike. Without it,
  * the bookkeeping of numbers nobody registered (which is pruned after as long) would tell them

@@ -45,8 +45,12 @@ describe('console sender, when no code went out', () => {
       'five codes per ten minutes; ask again in 4 min 10 s',
     ],
     [
-      { phone: '9811111111', why: 'numbers', retryAfterMs: 3600000 },
-      'this client asked for too many numbers; ask again in 1 h',
+      { phone: '9811111111', why: 'budget', retryAfterMs: 3600000 },
+      "this client's codes of the hour are spent; ask again in 1 h",
+    ],
+    [
+      { phone: '9811111111', why: 'service_budget', retryAfterMs: 61000 },
+      "the service's codes of the hour are spent; ask again in 1 min 1 s",
     ],
   ])('frames one line saying so and why: %j', (note, reason) => {
     const written: string[] = [];

@@ -11,7 +11,7 @@ export interface CodeMessage {
 /** A send that delivered nothing, and why: told to a person only by the development sender. */
 export interface SendNote {
   phone: string;
-  why: 'unknown' | 'locked' | 'held' | 'spacing' | 'cap' | 'numbers';
+  why: 'unknown' | 'locked' | 'held' | 'spacing' | 'cap' | 'budget' | 'service_budget';
   /** When the number or client may be sent a code again, where a limit says so. */
   retryAfterMs?: number;
 }
@@ -43,8 +43,10 @@ function noteReason({ phone, why, retryAfterMs = 0 }: SendNote): string {
       return `one code per 30 seconds; ask again in ${waitText(retryAfterMs)}`;
     case 'cap':
       return `five codes per ten minutes; ask again in ${waitText(retryAfterMs)}`;
-    case 'numbers':
-      return `this client asked for too many numbers; ask again in ${waitText(retryAfterMs)}`;
+    case 'budget':
+      return `this client's codes of the hour are spent; ask again in ${waitText(retryAfterMs)}`;
+    case 'service_budget':
+      return `the service's codes of the hour are spent; ask again in ${waitText(retryAfterMs)}`;
   }
 }
 

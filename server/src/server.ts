@@ -8,14 +8,21 @@ import { FAILURES_BEFORE_LOCK } from './codes';
 import { FAILURE_MEMORY_MS, LOOKUP_WINDOW_MS, SEND_WINDOW_MS } from './protocol';
 import { demoDataIsStale, seedDemoData } from './seed';
 import { createSender, type Sender } from './senders';
-import { SettingsError, checkSettings, readSettings, type Settings } from './settings';
+import {
+  SettingsError,
+  checkSettings,
+  readSettings,
+  type ServiceSettings,
+  type Settings,
+} from './settings';
 import { describeUrl, isStorageOutage } from './storage/failures';
 import { openRepository } from './storage/open';
 import type { Repository, Retention } from './storage/repository';
+import { keptSecret } from './tokens';
 
 export interface RunningService {
   app: FastifyInstance;
-  settings: Settings;
+  settings: ServiceSettings;
   sender: Sender;
   repository: Repository;
   /** Base address of the service, e.g. http://127.0.0.1:8787. */
@@ -125,16 +132,19 @@ function every(ms: number, task: () => Promise<unknown>, log: (error: unknown) =
 }
 
 export async function startService(
-  settings: Settings,
+  given: Settings,
   options: StartOptions = {},
 ): Promise<RunningService> {
   // Settings made in code, not read from the environment, must pass the same checks.
-  checkSettings(settings);
+  checkSettings(given);
   const clock = options.clock ?? systemClock;
-  const sender = options.sender ?? createSender(settings);
-  const repository = await openWhenReachable(settings, options.onWaiting ?? (() => {}));
+  const sender = options.sender ?? createSender(given);
+  const repository = await openWhenReachable(given, options.onWaiting ?? (() => {}));
   let app: FastifyInstance;
+  let settings: ServiceSettings;
   try {
+    // Only a development service comes without one (production is refused without it).
+    settings = { ...given, codeSecret: given.codeSecret ?? (await keptSecret(repository)) };
     if (settings.demoData) await refreshDemoData(repository, clock);
     await repository.prune(clock.now(), retention(settings));
     app = await buildApp({

@@ -7,6 +7,7 @@ const OWN_KEYS = {
   TOLVIN_SVC_KEY_CONNECTIONS: 'C'.repeat(54) + '==',
   TOLVIN_SVC_KEY_BILLING: 'D'.repeat(54) + '==',
   TOLVIN_SVC_KEY_DAILY: 'E+/'.repeat(18) + '==',
+  TOLVIN_SVC_CODE_SECRET: 'k'.repeat(32),
 };
 const DEV = { TOLVIN_SVC_MODE: 'development' };
 const GATEWAY = {
@@ -28,7 +29,8 @@ describe('settings', () => {
       testOutboxRoute: false,
       demoData: true,
     });
-    expect(settings.codeSecret).not.toBe(readSettings(DEV).codeSecret);
+    // None: a development service keeps one in its database.
+    expect(settings.codeSecret).toBeUndefined();
   });
 
   it('take every value from TOLVIN_SVC_* variables', () => {
@@ -115,7 +117,32 @@ describe('settings', () => {
       { ...PUBLIC, ...OWN_KEYS, TOLVIN_SVC_KEY_BILLING: development.keys.billing },
       /own keys: TOLVIN_SVC_KEY_BILLING$/,
     ],
+    [
+      'a published key of another endpoint in production',
+      { ...PUBLIC, ...OWN_KEYS, TOLVIN_SVC_KEY_BILLING: development.keys.daily },
+      /own keys: TOLVIN_SVC_KEY_BILLING$/,
+    ],
+    [
+      'two endpoints with one key in production',
+      { ...PUBLIC, ...OWN_KEYS, TOLVIN_SVC_KEY_DAILY: OWN_KEYS.TOLVIN_SVC_KEY_VALIDATE_OTP },
+      /each endpoint: TOLVIN_SVC_KEY_VALIDATE_OTP and TOLVIN_SVC_KEY_DAILY are the same$/,
+    ],
+    [
+      'five keys alike in production',
+      {
+        ...PUBLIC,
+        ...OWN_KEYS,
+        ...Object.fromEntries(Object.keys(OWN_KEYS).map((v) => [v, 'k'.repeat(16)])),
+        TOLVIN_SVC_CODE_SECRET: OWN_KEYS.TOLVIN_SVC_CODE_SECRET,
+      },
+      /TOLVIN_SVC_KEY_SEND_OTP and TOLVIN_SVC_KEY_VALIDATE_OTP are the same$/,
+    ],
     ['demo data in production', { ...GATEWAY, ...OWN_KEYS, TOLVIN_SVC_DEMO_DATA: '1' }, /demo/],
+    [
+      'a production service without a code secret',
+      { ...GATEWAY, ...OWN_KEYS, TOLVIN_SVC_CODE_SECRET: '' },
+      /^a production service needs TOLVIN_SVC_CODE_SECRET/,
+    ],
     [
       'a development service on a public address',
       { ...DEV, TOLVIN_SVC_HOST: '0.0.0.0' },
@@ -123,6 +150,20 @@ describe('settings', () => {
     ],
     ['a proxy named by host name', { ...DEV, TOLVIN_SVC_TRUST_PROXY: 'proxy.lan' }, /proxy.lan/],
     ['a proxy range past 32 bits', { ...DEV, TOLVIN_SVC_TRUST_PROXY: '10.0.0.0/33' }, /TRUST/],
+    ...[
+      '0.0.0.0/0',
+      '0.0.0.0/1,128.0.0.0/1',
+      '10.0.0.5/0',
+      '::ffff:0.0.0.0/96',
+      '::ffff:0:0/97, ::ffff:128.0.0.0/97',
+      '0.0.0.0/1,::ffff:128.0.0.0/97',
+      '::/0',
+      '::/1,8000::/1',
+    ].map((list): [string, Record<string, string>, RegExp] => [
+      `a proxy list of every address, ${list}`,
+      { ...DEV, TOLVIN_SVC_TRUST_PROXY: list },
+      /^TOLVIN_SVC_TRUST_PROXY takes in every IPv[46] address/,
+    ]),
     ['a drain of no seconds', { ...DEV, TOLVIN_SVC_DRAIN_SECONDS: '0' }, /DRAIN_SECONDS/],
   ])('refuse %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
@@ -143,6 +184,12 @@ describe('settings', () => {
     ['one address', '10.0.0.5'],
     ['ranges of both families', '10.1.0.0/16, fd00::/8'],
     ['a named range', 'loopback'],
+    // Half of each family, and all but one address of IPv4: each leaves clients it does not trust.
+    ['half of every address', '0.0.0.0/1, 8000::/1, ::ffff:0.0.0.0/97'],
+    [
+      'all IPv4 but its last address',
+      '0.0.0.0/1,128.0.0.0/2,192.0.0.0/3,224.0.0.0/4,240.0.0.0/5,248.0.0.0/6,252.0.0.0/7,254.0.0.0/8,255.0.0.0/9,255.128.0.0/10,255.192.0.0/11,255.224.0.0/12,255.240.0.0/13,255.248.0.0/14,255.252.0.0/15,255.254.0.0/16,255.255.0.0/17,255.255.128.0/18,255.255.192.0/19,255.255.224.0/20,255.255.240.0/21,255.255.248.0/22,255.255.252.0/23,255.255.254.0/24,255.255.255.0/25,255.255.255.128/26,255.255.255.192/27,255.255.255.224/28,255.255.255.240/29,255.255.255.248/30,255.255.255.252/31,255.255.255.254',
+    ],
   ])('trust a proxy given as %s', (_name, proxies) => {
     expect(readSettings({ ...DEV, TOLVIN_SVC_TRUST_PROXY: proxies }).trustProxy).toBe(
       proxies.replace(/, /g, ','),

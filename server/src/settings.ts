@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 
 import development from '../config/development.json';
+import { coversEveryAddress } from './address_ranges';
 
 export type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily';
 
@@ -37,8 +38,12 @@ export interface Settings {
   databaseUrl?: string;
   /** Distinct numbers one client address may name in list requests within an hour. */
   listNumbersPerHour: number;
-  /** Distinct numbers one client address may ask codes for or check codes of within an hour. */
-  codeNumbersPerHour: number;
+  /** Wrong codes one client may check within an hour (each full hour, from its start). */
+  wrongChecksPerHour: number;
+  /** Codes one client may have sent by SMS within an hour; a send that sends nothing is free. */
+  smsPerClientPerHour: number;
+  /** Codes the whole service may send by SMS within an hour, over every client and instance. */
+  smsPerHour: number;
   /** Whether list requests need the device token that an accepted code gave. */
   requireToken: boolean;
   /** A device token unused this long has expired. */
@@ -52,8 +57,12 @@ export interface Settings {
   codeAnswerMs: number;
   keys: Record<Endpoint, string>;
   codeLifetimeMs: number;
-  /** Key of the HMAC under which one-time codes are stored. */
-  codeSecret: string;
+  /**
+   * Key of the HMAC under which one-time codes and device tokens are stored. It must live as
+   * long as the tokens: a production service is refused without it, and a development one
+   * without it keeps a generated one in its own database.
+   */
+  codeSecret?: string;
   sender: SenderKind;
   webhookUrl?: string;
   webhookToken?: string;
@@ -87,6 +96,9 @@ export interface Settings {
   /** Bearer token that /metrics asks for; in production /metrics is not served without one. */
   metricsToken?: string;
 }
+
+/** Settings with the key that hashes codes and tokens, as a running service holds them. */
+export type ServiceSettings = Settings & { codeSecret: string };
 
 /** A setting that is missing, malformed, or unsafe where the service would run. */
 export class SettingsError extends Error {}
@@ -227,14 +239,15 @@ const TABLE: Table = {
   dbPath: setting('TOLVIN_SVC_DB', text, path.join(ROOT, '.tolvin', 'tolvin.db')),
   databaseUrl: optional('TOLVIN_SVC_DATABASE_URL', postgresAddress),
   listNumbersPerHour: setting('TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', positiveInteger, 5),
-  codeNumbersPerHour: setting('TOLVIN_SVC_CODE_NUMBERS_PER_HOUR', positiveInteger, 10),
+  wrongChecksPerHour: setting('TOLVIN_SVC_WRONG_CHECKS_PER_HOUR', positiveInteger, 300),
+  smsPerClientPerHour: setting('TOLVIN_SVC_SMS_PER_CLIENT_PER_HOUR', positiveInteger, 3000),
+  smsPerHour: setting('TOLVIN_SVC_SMS_PER_HOUR', positiveInteger, 10000),
   requireToken: setting('TOLVIN_SVC_REQUIRE_TOKEN', onUnlessZero, true),
   tokenIdleMs: setting('TOLVIN_SVC_TOKEN_IDLE_DAYS', days, 90 * DAY_MS),
   tokensPerNumber: setting('TOLVIN_SVC_TOKENS_PER_NUMBER', positiveInteger, 5),
   codeAnswerMs: setting('TOLVIN_SVC_CODE_ANSWER_MS', wholeNumber, 20),
   codeLifetimeMs: setting('TOLVIN_SVC_CODE_TTL_SECONDS', seconds, 5 * 60 * 1000),
-  // A fresh secret per process: codes are short-lived, so losing them on a restart costs a resend.
-  codeSecret: setting('TOLVIN_SVC_CODE_SECRET', text, () => randomBytes(32).toString('base64')),
+  codeSecret: optional('TOLVIN_SVC_CODE_SECRET', text),
   sender: setting('TOLVIN_SVC_SENDER', oneOf(SENDERS), 'console'),
   webhookUrl: optional('TOLVIN_SVC_WEBHOOK_URL', text),
   webhookToken: optional('TOLVIN_SVC_WEBHOOK_TOKEN', text),
@@ -294,10 +307,12 @@ const NAMES = Object.keys(TABLE) as (keyof Table)[];
  * Everything a test or a local run needs; callers override what they care about. Settings made
  * in code log every request, so tests can read the request log.
  */
-export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+export function defaultSettings(overrides: Partial<Settings> = {}): ServiceSettings {
   return {
     ...readTable({ [TABLE.mode.variable]: 'development' }, NAMES),
     keys: readKeys({}),
+    // A test's service starts from nothing, so its tokens need outlive no restart.
+    codeSecret: randomBytes(32).toString('base64'),
     logLevel: 'info',
     // A busy test machine is no flood: shedding is for a test that asks for it.
     maxEventLoopDelayMs: 0,
@@ -355,18 +370,42 @@ export function checkSettings(settings: Settings): void {
         'a production service must deliver codes with TOLVIN_SVC_SENDER=webhook (TOLVIN_SVC_MODE=development for a local try)',
       );
     }
-    const published = ENDPOINTS.filter((e) => settings.keys[e] === DEVELOPMENT_KEYS[e]);
+    // A published key of any endpoint is no key at all, wherever it is used.
+    const publishedKeys = new Set<string>(Object.values(DEVELOPMENT_KEYS));
+    const published = ENDPOINTS.filter((e) => publishedKeys.has(settings.keys[e]));
     if (published.length > 0) {
       throw new SettingsError(
         `a production service needs its own keys: ${published.map((e) => KEY_VARIABLES[e]).join(', ')}`,
       );
     }
+    // Each key opens its endpoint only: one key for two endpoints opens both to its holder.
+    const alike = ENDPOINTS.flatMap((e, i) =>
+      ENDPOINTS.slice(i + 1)
+        .filter((other) => settings.keys[other] === settings.keys[e])
+        .map((other) => `${KEY_VARIABLES[e]} and ${KEY_VARIABLES[other]}`),
+    );
+    if (alike.length > 0) {
+      throw new SettingsError(
+        `a production service needs a key of its own for each endpoint: ${alike[0]} are the same`,
+      );
+    }
     if (settings.demoData) {
       throw new SettingsError('a production service takes no demo data (TOLVIN_SVC_DEMO_DATA)');
+    }
+    if (settings.codeSecret === undefined) {
+      throw new SettingsError(
+        'a production service needs TOLVIN_SVC_CODE_SECRET: without it every device must sign in again after each restart',
+      );
     }
   }
   if (settings.databaseUrl !== undefined) {
     postgresAddress(settings.databaseUrl, TABLE.databaseUrl.variable);
+  }
+  const everyone = coversEveryAddress(settings.trustProxy?.split(',') ?? []);
+  if (everyone !== undefined) {
+    throw new SettingsError(
+      `TOLVIN_SVC_TRUST_PROXY takes in every ${everyone} address: any client could name its own; list only the proxies`,
+    );
   }
   if (settings.codeLifetimeMs > MAX_CODE_LIFETIME_MS) {
     throw new SettingsError(
@@ -377,7 +416,7 @@ export function checkSettings(settings: Settings): void {
   if (settings.metricsToken !== undefined && settings.metricsToken.length < 32) {
     throw new SettingsError('TOLVIN_SVC_METRICS_TOKEN must have at least 32 characters');
   }
-  if (settings.codeSecret.length < 32) {
+  if (settings.codeSecret !== undefined && settings.codeSecret.length < 32) {
     throw new SettingsError('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');
   }
 }

@@ -8,6 +8,17 @@ const TOKEN_BYTES = 32;
 
 const REMEMBERED_HASHES = 10000;
 
+/** Where a service started without TOLVIN_SVC_CODE_SECRET keeps the one it made. */
+const KEPT_SECRET = 'code_secret';
+
+/**
+ * The key that hashes codes and tokens for a service given none (development only): made once
+ * and kept in its own database, so that a restart finds every device's token again.
+ */
+export function keptSecret(repo: Pick<Repository, 'metaOnce'>): Promise<string> {
+  return repo.metaOnce(KEPT_SECRET, randomBytes(32).toString('base64'));
+}
+
 export interface TokenRules {
   /** A token unused this long has expired. */
   tokenIdleMs: number;
@@ -58,11 +69,11 @@ export class DeviceTokens {
   /**
    * Whether `given` is a live token of the number (and now counts as used), one it had, or
    * none of its; read with whether the number sees `connection` (none: '') and the usage's
-   * version. A request without a token does the same work as one with a wrong token.
+   * version.
    */
-  check(phone: string, given: string | undefined, connection = ''): Promise<TokenRead> {
+  check(phone: string, given: string, connection = ''): Promise<TokenRead> {
     return this.repo.useToken(
-      this.hash(given ?? ''),
+      this.hash(given),
       phone,
       connection,
       this.clock.now(),

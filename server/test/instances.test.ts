@@ -3,15 +3,9 @@ import { FAILURES_BEFORE_LOCK, SEND_SPACING_MS } from '../src/codes';
 import { PostgresRepository } from '../src/storage/postgres';
 import { DEMO_HOUSEHOLDS, seedDemoData } from '../src/seed';
 import type { Settings } from '../src/settings';
-import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
-import {
-  HOUSEHOLDS,
-  TestClock,
-  fixtureRepository,
-  otherCode,
-  startTestService,
-  type TestService,
-} from './support';
+import { twoInstances, together as inTurn } from './instances';
+import { POSTGRES_URL } from './postgres';
+import { HOUSEHOLDS, TestClock, otherCode, type TestService } from './support';
 
 const describeOnPostgres = POSTGRES_URL === undefined ? describe.skip : describe;
 
@@ -28,24 +22,12 @@ describeOnPostgres('two instances on one PostgreSQL', () => {
   let url: string;
 
   async function start(overrides: Partial<Settings> = {}): Promise<void> {
-    url = await freshPostgresDatabase();
-    clock = new TestClock();
-    const settings = { codeSecret: 's'.repeat(32), ...overrides };
-    const first = await fixtureRepository(await PostgresRepository.open(url, { poolSize: 8 }));
-    const second = await PostgresRepository.open(url, { poolSize: 8 });
-    instances = await Promise.all(
-      [first, second].map((repository) =>
-        startTestService(settings, { repository, clock, ownsRepository: true }),
-      ),
-    );
+    ({ instances, clock, url } = await twoInstances(overrides));
   }
   afterEach(() => Promise.all(instances.map((i) => i.close())));
 
-  /** `count` requests, alternating between the instances, all in flight together. */
   const together = <T>(count: number, request: (instance: TestService, i: number) => Promise<T>) =>
-    Promise.all(
-      Array.from({ length: count }, (_, i) => request(instances[i % 2] as TestService, i)),
-    );
+    inTurn(instances, count, request);
 
   const delivered = (phone: string) =>
     instances.flatMap((i) => i.outbox.messages.filter((m) => m.phone === phone));

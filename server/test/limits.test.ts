@@ -49,9 +49,9 @@ describe('a household reading its lists', () => {
       statuses.push((await service.list('connections', phone)).statusCode);
     }
     expect(new Set(statuses)).toEqual(new Set([200]));
-    // The number named once; the requests counted in blocks of thirty, the sign-in's two having
-    // counted the client's first alone and taken the first block.
-    expect(named).toHaveBeenCalledTimes(1);
+    // A live token names nothing; the requests counted in blocks of thirty, the sign-in's two
+    // having counted the client's first alone and taken the first block.
+    expect(named).not.toHaveBeenCalled();
     expect(counted.mock.calls.map((call) => call[3])).toEqual([30, 30]);
   });
 });
@@ -88,18 +88,19 @@ describe('the numbers a client names', () => {
       ]);
       service.clock.advance(10 * 60 * 1000);
       const transactions = jest.spyOn(service.repo, 'admitNumber');
-      expect(await ask(service, '9100000003')).toBe('429 3000');
+      // Counted by the hour from its start: at 06:40, twenty minutes are left of it.
+      expect(await ask(service, '9100000003')).toBe('429 1200');
       service.clock.advance(60 * 1000);
       expect([await ask(service, '9100000004'), await ask(service, '9100000005')]).toEqual([
-        '429 2940',
-        '429 2940',
+        '429 1140',
+        '429 1140',
       ]);
       // Only the first refusal looked at the whole count.
       expect(transactions).toHaveBeenCalledTimes(1);
       // Named through the other instance before the count was full: still this client's own.
       expect(await ask(service, '9100000001')).toBe('200 -');
-      // Once the first naming has left the hour, a new number fits again.
-      service.clock.advance(2940 * 1000);
+      // In the next hour, a new number fits again.
+      service.clock.advance(1140 * 1000);
       expect(await ask(service, '9100000006')).toBe('200 -');
     } finally {
       await other.close();

@@ -137,7 +137,6 @@ describe('list answers', () => {
 });
 
 describe('numbers per client address', () => {
-  const HOUR = 60 * 60 * 1000;
   it('refuses a client naming more numbers an hour, alike whether they exist or signed in', async () => {
     const scanning = await startTestService({ listNumbersPerHour: 2 });
     try {
@@ -153,11 +152,12 @@ describe('numbers per client address', () => {
           refusals.push(visible(await scanning.list(endpoint, phone, anita.connections[0], null)));
         }
       }
-      expect(refusals[0]).toMatchObject({ status: 429, headers: { 'retry-after': '3000' } });
+      // Counted by the hour from its start: twenty minutes left of this one.
+      expect(refusals[0]).toMatchObject({ status: 429, headers: { 'retry-after': '1200' } });
       for (const refusal of refusals) expect(refusal).toEqual(refusals[0]);
-      // The numbers it named already are still answered, and the first leaves after an hour.
+      // The numbers it named already are still answered, and the next hour counts anew.
       expect((await scanning.list('connections', UNKNOWN_PHONE)).statusCode).toBe(200);
-      scanning.clock.advance(HOUR - 10 * 60 * 1000);
+      scanning.clock.advance(20 * 60 * 1000);
       expect((await scanning.list('connections', anita.phone)).json()).toEqual(anita.connections);
     } finally {
       await scanning.close();

@@ -1,6 +1,8 @@
+import { EventEmitter } from 'node:events';
 import net from 'node:net';
 
 import { PATHS } from '../src/app';
+import { capConnections } from '../src/plugins/connection_cap';
 import { startService, type RunningService } from '../src/server';
 import { defaultSettings } from '../src/settings';
 import { pause } from './service_process';
@@ -91,4 +93,41 @@ describe('a flood', () => {
     }
     expect(after).toBe('401');
   }, 30000);
+});
+
+describe('the connection cap', () => {
+  /** A connection as the server sees it, from `remoteAddress`. */
+  const connection = (remoteAddress: string) =>
+    Object.assign(new EventEmitter(), { remoteAddress, destroyed: false, destroy: () => {} });
+
+  it('counts an IPv6 /64 as one client, and a v4-mapped address as the IPv4 one', () => {
+    const server = new EventEmitter();
+    capConnections(server, { perClient: 2, isProxy: (address) => address === '10.9.0.1' });
+    const open = (remoteAddress: string) => {
+      const socket = connection(remoteAddress);
+      socket.destroy = () => void (socket.destroyed = true);
+      server.emit('connection', socket);
+      return socket;
+    };
+    const held = (addresses: string[]) => addresses.map((a) => !open(a).destroyed);
+    expect(held(['2001:db8:0:1::1', '2001:db8:0:1::2', '2001:db8:0:1:ab::3'])).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(held(['192.0.2.7', '::ffff:192.0.2.7', '192.0.2.7'])).toEqual([true, true, false]);
+    // Another /64, or a trusted proxy, is not held back.
+    expect(held(['2001:db8:0:2::1', '10.9.0.1', '10.9.0.1', '10.9.0.1'])).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    // A connection that closes gives its client's share back.
+    const first = open('2001:db8:0:3::1');
+    open('2001:db8:0:3::2');
+    expect(open('2001:db8:0:3::3').destroyed).toBe(true);
+    first.emit('close');
+    expect(open('2001:db8:0:3::4').destroyed).toBe(false);
+  });
 });

@@ -59,7 +59,9 @@ async function runSequence(): Promise<{ requests: number; triedCodes: string[] }
   // Breaking the database makes the next request fail inside the service, the path on which
   // frameworks like to log the whole request.
   service.repo.close();
-  const failed = count(await service.list('daily', anita.phone, anita.connections[0]));
+  const failed = count(
+    await service.list('daily', anita.phone, anita.connections[0], 'A'.repeat(43)),
+  );
   expect(failed.statusCode).toBe(500);
   return { requests, triedCodes };
 }

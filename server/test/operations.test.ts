@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
@@ -117,6 +121,11 @@ describe.each(BACKINGS)('health and readiness on $name', (backing) => {
 describe('metrics', () => {
   let service: TestService | undefined;
   afterEach(() => service?.close());
+  // A web build whose page the service serves for addresses it has no route for.
+  const webBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-metrics-web-'));
+  fs.writeFileSync(path.join(webBuild, 'index.html'), '<!doctype html><html></html>');
+  fs.writeFileSync(path.join(webBuild, '.tolvin-build.json'), '{}');
+  afterAll(() => fs.rmSync(webBuild, { recursive: true, force: true }));
 
   const scrape = async (headers: Record<string, string> = {}) => {
     const answer = await service!.app.inject({ url: '/metrics', headers });
@@ -178,10 +187,10 @@ describe('metrics', () => {
   });
 
   const METRICS = /^tolvin_code_sends_total/m;
-  it.each<[string, boolean, string | undefined, Record<string, string>, number | 'not served']>([
+  it.each<[string, boolean, string | undefined, Record<string, string>, number]>([
     ['development, no token', false, undefined, {}, 200],
-    // Left to the rest of the service: with no web build here, its answer for a missing page.
-    ['production, no token', true, undefined, {}, 'not served'],
+    // Not found, never the web app's page, which a scraper would take for a service up.
+    ['production, no token', true, undefined, {}, 404],
     ['production, token not given', true, TOKEN, {}, 401],
     ['production, a wrong token', true, TOKEN, { authorization: `Bearer ${'x'.repeat(40)}` }, 401],
     ['production, the token as a password', true, TOKEN, { authorization: `Basic ${TOKEN}` }, 401],
@@ -193,12 +202,13 @@ describe('metrics', () => {
       service = await startTestService({
         mode: production ? 'production' : 'development',
         metricsToken,
+        webDir: webBuild,
       });
       const answer = await scrape(headers);
       if (expected === 200) expect(answer.text).toMatch(METRICS);
       else expect(answer.text).not.toMatch(METRICS);
-      if (expected !== 'not served') expect(answer.status).toBe(expected);
-      else expect(answer.status).not.toBe(200);
+      expect(answer.status).toBe(expected);
+      expect(answer.text).not.toContain('<html');
     },
   );
 

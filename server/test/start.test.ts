@@ -7,6 +7,14 @@ import { DEMO_HOUSEHOLDS } from '../src/seed';
 import { SettingsError, defaultSettings } from '../src/settings';
 import { KEYS } from './support';
 
+/** Five keys of a service's own, none published and no two alike. */
+const OWN_KEYS = Object.fromEntries(
+  ['SEND_OTP', 'VALIDATE_OTP', 'CONNECTIONS', 'BILLING', 'DAILY'].map((name, i) => [
+    `TOLVIN_SVC_KEY_${name}`,
+    `${'ABCDE'[i]}`.repeat(54) + '==',
+  ]),
+);
+
 const SERVER = path.resolve(__dirname, '..', 'src', 'server.ts');
 const command = [require.resolve('tsx/cli'), SERVER];
 
@@ -93,6 +101,17 @@ describe('starting the service', () => {
       { TOLVIN_SVC_MODE: '', TOLVIN_SVC_HOST: '127.0.0.1' },
       'a production service must deliver codes with TOLVIN_SVC_SENDER=webhook ' +
         '(TOLVIN_SVC_MODE=development for a local try)',
+    ],
+    [
+      'a production service without the key of its device tokens',
+      {
+        TOLVIN_SVC_MODE: 'production',
+        TOLVIN_SVC_SENDER: 'webhook',
+        TOLVIN_SVC_WEBHOOK_URL: 'https://sms.invalid/send',
+        ...OWN_KEYS,
+      },
+      'a production service needs TOLVIN_SVC_CODE_SECRET: without it every device must sign ' +
+        'in again after each restart',
     ],
   ])(
     'refuses %s with a message that says why',

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 
-import { OneTimeCodes, numberAdmission } from '../src/codes';
+import { OneTimeCodes } from '../src/codes';
 import { MIGRATIONS, POSTGRES, SQLITE } from '../src/storage/migrations';
 import {
   StorageError,
   addHousehold,
   replaceUsage,
   type Repository,
+  countWindow,
 } from '../src/storage/repository';
 import { SqliteRepository } from '../src/storage/sqlite';
 import { DEMO_DAYS, DEMO_HOUSEHOLDS, demoDataIsStale, seedDemoData } from '../src/seed';
@@ -211,9 +212,7 @@ describe.each(BACKINGS)('$name storage', (backing) => {
 
   describe('list numbers per client', () => {
     const admit = (client: string, phone: string) =>
-      repo.admitNumber('list', client, phone, clock.now(), HOUR, (named) =>
-        numberAdmission(named, phone, clock.now(), 3, HOUR),
-      );
+      repo.admitNumber('list', client, phone, clock.now(), countWindow(clock.now(), HOUR), 3);
 
     it('admits exactly as many new numbers as the rule allows when asked at once', async () => {
       const phones = Array.from({ length: 10 }, (_, i) => `97000000${String(i).padStart(2, '0')}`);
@@ -224,18 +223,23 @@ describe.each(BACKINGS)('$name storage', (backing) => {
       expect(await admit('10.0.0.2', phones[0] as string)).toMatchObject({ admitted: true });
     });
 
-    it('counts only the numbers named within the window', async () => {
-      for (const phone of ['9000000001', '9000000002', '9000000003']) {
+    it('counts the numbers named in the window, each once, and none of the one before', async () => {
+      // The clock starts at half past six: the window is 06:00 to 07:00.
+      for (const phone of ['9000000001', '9000000002', '9000000001', '9000000003']) {
         expect(await admit('10.0.0.1', phone)).toMatchObject({ admitted: true });
         clock.advance(60 * 1000);
       }
       expect(await admit('10.0.0.1', '9000000004')).toEqual({
         admitted: false,
-        retryAfterMs: HOUR - 3 * 60 * 1000,
+        retryAfterMs: 26 * 60 * 1000,
       });
-      clock.advance(HOUR - 3 * 60 * 1000);
-      expect(await admit('10.0.0.1', '9000000004')).toMatchObject({ admitted: true });
-      expect((await admit('10.0.0.1', '9000000005')).admitted).toBe(false);
+      // A refusal counts nothing: the next window starts with room for three.
+      clock.advance(26 * 60 * 1000);
+      for (const phone of ['9000000004', '9000000001', '9000000005']) {
+        expect(await admit('10.0.0.1', phone)).toMatchObject({ admitted: true });
+      }
+      expect((await admit('10.0.0.1', '9000000006')).admitted).toBe(false);
+      expect((await admit('10.0.0.1', '9000000001')).admitted).toBe(true);
     });
   });
 
@@ -271,12 +275,22 @@ describe.each(BACKINGS)('$name storage', (backing) => {
     // Locked once, or held: the count towards the hold lasts, for any number alike.
     await checksOf('9822222222', 12);
     await checksOf('9833333333', 100, clock.now());
-    await repo.admitNumber('list', '10.0.0.1', PHONE, clock.now(), HOUR, () => ({
-      admitted: true,
-    }));
-    await repo.admitNumber('code', '10.0.0.1', PHONE, clock.now(), HOUR, () => ({
-      admitted: true,
-    }));
+    await repo.admitNumber(
+      'list',
+      '10.0.0.1',
+      PHONE,
+      clock.now(),
+      countWindow(clock.now(), HOUR),
+      5,
+    );
+    await repo.admitNumber(
+      'list',
+      '10.0.0.2',
+      PHONE,
+      clock.now(),
+      countWindow(clock.now(), HOUR),
+      5,
+    );
     await repo.countRequest('10.0.0.1', clock.now(), 60000);
     await repo.issueToken({ hash: 'live', phone: PHONE, at: clock.now() }, 5, 90 * DAY);
     await repo.issueToken({ hash: 'ended', phone: UNKNOWN, at: clock.now() }, 5, 90 * DAY);
@@ -287,7 +301,8 @@ describe.each(BACKINGS)('$name storage', (backing) => {
       checks: 4,
       sends: 2,
       number_lookups: 2,
-      request_counts: 1,
+      // The request count and each client's count of named numbers.
+      request_counts: 3,
       device_tokens: 2,
     });
 

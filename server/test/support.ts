@@ -110,7 +110,6 @@ export async function startTestService(
     webDir: '/nonexistent',
     rateLimitPerMinute: 100000,
     listNumbersPerHour: 1000,
-    codeNumbersPerHour: 1000,
     // Tests of what is answered, not when: no wait before the code answers.
     codeAnswerMs: 0,
     demoData: false,

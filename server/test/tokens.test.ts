@@ -2,8 +2,11 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { revoke } from '../src/revoke';
+import type { CodeMessage } from '../src/senders';
+import { startService, type RunningService } from '../src/server';
+import { readSettings, type Endpoint } from '../src/settings';
 import type { Repository } from '../src/storage/repository';
-import { BACKINGS } from './backings';
+import { BACKINGS, scratchFile } from './backings';
 import {
   HOUSEHOLDS,
   fixtureRepository,
@@ -48,7 +51,7 @@ describe.each(BACKINGS)('device tokens on $name', (backing) => {
       LISTS.map(async (list) => visible(await service.list(list, phone, 'Anand Villa', token))),
     );
 
-  it('open the lists to the right token only; every other answer is a never-signed-in one', async () => {
+  it('open the lists to the right token only; any other token is told to sign in again', async () => {
     const token = await service.signIn(anita.phone);
     const balaToken = await service.signIn(bala.phone);
     const rows = await answers(anita.phone, token);
@@ -58,21 +61,52 @@ describe.each(BACKINGS)('device tokens on $name', (backing) => {
 
     const never = await answers(NEVER_SIGNED_IN, null);
     expect(never.map((a) => a.body)).toEqual(['[]', '[]', '[]']);
-    for (const wrong of [
-      null,
-      '',
-      'A'.repeat(43),
-      balaToken,
-      `${token.slice(0, 42)}x`,
-      'x'.repeat(256),
-    ]) {
-      expect(await answers(anita.phone, wrong)).toEqual(never);
+    // No token, or an empty header (how some clients send an absent value): the bare answer.
+    for (const none of [null, '']) expect(await answers(anita.phone, none)).toEqual(never);
+    const refused = await answers(NEVER_SIGNED_IN, 'A'.repeat(43));
+    expect(refused.map((a) => [a.status, a.body])).toEqual(
+      Array(3).fill([401, '{"error":"sign in again"}']),
+    );
+    for (const wrong of ['A'.repeat(43), balaToken, `${token.slice(0, 42)}x`, 'x'.repeat(256)]) {
+      expect(await answers(anita.phone, wrong)).toEqual(refused);
     }
     // A token is its number's only: the right token with another number opens nothing.
-    expect(await answers(NEVER_SIGNED_IN, token)).toEqual(never);
+    expect(await answers(NEVER_SIGNED_IN, token)).toEqual(refused);
   });
 
-  it('answer 401 to a token of the number that has ended, and nothing to anyone else', async () => {
+  it('answer 401 alike to an unknown, an expired and a revoked token, whatever the number', async () => {
+    const expired = await service.signIn(bala.phone);
+    service.clock.advance(91 * DAY);
+    const revoked = await service.signIn(bala.phone);
+    expect(await revoke([bala.phone], env, () => {})).toBe(0);
+    const live = await service.signIn(anita.phone);
+    const tokens = { unknown: 'A'.repeat(43), expired, revoked };
+    const numbers = {
+      'a registered number signed in': anita.phone,
+      'the number the tokens were of': bala.phone,
+      'an unknown number': '9899999999',
+      'a registered number never signed in': NEVER_SIGNED_IN,
+    };
+    const seen = new Set<string>();
+    for (const [tokenName, token] of Object.entries(tokens)) {
+      for (const [numberName, phone] of Object.entries(numbers)) {
+        for (const answer of await answers(phone, token)) {
+          seen.add(JSON.stringify(answer));
+          expect([tokenName, numberName, answer.status]).toEqual([tokenName, numberName, 401]);
+        }
+      }
+    }
+    // One answer for all of them, headers and body alike: it tells nothing of the number.
+    expect(seen.size).toBe(1);
+    expect((await answers(anita.phone, live)).map((a) => a.status)).toEqual([200, 200, 200]);
+    for (const phone of Object.values(numbers)) {
+      expect((await answers(phone, null)).map((a) => [a.status, a.body])).toEqual(
+        Array(3).fill([200, '[]']),
+      );
+    }
+  });
+
+  it('answer 401 to a token of the number that has ended', async () => {
     const first = await service.signIn(anita.phone);
     service.clock.advance(HOUR);
     const later = await service.signIn(anita.phone);
@@ -93,8 +127,6 @@ describe.each(BACKINGS)('device tokens on $name', (backing) => {
         status: 401,
         body: { error: 'sign in again' },
       });
-      // With another number, the ended token is as unknown as any.
-      expect((await service.list('daily', bala.phone, 'Bala Flat 3', ended)).body).toBe('[]');
     }
     service.clock.advance(HOUR);
     const fresh = await service.signIn(anita.phone);
@@ -230,22 +262,20 @@ describe('limits per client', () => {
         expect((await service.list('connections', phone, undefined, null)).statusCode).toBe(200);
       }
       const refused = await service.list('connections', '9700000003', undefined, null);
+      // Counted by the hour from its start: the clock stands at half past six.
       expect({ status: refused.statusCode, wait: refused.headers['retry-after'] }).toEqual({
         status: 429,
-        wait: '3600',
+        wait: '1800',
       });
       for (let i = 0; i < 5; i += 1) {
-        service.clock.advance(10 * 60 * 1000);
+        service.clock.advance(5 * 60 * 1000);
         expect((await service.list('connections', anita.phone, undefined, token)).json()).toEqual(
           anita.connections,
         );
-        // The named numbers in use again keep counting from when they were first named.
-        await service.list('connections', '9700000001', undefined, null);
       }
-      // So the refused one's wait counts down and ends an hour after the first was named.
       const later = await service.list('connections', '9700000003', undefined, null);
-      expect(later.headers['retry-after']).toBe('600');
-      service.clock.advance(10 * 60 * 1000);
+      expect(later.headers['retry-after']).toBe('300');
+      service.clock.advance(5 * 60 * 1000);
       expect((await service.list('connections', '9700000003', undefined, null)).statusCode).toBe(
         200,
       );
@@ -278,24 +308,47 @@ describe('limits per client', () => {
       await service.close();
     }
   });
+});
 
-  it('limit the distinct numbers one client sends codes to or checks, alike for unknown numbers', async () => {
-    const service = await startTestService({ codeNumbersPerHour: 3 });
+describe('a development service given no code secret', () => {
+  it('keeps every device signed in across a restart on the same database', async () => {
+    const env = {
+      TOLVIN_SVC_MODE: 'development',
+      TOLVIN_SVC_DB: scratchFile('restarted.db'),
+      TOLVIN_SVC_DEMO_DATA: '0',
+      TOLVIN_SVC_LOG_LEVEL: 'silent',
+      TOLVIN_SVC_WEB_DIR: '/nonexistent',
+    };
+    let delivered: (code: string) => void = () => {};
+    const sender = { deliver: async ({ code }: CodeMessage) => delivered(code) };
+    const start = () => startService({ ...readSettings(env), port: 0 }, { sender });
+    const ask = (running: RunningService, endpoint: Endpoint, headers: Record<string, string>) =>
+      running.app.inject({ url: url(endpoint), headers: { 'x-swm-ph': anita.phone, ...headers } });
+
+    const first = await start();
+    let token: string;
     try {
-      await service.sendOtp(anita.phone);
-      await service.validateOtp(bala.phone, '1234');
-      await service.sendOtp('9700000021');
-      const refusals = [];
-      for (const phone of [NEVER_SIGNED_IN, '9811111112', '9700000022']) {
-        refusals.push(visible(await service.sendOtp(phone)));
-        refusals.push(visible(await service.validateOtp(phone, '1234')));
-      }
-      expect(refusals[0]).toMatchObject({ status: 429, headers: { 'retry-after': '3600' } });
-      for (const refusal of refusals) expect(refusal).toEqual(refusals[0]);
-      // The numbers it named already go on being answered.
-      expect((await service.validateOtp(anita.phone, '0000')).statusCode).toBe(403);
+      await fixtureRepository(first.repository);
+      const code = new Promise<string>((resolve) => (delivered = resolve));
+      expect((await ask(first, 'sendOtp', {})).statusCode).toBe(202);
+      const accepted = await first.app.inject({
+        url: `${url('validateOtp')}&o=${await code}`,
+        headers: { 'x-swm-ph': anita.phone },
+      });
+      expect(accepted.statusCode).toBe(200);
+      token = String(accepted.headers['x-swm-token']);
     } finally {
-      await service.close();
+      await first.close();
+    }
+    const second = await start();
+    try {
+      const answer = await ask(second, 'connections', { 'x-swm-token': token });
+      expect({ status: answer.statusCode, body: answer.json() }).toEqual({
+        status: 200,
+        body: anita.connections,
+      });
+    } finally {
+      await second.close();
     }
   });
 });

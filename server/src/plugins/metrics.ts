@@ -19,6 +19,17 @@ export function sendLabel(outcome: SendOutcome): string {
   return outcome.code === undefined ? outcome.withheld : 'sent';
 }
 
+const SEND_LABELS = [
+  'sent',
+  'spaced',
+  'capped',
+  'locked',
+  'held',
+  'unknown',
+  'budget',
+  'service_budget',
+] as const;
+
 const CHECK_LABELS: Record<CheckOutcome['kind'], string> = {
   accepted: 'accepted',
   rejected: 'mismatch',
@@ -57,13 +68,15 @@ export class ServiceMetrics {
   });
   private readonly sends = new Counter({
     name: 'tolvin_code_sends_total',
-    help: 'SendOtp requests by outcome: sent, spaced, capped, locked, held, unknown (not registered)',
+    help:
+      'SendOtp requests by outcome: sent, spaced, capped, locked, held, unknown (not registered), ' +
+      "budget (the client's SMS of the hour spent), service_budget (the service's spent)",
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
   private readonly checks = new Counter({
     name: 'tolvin_code_checks_total',
-    help: 'ValidateOtp requests by outcome: accepted, mismatch, locked',
+    help: "ValidateOtp requests by outcome: accepted, mismatch, locked, budget (the client's wrong codes of the hour spent)",
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
@@ -111,10 +124,10 @@ export class ServiceMetrics {
       },
     });
     // Every outcome shows from the start, at zero, so a rate over it is defined before the first.
-    for (const outcome of ['sent', 'spaced', 'capped', 'locked', 'held', 'unknown']) {
-      this.sends.inc({ outcome }, 0);
+    for (const outcome of SEND_LABELS) this.sends.inc({ outcome }, 0);
+    for (const outcome of [...Object.values(CHECK_LABELS), 'budget']) {
+      this.checks.inc({ outcome }, 0);
     }
-    for (const outcome of Object.values(CHECK_LABELS)) this.checks.inc({ outcome }, 0);
     for (const outcome of ['delivered', 'failed', 'dropped']) this.deliveries.inc({ outcome }, 0);
   }
 
@@ -125,6 +138,16 @@ export class ServiceMetrics {
 
   countSend(outcome: SendOutcome): void {
     this.sends.inc({ outcome: sendLabel(outcome) });
+  }
+
+  /** A send refused before any number was looked at: a budget of SMS was spent. */
+  countBudgetRefusal(budget: 'budget' | 'service_budget'): void {
+    this.sends.inc({ outcome: budget });
+  }
+
+  /** A check refused before any number was looked at: the client's wrong codes were spent. */
+  countCheckRefusal(): void {
+    this.checks.inc({ outcome: 'budget' });
   }
 
   countCheck(outcome: CheckOutcome): void {

@@ -3,11 +3,15 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 
 import { Type } from 'typebox';
 
-import { numberAdmission } from '../codes';
 import { API_ROUTE, LOOKUP_WINDOW_MS, PHONE_PATTERN, TOKEN_HEADER, failureBody } from '../protocol';
 import { KeyCheck, clientKey, repeatedHeaders } from '../request_checks';
 import { makeRoom } from '../storage/memory_bound';
-import type { Admission, LookupScope, NamedNumber, Repository } from '../storage/repository';
+import {
+  countWindow,
+  type Admission,
+  type LookupScope,
+  type Repository,
+} from '../storage/repository';
 
 export const keyQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 256 })) });
 
@@ -42,20 +46,19 @@ export const tooMany = (reply: FastifyReply, retryAfterMs: number, error: string
 const MEMORY_NAMINGS = 100000;
 
 /**
- * The distinct numbers clients name, counted where every instance sees them, with the namings
- * this instance has seen remembered. A number its client named within the window stays named
- * in the shared count until the window has passed its naming (nothing shortens it), so a
- * repeat within that time is admitted from memory: the everyday request of a household costs
- * the database nothing, and every instance still counts the same namings.
+ * The distinct numbers clients name, counted per fixed window (the hour from its start) where
+ * every instance sees them: one count per client and window, and one row per number named. A
+ * number its client named in the window stays named in the shared count until the window
+ * ends, so a repeat within it is admitted from memory: the everyday request of a household
+ * costs the database nothing, and every instance still counts the same namings.
  */
 export class ClientNumbers {
   private readonly named = new Map<string, number>();
   /**
-   * Clients refused a new number, until the first of the namings that filled their count leaves
-   * the window. Until then their count stays full on every instance (namings only ever join it),
-   * so a further new number is refused from here, after one read that it is not a number the
-   * client named already, perhaps through another instance: a flood of made-up numbers costs
-   * no transaction each.
+   * Clients refused a new number, until their window ends. Until then their count stays full
+   * on every instance (namings only ever join it), so a further new number is refused from
+   * here, after one read that it is not a number the client named already, perhaps through
+   * another instance: a flood of made-up numbers costs no transaction each.
    */
   private readonly full = new Map<string, number>();
 
@@ -66,20 +69,20 @@ export class ClientNumbers {
     client: string,
     phone: string,
     now: number,
-    admit: (named: readonly NamedNumber[]) => Admission,
+    limit: number,
   ): Promise<Admission> {
     const key = `${scope}|${client}|${phone}`;
-    const since = now - LOOKUP_WINDOW_MS;
+    const window = countWindow(now, LOOKUP_WINDOW_MS);
     const namedAt = this.named.get(key);
-    if (namedAt !== undefined && namedAt > since) return { admitted: true, namedAt };
+    if (namedAt !== undefined && namedAt >= window.startsAt) return { admitted: true, namedAt };
     const clientKey = `${scope}|${client}`;
     const fullUntil = this.full.get(clientKey);
     const admission =
       fullUntil !== undefined && fullUntil > now
-        ? await this.refusedUnlessNamed(scope, client, phone, since, fullUntil - now)
-        : await this.repository.admitNumber(scope, client, phone, now, LOOKUP_WINDOW_MS, admit);
+        ? await this.refusedUnlessNamed(scope, client, phone, window.startsAt, fullUntil - now)
+        : await this.repository.admitNumber(scope, client, phone, now, window, limit);
     if (admission.admitted && admission.namedAt !== undefined) {
-      makeRoom(this.named, MEMORY_NAMINGS, (at) => at <= since);
+      makeRoom(this.named, MEMORY_NAMINGS, (at) => at < window.startsAt);
       // Moved to the end, so that room is made from the namings seen longest ago.
       this.named.delete(key);
       this.named.set(key, admission.namedAt);
@@ -94,18 +97,18 @@ export class ClientNumbers {
     scope: LookupScope,
     client: string,
     phone: string,
-    since: number,
+    startsAt: number,
     retryAfterMs: number,
   ): Promise<Admission> {
-    const namedAt = await this.repository.namedAt(scope, client, phone, since);
+    const namedAt = await this.repository.namedAt(scope, client, phone, startsAt - 1);
     return namedAt === undefined ? { admitted: false, retryAfterMs } : { admitted: true, namedAt };
   }
 }
 
 /**
  * Counts the number in the request among the distinct numbers its client named for `scope`
- * within the hour. The answer depends on the client's past requests only, never on the number:
- * the same for one that exists, one that signed in and one that never did.
+ * within the window. The answer depends on the client's past requests only, never on the
+ * number: the same for one that exists, one that signed in and one that never did.
  */
 export function admitClientNumber(
   numbers: ClientNumbers,
@@ -116,9 +119,7 @@ export function admitClientNumber(
 ): Promise<Admission> {
   // Validated by the route's schema before this runs.
   const phone = (request.headers as { 'x-swm-ph': string })['x-swm-ph'];
-  return numbers.admit(scope, clientKey(request.ip), phone, now, (named) =>
-    numberAdmission(named, phone, now, limit, LOOKUP_WINDOW_MS),
-  );
+  return numbers.admit(scope, clientKey(request.ip), phone, now, limit);
 }
 
 /** The query as parsed, before any schema has looked at it. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
+import { failureBody } from '../protocol';
 import { KeyCheck } from '../request_checks';
 import type { Settings } from '../settings';
 import { CURRENT_SCHEMA_VERSION } from '../storage/migrations';
@@ -71,13 +72,15 @@ const operations: FastifyPluginAsync<OperationsOptions> = async (app, { settings
       .send({ status: ready ? 'ready' : 'not ready', ...checks });
   });
 
-  // Open to anyone in development; in production only with the token, and not at all without one.
+  // Open to anyone in development; in production only with the token, and not at all without
+  // one: then the address is not found, never the web app's page, which a scraper takes for up.
   const token =
     settings.metricsToken === undefined
       ? undefined
       : new KeyCheck(`Bearer ${settings.metricsToken}`);
-  if (settings.mode === 'production' && token === undefined) return;
+  const shut = settings.mode === 'production' && token === undefined;
   app.get(OPERATIONS_PATHS.metrics, probe, async (request, reply) => {
+    if (shut) return fresh(reply).code(404).send(failureBody('not found'));
     if (token !== undefined && !token.matches(request.headers.authorization)) {
       return fresh(reply)
         .code(401)

@@ -13,6 +13,8 @@ import {
   NO_CHECKS,
   STATEMENTS,
   batchToWrite,
+  CountFull,
+  namingsKey,
   USAGE_VERSION,
   tokenRead,
   writeBack,
@@ -25,7 +27,7 @@ import {
   type Household,
   type MonthlyRow,
   type LookupScope,
-  type NamedNumber,
+  type CountWindow,
   type NewToken,
   type NumberState,
   type OpenOptions,
@@ -55,7 +57,7 @@ const types = {
  * Transaction-scoped advisory locks, one space per kind of decision. The key is a hash of the
  * number or client: two keys that share a hash only wait for each other, never mix.
  */
-const LOCK_SPACE = { migrations: 1, number: 2, client: 3, write: 4 } as const;
+const LOCK_SPACE = { migrations: 1, number: 2, write: 4 } as const;
 
 /** The shared statements with PostgreSQL's numbered placeholders, made once at load. */
 const SQL = Object.fromEntries(
@@ -367,6 +369,12 @@ export class PostgresRepository implements Repository {
     return rows[0]?.value;
   }
 
+  async metaOnce(key: string, value: string): Promise<string> {
+    // Of two instances making theirs at once, both end up with the one that was kept.
+    await this.pool.query(SQL.addMeta, [key, value]);
+    return (await this.meta(key)) as string;
+  }
+
   async decide<T>(
     phone: string,
     sendsAfter: number,
@@ -424,27 +432,43 @@ export class PostgresRepository implements Repository {
     client: string,
     phone: string,
     now: number,
-    windowMs: number,
-    admit: (named: readonly NamedNumber[]) => Admission,
+    window: CountWindow,
+    limit: number,
   ): Promise<Admission> {
-    const since = now - windowMs;
+    const since = window.startsAt - 1;
     // A number the client named within the window is the everyday case: one read.
     const namedAt = await this.namedAt(scope, client, phone, since);
     if (namedAt !== undefined) return { admitted: true, namedAt };
-    return this.transaction(async (db): Promise<Admission> => {
-      await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
-        LOCK_SPACE.client,
-        `${scope}:${client}`,
-      ]);
-      const again = await db.query<{ at: string }>(SQL.isNamed, [scope, client, phone, since]);
-      const [had] = again.rows;
-      if (had !== undefined) return { admitted: true, namedAt: Number(had.at) };
-      const { rows } = await db.query<NamedNumber>(SQL.lookups, [scope, client, since]);
-      const admission = admit(rows);
-      if (!admission.admitted) return admission;
-      await db.query(SQL.putLookup, [scope, client, phone, now]);
-      return { admitted: true, namedAt: now };
-    });
+    try {
+      return await this.transaction(async (db): Promise<Admission> => {
+        // The number's row first: of two instances naming it at once, the second waits for
+        // the first and then finds it named, so a number is counted once.
+        const claimed = await db.query(SQL.claimLookup, [
+          scope,
+          client,
+          phone,
+          now,
+          window.startsAt,
+        ]);
+        if (claimed.rows.length === 0) {
+          return {
+            admitted: true,
+            namedAt: (await this.namedAt(scope, client, phone, since)) ?? now,
+          };
+        }
+        const counted = await db.query(SQL.spend, [
+          namingsKey(scope, client, window),
+          1,
+          window.endsAt,
+          limit,
+        ]);
+        if (counted.rows.length === 0) throw new CountFull();
+        return { admitted: true, namedAt: now };
+      });
+    } catch (error) {
+      if (error instanceof CountFull) return { admitted: false, retryAfterMs: window.endsAt - now };
+      throw error;
+    }
   }
 
   async issueToken(token: NewToken, maxLive: number, idleMs: number): Promise<void> {
@@ -482,6 +506,13 @@ export class PostgresRepository implements Repository {
       const { rowCount } = await client.query(SQL.revokeTokens, [now, phone]);
       return rowCount ?? 0;
     });
+  }
+
+  async spend(key: string, endsAt: number, limit: number, by: number): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ count: number }>(
+      prepared('spend', [key, by, endsAt, limit]),
+    );
+    return rows[0]?.count;
   }
 
   async countRequest(key: string, now: number, windowMs: number, by = 1): Promise<WindowCount> {

@@ -92,7 +92,19 @@ export type Admission =
   { admitted: true; namedAt?: number } | { admitted: false; retryAfterMs: number };
 
 /** What a client names numbers for: each kind is counted apart. */
-export type LookupScope = 'list' | 'code' | 'token';
+export type LookupScope = 'list';
+
+/** A fixed window of a count: from `startsAt` (included) to `endsAt`. */
+export interface CountWindow {
+  startsAt: number;
+  endsAt: number;
+}
+
+/** The window of `windowMs` that `now` falls in, windows starting at whole multiples of it. */
+export function countWindow(now: number, windowMs: number): CountWindow {
+  const startsAt = Math.floor(now / windowMs) * windowMs;
+  return { startsAt, endsAt: startsAt + windowMs };
+}
 
 /** A device token as kept: only its keyed hash. */
 export interface NewToken {
@@ -164,12 +176,6 @@ export function tokenUse(
   return live
     ? { use: 'live', touch: stored.lastUsedAt <= now - TOKEN_USE_RESOLUTION_MS }
     : { use: 'ended', touch: false };
-}
-
-/** A number a client named, and when it first did within the window. */
-export interface NamedNumber {
-  phone: string;
-  at: number;
 }
 
 export interface WindowCount {
@@ -269,6 +275,8 @@ export interface Repository extends BulkImporter {
   daily(connection: string): Promise<DailyRow[]>;
   monthly(connection: string): Promise<MonthlyRow[]>;
   meta(key: string): Promise<string | undefined>;
+  /** Sets `key` to `value` unless it has a value already; the value it holds then. */
+  metaOnce(key: string, value: string): Promise<string>;
 
   /**
    * Reads the number's state (sends after `sendsAfter`), lets `decide` choose, and writes its
@@ -292,19 +300,18 @@ export interface Repository extends BulkImporter {
     since: number,
   ): Promise<number | undefined>;
   /**
-   * Admits a request from `client` naming `phone` (for a list, or for a code) as `admit` decides
-   * from the numbers the client named for the same scope within the last `windowMs` (least
-   * recent first), and records an admitted number as named now. A number named within the
-   * window is admitted without asking `admit`, which must agree, and counts from when it was
-   * first named: others' use of it never holds a refused client back for longer.
+   * Admits a request from `client` naming `phone` for `scope`: a number it named within the
+   * window, or a new one while fewer than `limit` were named in it, which is then recorded as
+   * named now. The count of the window is one row, so the cost does not grow with how many
+   * numbers the client named; two instances admitting at once count each new number once.
    */
   admitNumber(
     scope: LookupScope,
     client: string,
     phone: string,
     now: number,
-    windowMs: number,
-    admit: (named: readonly NamedNumber[]) => Admission,
+    window: CountWindow,
+    limit: number,
   ): Promise<Admission>;
 
   /**
@@ -325,6 +332,12 @@ export interface Repository extends BulkImporter {
   ): Promise<TokenRead>;
   /** Ends every live token of the number; returns how many there were. */
   revokeTokens(phone: string, now: number): Promise<number>;
+
+  /**
+   * Adds `by` to the count `key` (a window's, kept until `endsAt`) unless the count would pass
+   * `limit`, in one statement: the count after, or undefined where it would have passed.
+   */
+  spend(key: string, endsAt: number, limit: number, by: number): Promise<number | undefined>;
 
   /**
    * Counts `by` requests (one unless given) under `key` in a fixed window that starts with its
@@ -376,8 +389,6 @@ export const STATEMENTS = {
   getChecks: `SELECT failures, run, locked_until AS "lockedUntil", held_since AS "heldSince",
     last_check_at AS "lastCheckAt" FROM checks WHERE phone = ?`,
   sendsAfter: 'SELECT at FROM sends WHERE phone = ? AND at > ? ORDER BY at',
-  lookups: `SELECT phone, at FROM number_lookups WHERE scope = ? AND client = ? AND at > ?
-    ORDER BY at`,
   isNamed: `SELECT at FROM number_lookups WHERE scope = ? AND client = ? AND phone = ? AND at > ?`,
   putCode: `INSERT INTO codes (phone, hash, expires_at, wrong) VALUES (?, ?, ?, ?)
     ON CONFLICT (phone) DO UPDATE SET hash = excluded.hash,
@@ -390,9 +401,11 @@ export const STATEMENTS = {
   release: `UPDATE checks SET failures = 0, run = 0, locked_until = NULL, held_since = NULL
     WHERE phone = ? AND (run > 0 OR failures > 0 OR locked_until IS NOT NULL
       OR held_since IS NOT NULL)`,
-  // Only for a number not named within the window: a row still there has left it.
-  putLookup: `INSERT INTO number_lookups (scope, client, phone, at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (scope, client, phone) DO UPDATE SET at = excluded.at`,
+  // Names the number now unless it was named since the window began: a row only when it is new.
+  claimLookup: `INSERT INTO number_lookups (scope, client, phone, at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (scope, client, phone) DO UPDATE SET at = excluded.at
+      WHERE number_lookups.at < ?
+    RETURNING at`,
   putToken: `INSERT INTO device_tokens (hash, phone, issued_at, last_used_at) VALUES (?, ?, ?, ?)`,
   liveTokens: `SELECT hash FROM device_tokens WHERE phone = ? AND ended_at IS NULL
     AND last_used_at > ? ORDER BY last_used_at DESC, issued_at DESC`,
@@ -412,6 +425,12 @@ export const STATEMENTS = {
     OR last_used_at <= ?`,
   putMeta: `INSERT INTO meta (key, value) VALUES (?, ?)
     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  // The row lock of the upsert orders concurrent charges: none reads a count another changes.
+  spend: `INSERT INTO request_counts (key, count, resets_at) VALUES (?, ?, ?)
+    ON CONFLICT (key) DO UPDATE SET count = request_counts.count + excluded.count
+      WHERE request_counts.count + excluded.count <= ?
+    RETURNING count`,
+  addMeta: 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
   // Bookkeeping that no longer counts towards anything, for every number alike.
   pruneChecks: `DELETE FROM checks WHERE COALESCE(last_check_at, 0) <= ? AND run < ?
     AND held_since IS NULL`,
@@ -435,6 +454,13 @@ export const STATEMENTS = {
 } as const;
 
 export class StorageError extends Error {}
+
+/** The key of the count of new numbers a client named in a window. */
+export const namingsKey = (scope: LookupScope, client: string, window: CountWindow) =>
+  `names|${scope}|${client}|${window.endsAt}`;
+
+/** Thrown inside a transaction to undo it: the window's count was full. */
+export class CountFull extends Error {}
 
 /** One of the shared statements with its arguments. */
 export type Statement = readonly [keyof typeof STATEMENTS, readonly unknown[]];

@@ -16,6 +16,7 @@ import {
   NO_CHECKS,
   STATEMENTS,
   batchToWrite,
+  namingsKey,
   USAGE_VERSION,
   tokenRead,
   writeBack,
@@ -27,7 +28,7 @@ import {
   type Decision,
   type MonthlyRow,
   type LookupScope,
-  type NamedNumber,
+  type CountWindow,
   type NewToken,
   type NumberState,
   type OpenOptions,
@@ -45,6 +46,7 @@ import { StorageMissing } from './failures';
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
 const PLUCKED = [
+  'spend',
   'isNamed',
   'liveTokens',
   'isRegistered',
@@ -265,6 +267,14 @@ export class SqliteRepository implements Repository {
     return this.sql.getMeta.get(key) as string | undefined;
   }
 
+  async metaOnce(key: string, value: string): Promise<string> {
+    const sql = this.sql;
+    return this.immediately(() => {
+      sql.addMeta.run(key, value);
+      return sql.getMeta.get(key) as string;
+    });
+  }
+
   async decide<T>(
     phone: string,
     sendsAfter: number,
@@ -307,17 +317,16 @@ export class SqliteRepository implements Repository {
     client: string,
     phone: string,
     now: number,
-    windowMs: number,
-    admit: (named: readonly NamedNumber[]) => Admission,
+    window: CountWindow,
+    limit: number,
   ): Promise<Admission> {
     const sql = this.sql;
-    const since = now - windowMs;
     return this.immediately((): Admission => {
-      const [namedAt] = sql.isNamed.all(scope, client, phone, since) as number[];
+      const [namedAt] = sql.isNamed.all(scope, client, phone, window.startsAt - 1) as number[];
       if (namedAt !== undefined) return { admitted: true, namedAt };
-      const admission = admit(sql.lookups.all(scope, client, since) as NamedNumber[]);
-      if (!admission.admitted) return admission;
-      sql.putLookup.run(scope, client, phone, now);
+      const [count] = sql.spend.all(namingsKey(scope, client, window), 1, window.endsAt, limit);
+      if (count === undefined) return { admitted: false, retryAfterMs: window.endsAt - now };
+      sql.claimLookup.all(scope, client, phone, now, window.startsAt);
       return { admitted: true, namedAt: now };
     });
   }
@@ -352,6 +361,12 @@ export class SqliteRepository implements Repository {
 
   async revokeTokens(phone: string, now: number): Promise<number> {
     return this.sql.revokeTokens.run(now, phone).changes;
+  }
+
+  async spend(key: string, endsAt: number, limit: number, by: number): Promise<number | undefined> {
+    // Read to its end, as countRequest is.
+    const [count] = this.sql.spend.all(key, by, endsAt, limit) as number[];
+    return count;
   }
 
   async countRequest(key: string, now: number, windowMs: number, by = 1): Promise<WindowCount> {

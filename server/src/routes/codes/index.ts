@@ -1,66 +1,71 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../../clock';
-import type { OneTimeCodes } from '../../codes';
+import type { Budget, Budgets } from '../../budgets';
+import type { CheckOutcome, OneTimeCodes, SendOutcome } from '../../codes';
 import { PATHS } from '../../paths';
 import { TOKEN_HEADER, failureBody } from '../../protocol';
-import type { Endpoint, Settings } from '../../settings';
+import type { Settings } from '../../settings';
 import type { DeviceTokens } from '../../tokens';
-import { type ClientNumbers, admitClientNumber, keyedRoute, tooMany } from '../common';
+import { clientKey } from '../../request_checks';
+import { keyedRoute, tooMany } from '../common';
 import { sendOtpSchema, validateOtpSchema } from './schemas';
 
 export interface CodeRoutesOptions {
   settings: Settings;
   codes: OneTimeCodes;
   tokens: DeviceTokens;
-  numbers: ClientNumbers;
+  budgets: Budgets;
   clock: Clock;
 }
 
 /**
- * SendOtp and ValidateOtp. A client may ask codes for, or check codes of, a few distinct
- * numbers an hour (a household's device names one or two): more is pumping SMS or locking
- * others out, refused alike for numbers that exist and those that do not. Every answer waits
+ * SendOtp and ValidateOtp. Per number the code rules hold (spacing, cap, wrong tries, locks);
+ * per client what is limited is what abuse needs and households behind one carrier address do
+ * not: wrong codes (ten lock a number) and SMS actually sent (pumping costs the utility money).
+ * A send to a number no household has sends nothing and costs no budget. Every answer waits
  * until a fixed time after the request came, so that what a registered number costs more (a
- * delivery on its way, a code to update) does not show in when the answer comes.
+ * delivery on its way, a code to update, a charge kept) does not show in when the answer comes.
  */
 const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
   app,
-  { settings, codes, tokens, numbers, clock },
+  { settings, codes, tokens, budgets, clock },
 ) => {
   app.addHook('onSend', async (_request, reply) => {
     const wait = settings.codeAnswerMs - reply.elapsedTime;
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   });
 
-  const codeRoute = (endpoint: Extract<Endpoint, 'sendOtp' | 'validateOtp'>) => ({
-    ...keyedRoute(settings.keys[endpoint]),
-    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const admission = await admitClientNumber(
-        numbers,
-        'code',
-        settings.codeNumbersPerHour,
-        request,
-        clock.now(),
-      );
-      if (!admission.admitted) {
-        const phone = (request.headers as { 'x-swm-ph': string })['x-swm-ph'];
-        const { retryAfterMs } = admission;
-        if (endpoint === 'sendOtp') {
-          app.deliveries.explainAfterAnswer(reply, { phone, why: 'numbers', retryAfterMs });
-        }
-        return tooMany(reply, retryAfterMs, 'too many numbers');
-      }
-    },
-  });
+  const smsBudgets = (client: string): Budget[] => [
+    { name: 'sms', owner: client, limit: settings.smsPerClientPerHour },
+    { name: 'sms', owner: '', limit: settings.smsPerHour },
+  ];
 
   app.get(
     PATHS.sendOtp,
-    { ...codeRoute('sendOtp'), schema: sendOtpSchema },
+    { ...keyedRoute(settings.keys.sendOtp), schema: sendOtpSchema },
     async (request, reply) => {
       const phone = request.headers['x-swm-ph'];
-      const outcome = await codes.issue(phone);
+      const charge = await budgets.take(smsBudgets(clientKey(request.ip)), clock.now());
+      if (!charge.taken) {
+        const service = charge.budget.owner === '';
+        app.metrics.countBudgetRefusal(service ? 'service_budget' : 'budget');
+        if (service && charge.firstRefusal) {
+          request.log.warn(
+            { smsPerHour: settings.smsPerHour, retryAfterMs: charge.retryAfterMs },
+            'the SMS budget of the hour is spent: no code is sent until the next hour',
+          );
+        }
+        const why = service ? 'service_budget' : 'budget';
+        app.deliveries.explainAfterAnswer(reply, { phone, why, retryAfterMs: charge.retryAfterMs });
+        return tooMany(reply, charge.retryAfterMs, 'too many codes requested');
+      }
+      let outcome: SendOutcome | undefined;
+      try {
+        outcome = await codes.issue(phone);
+      } finally {
+        if (outcome?.kind !== 'issued' || outcome.code === undefined) await charge.giveBack();
+      }
       app.metrics.countSend(outcome);
       if (outcome.kind === 'throttled') {
         const { limit, retryAfterMs } = outcome;
@@ -78,10 +83,27 @@ const codeRoutes: FastifyPluginAsyncTypebox<CodeRoutesOptions> = async (
 
   app.get(
     PATHS.validateOtp,
-    { ...codeRoute('validateOtp'), schema: validateOtpSchema },
+    { ...keyedRoute(settings.keys.validateOtp), schema: validateOtpSchema },
     async (request, reply) => {
       const phone = request.headers['x-swm-ph'];
-      const outcome = await codes.check(phone, request.query.o);
+      // Taken before the check and given back unless it was wrong, so that instances checking
+      // at once cannot pass the budget together. Alike for every number, registered or not.
+      const budget = {
+        name: 'wrong',
+        owner: clientKey(request.ip),
+        limit: settings.wrongChecksPerHour,
+      };
+      const charge = await budgets.take([budget], clock.now());
+      if (!charge.taken) {
+        app.metrics.countCheckRefusal();
+        return tooMany(reply, charge.retryAfterMs, 'too many failed checks');
+      }
+      let outcome: CheckOutcome | undefined;
+      try {
+        outcome = await codes.check(phone, request.query.o);
+      } finally {
+        if (outcome?.kind !== 'rejected') await charge.giveBack();
+      }
       app.metrics.countCheck(outcome);
       switch (outcome.kind) {
         case 'accepted':

@@ -5,7 +5,7 @@ import type { Clock } from '../../clock';
 import { PATHS } from '../../paths';
 import { type WireAnswer, sendWire, wireAnswer } from '../../plugins/compression';
 import { TOKEN_HEADER, failureBody } from '../../protocol';
-import { clientKey, headerText } from '../../request_checks';
+import { headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
 import {
   USAGE_VERSION,
@@ -55,12 +55,11 @@ const sendWritten = (request: FastifyRequest, reply: FastifyReply, answer: WireA
  *
  * A list is answered for the number in "X-SWM-PH" only with a live device token of that number
  * in "X-SWM-TOKEN", the one an accepted code gave (or, where tokens are not required, for any
- * number that signed in once). Without one, or with a wrong one or another number's, the answer
- * is that of a number that never signed in. A request without a live token counts towards the
- * distinct numbers its client may name in an hour: a household's device names one or two, a
- * client naming more is scanning, and is refused before anything about the number is looked at.
- * A token of the number that has ended (expired, revoked, dropped for a newer device) is told
- * so with 401, which only its device, holding it, can see.
+ * number that signed in once). Any other token is answered 401, whatever the number. A request
+ * without a token gets the bare protocol's answer, that of a number that never signed in, and
+ * counts towards the distinct numbers its client may name in an hour: a household's device
+ * names one or two, a client naming more is scanning, and is refused before anything about the
+ * number is looked at.
  */
 const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   app,
@@ -95,21 +94,17 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
       const headers = request.headers as ListHeaders;
       const phone = headers['x-swm-ph'];
-      const now = clock.now();
       const token = headers[TOKEN_HEADER];
-      const raw = endpoint === 'connections' ? undefined : headers['x-swm-conn'];
-      // Where tokens are not required, one that is sent still spares its household the limit.
-      const read =
-        settings.requireToken || token !== undefined
-          ? await tokens.check(phone, token, raw === undefined ? '' : headerText(raw))
-          : undefined;
-      const use = read?.use ?? 'none';
-      if (use === 'live') {
-        // Kept apart from the limit, which never counts it, only so that the request does the
-        // same work as one without a live token.
-        await numbers.admit('token', clientKey(request.ip), phone, now, () => ({ admitted: true }));
+      if (token !== undefined && token !== '') {
+        // A token is its device's word that it signed in: one the service does not hold live
+        // for this number (unknown, ended, another number's) is answered alike whatever the
+        // number, so the device can ask its person to sign in again. Only the device holding
+        // a live token reads the lists, and it costs no naming work.
+        const raw = endpoint === 'connections' ? undefined : headers['x-swm-conn'];
+        const read = await tokens.check(phone, token, raw === undefined ? '' : headerText(raw));
+        if (read.use !== 'live') return reply.code(401).send(failureBody('sign in again'));
         request.mayList = true;
-        request.looked = read ?? null;
+        request.looked = read;
         return;
       }
       const admission = await admitClientNumber(
@@ -117,16 +112,13 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
         'list',
         settings.listNumbersPerHour,
         request,
-        now,
+        clock.now(),
       );
       if (!admission.admitted) {
         return tooMany(reply, admission.retryAfterMs, 'too many numbers');
       }
-      if (!settings.requireToken) {
-        request.mayList = await repository.isVerified(phone);
-      } else if (use === 'ended') {
-        return reply.code(401).send(failureBody('sign in again'));
-      }
+      // The bare protocol's answer: where tokens are required, that of a number never signed in.
+      if (!settings.requireToken) request.mayList = await repository.isVerified(phone);
     },
   });
 
