@@ -91,8 +91,12 @@ describe('starting the service', () => {
     [
       'the console sender where no mode is set',
       { TOLVIN_SVC_MODE: '', TOLVIN_SVC_HOST: '127.0.0.1' },
-      'a production service must deliver codes with TOLVIN_SVC_SENDER=webhook ' +
-        '(TOLVIN_SVC_MODE=development for a local try)',
+      '2 settings to fix:\n' +
+        '  a production service must deliver codes with TOLVIN_SVC_SENDER=webhook ' +
+        '(TOLVIN_SVC_MODE=development for a local try)\n' +
+        '  a production service needs its own keys: TOLVIN_SVC_KEY_SEND_OTP, ' +
+        'TOLVIN_SVC_KEY_VALIDATE_OTP, TOLVIN_SVC_KEY_CONNECTIONS, TOLVIN_SVC_KEY_BILLING, ' +
+        'TOLVIN_SVC_KEY_DAILY',
     ],
   ])(
     'refuses %s with a message that says why',
