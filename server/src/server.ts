@@ -48,7 +48,10 @@ async function openWhenReachable(
 ): Promise<Repository> {
   for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, LONGEST_RETRY_MS)) {
     try {
-      return await openRepository(settings, { timeoutMs: settings.dbTimeoutMs });
+      return await openRepository(settings, {
+        timeoutMs: settings.dbTimeoutMs,
+        poolSize: settings.dbPoolSize,
+      });
     } catch (error) {
       if (settings.databaseUrl === undefined || !isStorageOutage(error)) throw error;
       onWaiting(

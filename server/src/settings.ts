@@ -79,6 +79,8 @@ export interface Settings {
   trustProxy?: string;
   /** How long a database connect or statement may take before the request fails with 503. */
   dbTimeoutMs: number;
+  /** PostgreSQL connections one instance may hold open; every instance holds its own. */
+  dbPoolSize: number;
   /** How long a stop waits for codes still to deliver; the rest stay in the outbox. */
   drainMs: number;
   /** TCP connections one client address may hold open at once. */
@@ -293,6 +295,7 @@ const TABLE: Table = {
   },
   trustProxy: optional('TOLVIN_SVC_TRUST_PROXY', proxyAddresses),
   dbTimeoutMs: setting('TOLVIN_SVC_DB_TIMEOUT_SECONDS', seconds, 5000),
+  dbPoolSize: setting('TOLVIN_SVC_DB_POOL_SIZE', positiveInteger, 10),
   drainMs: setting('TOLVIN_SVC_DRAIN_SECONDS', seconds, 10000),
   connectionsPerClient: setting('TOLVIN_SVC_CONNECTIONS_PER_CLIENT', positiveInteger, 64),
   maxEventLoopDelayMs: setting('TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS', wholeNumber, 100),

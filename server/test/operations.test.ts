@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { startService } from '../src/server';
 import { SettingsError, readSettings } from '../src/settings';
 import { BACKINGS } from './backings';
-import { POSTGRES_URL } from './postgres';
+import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
 import { HOUSEHOLDS, fixtureRepository, startTestService, type TestService } from './support';
 
 const PHONE = HOUSEHOLDS.anita.phone;
@@ -116,7 +117,10 @@ describe.each(BACKINGS)('health and readiness on $name', (backing) => {
 
 describe('metrics', () => {
   let service: TestService | undefined;
-  afterEach(() => service?.close());
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
 
   const scrape = async (headers: Record<string, string> = {}) => {
     const answer = await service!.app.inject({ url: '/metrics', headers });
@@ -176,6 +180,27 @@ describe('metrics', () => {
     expect(sample(text, 'tolvin_db_pool_connections', { state: 'max' })).toBe(4);
     expect(sample(text, 'tolvin_db_pool_connections', { state: 'open' })).toBeGreaterThanOrEqual(1);
   });
+
+  (POSTGRES_URL === undefined ? it.skip : it)(
+    'open the PostgreSQL pool as large as TOLVIN_SVC_DB_POOL_SIZE says',
+    async () => {
+      const settings = readSettings({
+        TOLVIN_SVC_MODE: 'development',
+        TOLVIN_SVC_DATABASE_URL: await freshPostgresDatabase(),
+        TOLVIN_SVC_CODE_SECRET: 's'.repeat(32),
+        TOLVIN_SVC_DEMO_DATA: '0',
+        TOLVIN_SVC_DB_POOL_SIZE: '3',
+        TOLVIN_SVC_LOG_LEVEL: 'silent',
+      });
+      const running = await startService({ ...settings, port: 0 });
+      try {
+        const text = await (await fetch(`${running.url}/metrics`)).text();
+        expect(sample(text, 'tolvin_db_pool_connections', { state: 'max' })).toBe(3);
+      } finally {
+        await running.close();
+      }
+    },
+  );
 
   const METRICS = /^tolvin_code_sends_total/m;
   it.each<[string, boolean, string | undefined, Record<string, string>, number | 'not served']>([
