@@ -89,8 +89,8 @@ const CHECKS: Record<SettingField, (value: string) => Checked> = {
 
 export interface CheckOptions {
   /**
-   * A page served by the service it talks to may name no address: an empty one means the
-   * page's own origin. Only a web build can mean that; a phone has no origin to fall back on.
+   * A page served by the service it talks to may name no address: none, or an empty one,
+   * means the page's own origin. Only a web build can mean that; a phone has no origin to fall back on.
    */
   sameOrigin?: boolean;
 }
@@ -103,7 +103,7 @@ export function checkSettings(raw: RawSettings, options: CheckOptions = {}): Set
     const variable = settingNames[field];
     const value = raw[variable];
     const checked: Checked =
-      field === 'serviceUrl' && value === '' && options.sameOrigin === true
+      field === 'serviceUrl' && !value && options.sameOrigin === true
         ? { value: '' }
         : value === undefined || value === ''
           ? { problem: 'is not set' }
