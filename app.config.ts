@@ -33,16 +33,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const profile = rules.buildProfile(process.env);
   const release = rules.isRelease(profile);
   const fields = Object.keys(settingNames) as Field[];
+  // A web release without an address talks to the origin that serves its page.
+  const sameOrigin = profile === rules.WEB_RELEASE_PROFILE;
   const tolvin: Tolvin = Object.fromEntries(
     fields.map((field) => {
       const variable = settingNames[field];
-      return [
-        variable,
-        process.env[variable] ?? (release ? undefined : developmentDefaults[field]),
-      ];
+      const given = process.env[variable] || undefined;
+      if (sameOrigin && field === 'serviceUrl') return [variable, given ?? ''];
+      return [variable, given ?? (release ? undefined : developmentDefaults[field])];
     }),
   );
-  if (release) refuseUnlessReleaseReady(profile, tolvin);
+  if (release) refuseUnlessReleaseReady(profile, tolvin, sameOrigin);
   let app: ExpoConfig = { ...(config as ExpoConfig), extra: { ...config.extra, tolvin } };
   app = withUprightPortraitOnly(app);
   app = withoutUrlSchemes(app);
@@ -50,14 +51,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return release ? withoutLocalNetworking(app) : app;
 };
 
-// One line that names the setting, and no build: the config loader would wrap a thrown error
-// in its own heading and a stack that hide the one fact the person needs.
-function refuseUnlessReleaseReady(profile: string, tolvin: Tolvin): void {
+// A line that names every setting to fix, and no build: the config loader would wrap a thrown
+// error in its own heading and a stack that hide the facts the person needs.
+function refuseUnlessReleaseReady(profile: string, tolvin: Tolvin, sameOrigin: boolean): void {
   try {
-    rules.checkReleaseSettings(tolvin);
+    rules.checkReleaseSettings(tolvin, { sameOrigin });
   } catch (error) {
     if (!(error instanceof rules.SettingsError)) throw error;
-    process.stderr.write(`The ${profile} build is refused: ${error.message}\n`);
+    process.stderr.write(`${rules.refusal(profile, error)}\n`);
     process.exit(1);
   }
 }

@@ -13,7 +13,15 @@ import {
 } from '../src/api/endpoints';
 import { requestTimeLimit } from '../src/api/network';
 import type { SessionKey } from '../src/api/session_store';
-import { settingNames, type RawSettings, type SettingVariable } from '../src/settings_rules';
+import {
+  SettingsError,
+  WEB_RELEASE_PROFILE,
+  checkReleaseSettings,
+  refusal,
+  settingNames,
+  type RawSettings,
+  type SettingVariable,
+} from '../src/settings_rules';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -116,6 +124,12 @@ export function staleReason(outputDir: string, settings: BuildSettings): string 
 export interface BuildOptions {
   outputDir?: string;
   settings?: BuildSettings;
+  /**
+   * A release for the service to serve (`npm run release:web`): the release rules hold, every
+   * setting comes from `settings` with no development value behind it, and an absent service
+   * address means the page's own origin.
+   */
+  release?: boolean;
   /** Writes the bundle's source maps beside it (for the benchmark's table of bytes by package). */
   sourceMaps?: boolean;
   /** Where the exporter's output goes; the terminal when absent. */
@@ -140,7 +154,18 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     if (value === undefined) delete env[name];
     else env[name] = value;
   }
+  // The profile is the release's or none: one left in the shell would hold a development build
+  // to the release rules, or bake a release without them.
+  if (options.release === true) env.TOLVIN_BUILD_PROFILE = WEB_RELEASE_PROFILE;
+  else delete env.TOLVIN_BUILD_PROFILE;
+  delete env.EAS_BUILD_PROFILE;
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  if (!fs.existsSync(expo)) {
+    throw new Error(
+      'the web app is built in a full checkout (npm ci), not in a service-only install: ' +
+        'build it there with "npm run release:web -- --output-dir DIR" and copy DIR here',
+    );
+  }
   const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   // External: the maps are written, but the bundle does not point at them.
   if (options.sourceMaps) args.push('--source-maps', 'external');
@@ -158,7 +183,11 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
       else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
     });
   });
-  writePageScript(outputDir, usageListAddresses(settings), options.sourceMaps === true);
+  writePageScript(
+    outputDir,
+    usageListAddresses(settings, options.release === true),
+    options.sourceMaps === true,
+  );
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
   fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));
@@ -203,17 +232,19 @@ function exportedFonts(outputDir: string, faces: readonly string[]): string[] {
 
 /**
  * The addresses of a returning user's two usage lists, in the order start-up asks for them, as
- * the app's config makes them from the build's settings (the development values where a
- * setting is not given: a release build is refused before it gets here).
+ * the app's config makes them from the build's settings: the development values where a
+ * setting is not given, but in a release (checked before it gets here) the given ones alone,
+ * an absent address being the page's own origin.
  */
-function usageListAddresses(settings: BuildSettings): string[] {
-  const serviceUrl = settings[settingNames.serviceUrl] ?? development.serviceUrl;
+function usageListAddresses(settings: BuildSettings, release: boolean): string[] {
+  const fallback = release ? { serviceUrl: '', keys: { daily: '', billing: '' } } : development;
+  const serviceUrl = settings[settingNames.serviceUrl] ?? fallback.serviceUrl;
   return [
-    endpointAddress(serviceUrl, 'daily', settings[settingNames.dailyKey] ?? development.keys.daily),
+    endpointAddress(serviceUrl, 'daily', settings[settingNames.dailyKey] ?? fallback.keys.daily),
     endpointAddress(
       serviceUrl,
       'billing',
-      settings[settingNames.billingKey] ?? development.keys.billing,
+      settings[settingNames.billingKey] ?? fallback.keys.billing,
     ),
   ];
 }
@@ -351,10 +382,32 @@ export function buildSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Buil
   return settings;
 }
 
+/**
+ * Refuses a release whose settings break the release rules, before the export starts, with
+ * every setting to fix named at once.
+ */
+export function checkWebRelease(settings: BuildSettings): void {
+  try {
+    checkReleaseSettings(settings, { sameOrigin: true });
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    throw new Error(refusal(WEB_RELEASE_PROFILE, error));
+  }
+}
+
 async function main(): Promise<void> {
   const at = process.argv.indexOf('--output-dir');
   const outputDir = at > 0 ? process.argv[at + 1] : undefined;
-  await buildWeb({ outputDir, settings: buildSettingsFromEnv() });
+  const release = process.argv.includes('--release');
+  const settings = buildSettingsFromEnv();
+  if (release) checkWebRelease(settings);
+  await buildWeb({ outputDir, settings, release });
+  if (release) {
+    const where = path.resolve(outputDir ?? DEFAULT_OUTPUT_DIR);
+    const service = settings[settingNames.serviceUrl] ?? "the page's own origin";
+    console.log(`The web release is in ${where}, talking to ${service}.`);
+    console.log(`Serve it with TOLVIN_SVC_WEB_DIR=${where}.`);
+  }
 }
 
 if (require.main === module) {

@@ -25,6 +25,7 @@ const projectFiles = [
   'config',
   'assets',
   'src/settings_rules.ts',
+  'server/config/access_key.json',
 ];
 
 /** Stand-ins for the values a production build gets from the build service's secrets. */
@@ -222,28 +223,39 @@ describe('a release build with a setting missing or in clear text', () => {
       'no settings at all',
       'production',
       {},
-      'The production build is refused: TOLVIN_SERVICE_URL is not set',
+      [
+        'The production build is refused; fix these settings:',
+        ...[
+          'TOLVIN_SERVICE_URL',
+          'TOLVIN_KEY_SEND_OTP',
+          'TOLVIN_KEY_VALIDATE_OTP',
+          'TOLVIN_KEY_CONNECTIONS',
+          'TOLVIN_KEY_BILLING',
+          'TOLVIN_KEY_DAILY',
+          'TOLVIN_WEB_ADDRESS',
+        ].map((name) => `  ${name} is not set`),
+      ].join('\n'),
     ],
     [
       'one key missing',
       'production',
       { ...valid, TOLVIN_KEY_DAILY: undefined },
-      'The production build is refused: TOLVIN_KEY_DAILY is not set',
+      'The production build is refused; fix these settings:\n  TOLVIN_KEY_DAILY is not set',
     ],
     [
       'plain http to a host',
       'preview',
       { ...valid, TOLVIN_SERVICE_URL: 'http://api.tolvin.in' },
-      'The preview build is refused: TOLVIN_SERVICE_URL must use https:// in a release build',
+      'The preview build is refused; fix these settings:\n  TOLVIN_SERVICE_URL must use https:// in a release build',
     ],
     [
       'the local service',
       'production',
       { ...valid, TOLVIN_SERVICE_URL: 'http://localhost:8787' },
-      'The production build is refused: TOLVIN_SERVICE_URL must use https:// in a release build',
+      'The production build is refused; fix these settings:\n  TOLVIN_SERVICE_URL must use https:// in a release build',
     ],
   ])(
-    '%s: the %s build stops with one line',
+    '%s: the %s build stops, naming every setting to fix',
     async (_case, name, settings, line) => {
       const env = environment({ ...profile(await readEas(), name).env, ...settings });
       const config = run(process.execPath, [cli, 'config', '--type', 'public', '--json'], {

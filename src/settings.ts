@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { bakedSettings } from './baked_settings';
 import { checkSettings, type Settings } from './settings_rules';
 
@@ -6,5 +8,6 @@ import { checkSettings, type Settings } from './settings_rules';
  * pattern tests): start-up reads them first, so a broken setting stops the app at once.
  */
 export function settings(): Settings {
-  return checkSettings(bakedSettings() ?? {});
+  // A web page may talk to the origin it came from; a phone has none.
+  return checkSettings(bakedSettings() ?? {}, { sameOrigin: Platform.OS === 'web' });
 }

@@ -5,6 +5,7 @@ import {
   checkReleaseSettings,
   checkSettings,
   isRelease,
+  refusal,
   SettingsError,
   type RawSettings,
 } from './settings_rules';
@@ -71,18 +72,19 @@ describe('checkSettings', () => {
     ['an empty address', { TOLVIN_SERVICE_URL: '' }, 'TOLVIN_SERVICE_URL is not set'],
     [
       'a short key',
-      { TOLVIN_KEY_DAILY: key.slice(2) },
-      'TOLVIN_KEY_DAILY must be 56 Base64 characters',
+      { TOLVIN_KEY_DAILY: 'A'.repeat(21) },
+      'TOLVIN_KEY_DAILY must be 22 to 256 Base64 or Base64url characters',
+    ],
+    ['a long key', { TOLVIN_KEY_DAILY: 'A'.repeat(257) }, 'TOLVIN_KEY_DAILY must be 22 to 256'],
+    [
+      'a key with a character an address escapes',
+      { TOLVIN_KEY_BILLING: `${key.slice(0, 40)}%20` },
+      'TOLVIN_KEY_BILLING must be 22 to 256',
     ],
     [
-      'a key with a foreign character',
-      { TOLVIN_KEY_BILLING: `${key.slice(0, 53)}-==` },
-      'TOLVIN_KEY_BILLING must be 56',
-    ],
-    [
-      'a key without its padding',
-      { TOLVIN_KEY_SEND_OTP: `${key.slice(0, 54)}AA` },
-      'TOLVIN_KEY_SEND_OTP must be 56',
+      'a key with padding inside',
+      { TOLVIN_KEY_SEND_OTP: `${key.slice(0, 20)}==${key.slice(20)}` },
+      'TOLVIN_KEY_SEND_OTP must be 22 to 256',
     ],
     ['a missing key', { TOLVIN_KEY_CONNECTIONS: undefined }, 'TOLVIN_KEY_CONNECTIONS is not set'],
     [
@@ -100,6 +102,50 @@ describe('checkSettings', () => {
     expect(() => checkSettings(broken)).toThrow(SettingsError);
     expect(() => checkSettings(broken)).toThrow(message);
   });
+
+  it.each([
+    ['openssl rand -base64 42', 'q0ZlWr8w3bM1n3c5cPZ0u8mJ6mJk9QnC1q3Ykd7WZ2p5bYyCkE5f8Q6N'],
+    ['Base64url of 32 bytes', 'Qm9xZXMtYW5kLWJvdHRsZXMtb2Ytd2F0ZXJfX19fX18'],
+    ['the shortest allowed', 'ABCDEFGHIJKLMNOPQRSTUV'],
+    ['40 bytes with padding', development.keys.connections],
+  ])('takes a key made as %s', (_case, made) => {
+    expect(checkSettings({ ...valid, TOLVIN_KEY_DAILY: made }).dailyKey).toBe(made);
+  });
+
+  it('lists every missing or wrong setting at once', () => {
+    const broken: RawSettings = {
+      ...valid,
+      TOLVIN_SERVICE_URL: undefined,
+      TOLVIN_KEY_BILLING: 'short',
+      TOLVIN_WEB_ADDRESS: 'https://tolvin.in',
+    };
+    const error = (() => {
+      try {
+        checkSettings(broken);
+      } catch (thrown) {
+        return thrown as SettingsError;
+      }
+    })();
+    expect(error?.problems.map((p) => p.variable)).toEqual([
+      'TOLVIN_SERVICE_URL',
+      'TOLVIN_KEY_BILLING',
+      'TOLVIN_WEB_ADDRESS',
+    ]);
+    expect(refusal('production', error!)).toBe(
+      [
+        'The production build is refused; fix these settings:',
+        '  TOLVIN_SERVICE_URL is not set',
+        '  TOLVIN_KEY_BILLING must be 22 to 256 Base64 or Base64url characters (A-Z a-z 0-9 + / - _, "=" only at the end)',
+        '  TOLVIN_WEB_ADDRESS must be a bare domain name, like example.com (no scheme, no path)',
+      ].join('\n'),
+    );
+  });
+
+  it('lets only a web page leave the address empty, for its own origin', () => {
+    const sameOrigin = { ...valid, TOLVIN_SERVICE_URL: '' };
+    expect(checkSettings(sameOrigin, { sameOrigin: true }).serviceUrl).toBe('');
+    expect(() => checkSettings(sameOrigin)).toThrow('TOLVIN_SERVICE_URL is not set');
+  });
 });
 
 describe('the release rules', () => {
@@ -109,7 +155,7 @@ describe('the release rules', () => {
     ['loopback in capitals', { TOLVIN_SERVICE_URL: 'HTTP://127.0.0.1:8787' }, 'must use https://'],
     ['a missing address', { TOLVIN_SERVICE_URL: undefined }, 'TOLVIN_SERVICE_URL is not set'],
     ['a missing key', { TOLVIN_KEY_BILLING: undefined }, 'TOLVIN_KEY_BILLING is not set'],
-    ['a broken key', { TOLVIN_KEY_DAILY: 'short' }, 'TOLVIN_KEY_DAILY must be 56'],
+    ['a broken key', { TOLVIN_KEY_DAILY: 'short' }, 'TOLVIN_KEY_DAILY must be 22 to 256'],
   ])('refuse %s', (_case, change, message) => {
     expect(() => checkReleaseSettings({ ...valid, ...change })).toThrow(SettingsError);
     expect(() => checkReleaseSettings({ ...valid, ...change })).toThrow(message);
@@ -117,6 +163,13 @@ describe('the release rules', () => {
 
   it('accept complete settings with an https address', () => {
     expect(checkReleaseSettings(valid).serviceUrl).toBe('https://api.tolvin.in');
+  });
+
+  it('refuse plain http beside the other faults, each named once', () => {
+    const broken = { ...valid, TOLVIN_SERVICE_URL: 'http://api.tolvin.in', TOLVIN_KEY_DAILY: '' };
+    expect(() => checkReleaseSettings(broken)).toThrow(
+      'TOLVIN_SERVICE_URL must use https:// in a release build; TOLVIN_KEY_DAILY is not set',
+    );
   });
 
   it.each<[Record<string, string>, string, boolean]>([
@@ -160,5 +213,13 @@ describe('the build configuration', () => {
   it('bakes into a release build what it was given and nothing of the local service', () => {
     const given = { ...valid, TOLVIN_KEY_DAILY: `${'D'.repeat(54)}==` } as Record<string, string>;
     expect(baked({ ...given, TOLVIN_BUILD_PROFILE: 'production' })).toEqual(given);
+  });
+
+  it("bakes an empty address into a web release given none, for the page's own origin", () => {
+    const { TOLVIN_SERVICE_URL: _unused, ...rest } = valid as Record<string, string>;
+    expect(baked({ ...rest, TOLVIN_BUILD_PROFILE: 'web' })).toEqual({
+      ...rest,
+      TOLVIN_SERVICE_URL: '',
+    });
   });
 });

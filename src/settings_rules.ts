@@ -3,6 +3,10 @@
  * value stops it with a message naming the variable, before any request could use it.
  */
 
+// The service's own rule for a key (server/src/access_key.ts reads it too), as data: the
+// build configuration loads this file alone, and TypeScript it imports would not load.
+import accessKey from '../server/config/access_key.json';
+
 export const settingNames = {
   serviceUrl: 'TOLVIN_SERVICE_URL',
   sendOtpKey: 'TOLVIN_KEY_SEND_OTP',
@@ -18,86 +22,97 @@ export type SettingVariable = (typeof settingNames)[SettingField];
 export type RawSettings = Partial<Record<SettingVariable, string>>;
 export type Settings = Record<SettingField, string>;
 
+/** One setting that is missing or wrong, by its variable. */
+export interface SettingProblem {
+  variable: SettingVariable;
+  problem: string;
+}
+
+/** Every setting that is missing or wrong, so that one round of fixes is enough. */
 export class SettingsError extends Error {
-  constructor(
-    readonly variable: SettingVariable,
-    problem: string,
-  ) {
-    super(`${variable} ${problem}`);
+  constructor(readonly problems: readonly SettingProblem[]) {
+    super(problems.map(({ variable, problem }) => `${variable} ${problem}`).join('; '));
     this.name = 'SettingsError';
   }
 }
 
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** What a check of one setting says: the value it passes on, or what is wrong with it. */
+type Checked = { value: string } | { problem: string };
 
-// 40 bytes of Base64: 54 data characters and two of padding.
-const base64Key = /^[A-Za-z0-9+/]{54}==$/;
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 // A bare domain: labels of letters, digits and inner hyphens, at least one dot.
 const bareDomain = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/i;
 
-function checkServiceUrl(value: string): string {
-  const variable = settingNames.serviceUrl;
-  if (value.endsWith('/')) throw new SettingsError(variable, 'must not end with "/"');
+function checkServiceUrl(value: string): Checked {
+  if (value.endsWith('/')) return { problem: 'must not end with "/"' };
   const match = /^(https?):\/\/([^/?#]+)$/i.exec(value);
-  if (!match) {
-    throw new SettingsError(variable, `must be a scheme and host, like https://api.example.com`);
-  }
+  if (!match) return { problem: 'must be a scheme and host, like https://api.example.com' };
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(variable, 'is not a valid address');
+    return { problem: 'is not a valid address' };
   }
-  if (url.username || url.password) {
-    throw new SettingsError(variable, 'must not carry a user name or password');
-  }
+  if (url.username || url.password) return { problem: 'must not carry a user name or password' };
   const scheme = match[1]!.toLowerCase();
   // Phone numbers travel in the request headers, so they may only go out in clear text
   // to this very machine.
   if (scheme === 'http' && !loopbackHosts.has(url.hostname.toLowerCase())) {
-    throw new SettingsError(
-      variable,
-      'must use https:// (plain http:// is allowed only for localhost, 127.0.0.1 or [::1])',
-    );
+    return {
+      problem:
+        'must use https:// (plain http:// is allowed only for localhost, 127.0.0.1 or [::1])',
+    };
   }
-  return value;
+  return { value };
 }
 
-function checkKey(variable: SettingVariable, value: string): string {
-  if (!base64Key.test(value)) {
-    throw new SettingsError(variable, 'must be 56 Base64 characters (40 bytes, ending in "==")');
-  }
-  return value;
+const accessKeyPattern = new RegExp(accessKey.pattern);
+
+const checkKey = (value: string): Checked =>
+  accessKeyPattern.test(value) ? { value } : { problem: accessKey.rule };
+
+const checkWebAddress = (value: string): Checked =>
+  bareDomain.test(value)
+    ? { value }
+    : { problem: 'must be a bare domain name, like example.com (no scheme, no path)' };
+
+const CHECKS: Record<SettingField, (value: string) => Checked> = {
+  serviceUrl: checkServiceUrl,
+  sendOtpKey: checkKey,
+  validateOtpKey: checkKey,
+  connectionsKey: checkKey,
+  billingKey: checkKey,
+  dailyKey: checkKey,
+  webAddress: checkWebAddress,
+};
+
+export interface CheckOptions {
+  /**
+   * A page served by the service it talks to may name no address: none, or an empty one,
+   * means the page's own origin. Only a web build can mean that; a phone has no origin to fall back on.
+   */
+  sameOrigin?: boolean;
 }
 
-function checkWebAddress(value: string): string {
-  if (!bareDomain.test(value)) {
-    throw new SettingsError(
-      settingNames.webAddress,
-      'must be a bare domain name, like example.com (no scheme, no path)',
-    );
-  }
-  return value;
-}
-
-/** Checks every setting, reporting the first broken one by its variable name. */
-export function checkSettings(raw: RawSettings): Settings {
-  const get = (field: SettingField): string => {
+/** Checks every setting, reporting all the broken ones by their variable names at once. */
+export function checkSettings(raw: RawSettings, options: CheckOptions = {}): Settings {
+  const settings: Partial<Settings> = {};
+  const problems: SettingProblem[] = [];
+  for (const field of Object.keys(settingNames) as SettingField[]) {
     const variable = settingNames[field];
     const value = raw[variable];
-    if (value === undefined || value === '') throw new SettingsError(variable, 'is not set');
-    return value;
-  };
-  return {
-    serviceUrl: checkServiceUrl(get('serviceUrl')),
-    sendOtpKey: checkKey(settingNames.sendOtpKey, get('sendOtpKey')),
-    validateOtpKey: checkKey(settingNames.validateOtpKey, get('validateOtpKey')),
-    connectionsKey: checkKey(settingNames.connectionsKey, get('connectionsKey')),
-    billingKey: checkKey(settingNames.billingKey, get('billingKey')),
-    dailyKey: checkKey(settingNames.dailyKey, get('dailyKey')),
-    webAddress: checkWebAddress(get('webAddress')),
-  };
+    const checked: Checked =
+      field === 'serviceUrl' && !value && options.sameOrigin === true
+        ? { value: '' }
+        : value === undefined || value === ''
+          ? { problem: 'is not set' }
+          : CHECKS[field](value);
+    if ('problem' in checked) problems.push({ variable, problem: checked.problem });
+    else settings[field] = checked.value;
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings as Settings;
 }
 
 /**
@@ -111,13 +126,37 @@ export function buildProfile(env: Record<string, string | undefined>): string {
 
 export const isRelease = (profile: string): boolean => profile !== 'development';
 
+/** The profile of a web release: the page and its service, built by `npm run release:web`. */
+export const WEB_RELEASE_PROFILE = 'web';
+
 /**
  * The rules of a release build: every setting given, with no development value to fall back
- * on, and the service reached over https alone, for a phone has no local service to talk to.
+ * on, and the service reached over https alone, for a phone has no local service to talk to. A
+ * web release may leave the address empty instead: the page then talks to the origin it was
+ * served from.
  */
-export function checkReleaseSettings(raw: RawSettings): Settings {
-  if (/^http:/i.test(raw[settingNames.serviceUrl] ?? '')) {
-    throw new SettingsError(settingNames.serviceUrl, 'must use https:// in a release build');
+export function checkReleaseSettings(raw: RawSettings, options: CheckOptions = {}): Settings {
+  let settings: Settings | undefined;
+  const problems: SettingProblem[] = [];
+  try {
+    settings = checkSettings(raw, options);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    problems.push(...error.problems);
   }
-  return checkSettings(raw);
+  const variable = settingNames.serviceUrl;
+  if (/^http:/i.test(raw[variable] ?? '')) {
+    const at = problems.findIndex((problem) => problem.variable === variable);
+    const problem = { variable, problem: 'must use https:// in a release build' };
+    if (at < 0) problems.unshift(problem);
+    else problems[at] = problem;
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings!;
+}
+
+/** Why a release build of `profile` is refused: each setting to fix on a line of its own. */
+export function refusal(profile: string, error: SettingsError): string {
+  const lines = error.problems.map(({ variable, problem }) => `  ${variable} ${problem}`);
+  return [`The ${profile} build is refused; fix these settings:`, ...lines].join('\n');
 }

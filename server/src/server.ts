@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { localDay, systemClock, type Clock } from './clock';
 import { FAILURES_BEFORE_LOCK } from './codes';
+import { FailingTask } from './failing_task';
 import { FAILURE_MEMORY_MS, LOOKUP_WINDOW_MS, SEND_WINDOW_MS } from './protocol';
 import { demoDataIsStale, seedDemoData } from './seed';
 import { createSender, type Sender } from './senders';
@@ -54,7 +55,10 @@ async function openWhenReachable(
 ): Promise<Repository> {
   for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, LONGEST_RETRY_MS)) {
     try {
-      return await openRepository(settings, { timeoutMs: settings.dbTimeoutMs });
+      return await openRepository(settings, {
+        timeoutMs: settings.dbTimeoutMs,
+        poolSize: settings.dbPoolSize,
+      });
     } catch (error) {
       if (settings.databaseUrl === undefined || !isStorageOutage(error)) throw error;
       onWaiting(
@@ -115,17 +119,15 @@ export async function refreshDemoData(
 }
 
 /**
- * Runs `task` every `ms`, never two at once, reporting failures to `log`. The first run waits a
- * full period: start-up runs the task once itself.
+ * Runs `task` every `ms`, never two at once, logging when it starts failing and when it
+ * recovers. The first run waits a full period: start-up runs the task once itself.
  */
-function every(ms: number, task: () => Promise<unknown>, log: (error: unknown) => void) {
+function every(ms: number, task: () => Promise<unknown>, health: FailingTask) {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    task()
-      .catch(log)
-      .finally(() => (running = false));
+    void health.run(task).finally(() => (running = false));
   }, ms);
   timer.unref();
   return timer;
@@ -161,13 +163,24 @@ export async function startService(
     await repository.close();
     throw error;
   }
-  const logFailure = (error: unknown) => app.log.error({ err: error }, 'background task failed');
+  const health = (task: string) =>
+    new FailingTask(`${task} failed`, `${task} works again`, app.log, () => clock.now());
   const timers = [
     // Records older than any limit looks at are dropped, so nothing grows without bound.
-    every(PRUNE_EVERY_MS, () => repository.prune(clock.now(), retention(settings)), logFailure),
+    every(
+      PRUNE_EVERY_MS,
+      () => repository.prune(clock.now(), retention(settings)),
+      health('pruning'),
+    ),
     // A service left running overnight still shows "today" on the next morning.
     ...(settings.demoData
-      ? [every(DEMO_REFRESH_MS, () => refreshDemoData(repository, clock), logFailure)]
+      ? [
+          every(
+            DEMO_REFRESH_MS,
+            () => refreshDemoData(repository, clock),
+            health('refreshing the demo data'),
+          ),
+        ]
       : []),
   ];
   app.addHook('onClose', async () => {
@@ -211,6 +224,14 @@ export function stopOnSignal(service: RunningService, print = console.error): vo
       return;
     }
     stopping = true;
+    service.app.log.info(
+      {
+        signal,
+        codes: service.app.deliveries.pending,
+        drainSeconds: service.settings.drainMs / 1000,
+      },
+      'stopping: no new connections; requests in flight finish, codes still to deliver get until the drain deadline',
+    );
     void service.close().then(
       () => process.exit(0),
       (error: unknown) => {

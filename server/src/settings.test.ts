@@ -1,4 +1,5 @@
 import development from '../../config/development.json';
+import { checkSettings as checkAppSettings } from '../../src/settings_rules';
 import { ENDPOINTS, SettingsError, readSettings } from './settings';
 
 const OWN_KEYS = {
@@ -168,6 +169,62 @@ describe('settings', () => {
   ])('refuse %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('list every missing or wrong setting at once', () => {
+    const env = {
+      TOLVIN_SVC_PORT: '80a',
+      TOLVIN_SVC_KEY_DAILY: 'short',
+      TOLVIN_SVC_CODE_TTL_SECONDS: '1200',
+      TOLVIN_SVC_DATABASE_URL: 'postgres://db.internal/tolvin',
+    };
+    expect(() => readSettings(env)).toThrow(
+      new SettingsError([
+        'TOLVIN_SVC_PORT must be a positive whole number',
+        'TOLVIN_SVC_KEY_DAILY must be 22 to 256 Base64 or Base64url characters ' +
+          '(A-Z a-z 0-9 + / - _, "=" only at the end)',
+        'a production service must deliver codes with TOLVIN_SVC_SENDER=webhook ' +
+          '(TOLVIN_SVC_MODE=development for a local try)',
+        'a production service needs its own keys: TOLVIN_SVC_KEY_SEND_OTP, ' +
+          'TOLVIN_SVC_KEY_VALIDATE_OTP, TOLVIN_SVC_KEY_CONNECTIONS, TOLVIN_SVC_KEY_BILLING',
+        'a production service needs TOLVIN_SVC_CODE_SECRET: without it every device must sign ' +
+          'in again after each restart',
+        'TOLVIN_SVC_CODE_TTL_SECONDS is 1200, but a one-time code may live at most 600 seconds ' +
+          '(10 minutes)',
+      ]),
+    );
+    expect(() => readSettings(env)).toThrow(/^6 settings to fix:\n {2}TOLVIN_SVC_PORT/);
+  });
+
+  // The app's build carries the keys the service checks: a key one takes, the other must too.
+  it.each([
+    ['openssl rand -base64 42', 'q0ZlWr8w3bM1n3c5cPZ0u8mJ6mJk9QnC1q3Ykd7WZ2p5bYyCkE5f8Q6N', true],
+    ['Base64url of 32 bytes', 'Qm9xZXMtYW5kLWJvdHRsZXMtb2Ytd2F0ZXJfX19fX18', true],
+    ['40 bytes with padding', development.keys.billing, true],
+    ['22 characters', 'ABCDEFGHIJKLMNOPQRSTUV', true],
+    ['21 characters and padding', 'ABCDEFGHIJKLMNOPQRSTU=', false],
+    ['257 characters', 'K'.repeat(257), false],
+    ['a space', 'abcdefghijk lmnopqrstuvwxyz', false],
+    ['a percent sign', 'abcdefghijklmnopqrstuvwxyz%41', false],
+  ])('and the app agree on a key of %s (taken: %s)', (_case, key, taken) => {
+    const service = () => readSettings({ ...DEV, TOLVIN_SVC_KEY_DAILY: key });
+    const app = () =>
+      checkAppSettings({
+        TOLVIN_SERVICE_URL: 'https://api.tolvin.in',
+        TOLVIN_KEY_SEND_OTP: key,
+        TOLVIN_KEY_VALIDATE_OTP: key,
+        TOLVIN_KEY_CONNECTIONS: key,
+        TOLVIN_KEY_BILLING: key,
+        TOLVIN_KEY_DAILY: key,
+        TOLVIN_WEB_ADDRESS: 'tolvin.in',
+      });
+    if (taken) {
+      expect(service().keys.daily).toBe(key);
+      expect(app().dailyKey).toBe(key);
+    } else {
+      expect(service).toThrow(/TOLVIN_SVC_KEY_DAILY must be 22 to 256/);
+      expect(app).toThrow(/TOLVIN_KEY_DAILY must be 22 to 256/);
+    }
   });
 
   it('are production unless development is asked for', () => {

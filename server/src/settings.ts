@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import development from '../config/development.json';
 import { coversEveryAddress } from './address_ranges';
+import { ACCESS_KEY_RULE, isAccessKey } from './access_key';
 
 export type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily';
 
@@ -87,6 +88,8 @@ export interface Settings {
   trustProxy?: string;
   /** How long a database connect or statement may take before the request fails with 503. */
   dbTimeoutMs: number;
+  /** PostgreSQL connections one instance may hold open; every instance holds its own. */
+  dbPoolSize: number;
   /** How long a stop waits for codes still to deliver; the rest stay in the outbox. */
   drainMs: number;
   /** TCP connections one client address may hold open at once. */
@@ -100,8 +103,43 @@ export interface Settings {
 /** Settings with the key that hashes codes and tokens, as a running service holds them. */
 export type ServiceSettings = Settings & { codeSecret: string };
 
-/** A setting that is missing, malformed, or unsafe where the service would run. */
-export class SettingsError extends Error {}
+/**
+ * Settings that are missing, malformed, or unsafe where the service would run: all of them at
+ * once, so one round of fixes is enough.
+ */
+export class SettingsError extends Error {
+  readonly problems: readonly string[];
+
+  constructor(problems: string | readonly string[]) {
+    const list = typeof problems === 'string' ? [problems] : problems;
+    super(list.length === 1 ? list[0] : `${list.length} settings to fix:\n  ${list.join('\n  ')}`);
+    this.problems = list;
+  }
+}
+
+/** Gathers what every check refuses, to be thrown together once all have run. */
+class Problems {
+  private readonly found: string[] = [];
+
+  /** Runs `check`, keeping its refusal instead of letting it end the reading. */
+  check<T>(check: () => T, otherwise: T): T {
+    try {
+      return check();
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      this.found.push(...error.problems);
+      return otherwise;
+    }
+  }
+
+  add(problem: string): void {
+    this.found.push(problem);
+  }
+
+  throwIfAny(): void {
+    if (this.found.length > 0) throw new SettingsError(this.found);
+  }
+}
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -220,7 +258,7 @@ const optional = <T>(variable: string, parse: Parse<T>): Declared<T | undefined>
 });
 
 /** The variable of each endpoint's key. */
-const KEY_VARIABLES: Record<Endpoint, string> = {
+export const KEY_VARIABLES: Record<Endpoint, string> = {
   sendOtp: 'TOLVIN_SVC_KEY_SEND_OTP',
   validateOtp: 'TOLVIN_SVC_KEY_VALIDATE_OTP',
   connections: 'TOLVIN_SVC_KEY_CONNECTIONS',
@@ -270,6 +308,7 @@ const TABLE: Table = {
   },
   trustProxy: optional('TOLVIN_SVC_TRUST_PROXY', proxyAddresses),
   dbTimeoutMs: setting('TOLVIN_SVC_DB_TIMEOUT_SECONDS', seconds, 5000),
+  dbPoolSize: setting('TOLVIN_SVC_DB_POOL_SIZE', positiveInteger, 10),
   drainMs: setting('TOLVIN_SVC_DRAIN_SECONDS', seconds, 10000),
   connectionsPerClient: setting('TOLVIN_SVC_CONNECTIONS_PER_CLIENT', positiveInteger, 64),
   maxEventLoopDelayMs: setting('TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS', wholeNumber, 100),
@@ -284,13 +323,26 @@ const given = (env: Env, variable: string): string | undefined => {
   return value === undefined || value === '' ? undefined : value;
 };
 
-function readTable<K extends keyof Table>(env: Env, names: readonly K[]): Pick<Settings, K> {
+/**
+ * Reads `names` from `env`. A broken variable is told to `problems` and stands at its default
+ * meanwhile, so that the checks after it still run; without `problems` it throws at once.
+ */
+function readTable<K extends keyof Table>(
+  env: Env,
+  names: readonly K[],
+  problems?: Problems,
+): Pick<Settings, K> {
+  const told = problems ?? new Problems();
   const read: Partial<Settings> = {};
   for (const name of names) {
     const { variable, parse, fallback } = TABLE[name] as Declared<Settings[K]>;
     const value = given(env, variable);
-    read[name] = value === undefined ? fallback(read) : parse(value, variable);
+    read[name] =
+      value === undefined
+        ? fallback(read)
+        : told.check(() => parse(value, variable), fallback(read));
   }
+  if (problems === undefined) told.throwIfAny();
   return read as Pick<Settings, K>;
 }
 
@@ -328,14 +380,19 @@ export function readStorageSettings(
 }
 
 export function readSettings(env: Env = process.env): Settings {
-  const settings: Settings = { ...readTable(env, NAMES), keys: readKeys(env) };
-  if (settings.databaseUrl !== undefined && given(env, TABLE.codeSecret.variable) === undefined) {
-    // A code sent by one instance may be checked by another.
-    throw new SettingsError(
-      'instances sharing TOLVIN_SVC_DATABASE_URL need one TOLVIN_SVC_CODE_SECRET',
-    );
+  const problems = new Problems();
+  const settings: Settings = { ...readTable(env, NAMES, problems), keys: readKeys(env) };
+  // A code sent by one instance may be checked by another. A production service refuses to
+  // start without the secret anyway, and says so itself.
+  if (
+    settings.mode !== 'production' &&
+    settings.databaseUrl !== undefined &&
+    given(env, TABLE.codeSecret.variable) === undefined
+  ) {
+    problems.add('instances sharing TOLVIN_SVC_DATABASE_URL need one TOLVIN_SVC_CODE_SECRET');
   }
-  checkSettings(settings);
+  problems.check(() => checkSettings(settings), undefined);
+  problems.throwIfAny();
   return settings;
 }
 
@@ -345,28 +402,28 @@ export function readSettings(env: Env = process.env): Settings {
  * nothing but this machine can reach the service; anything else must bring its own.
  */
 export function checkSettings(settings: Settings): void {
+  const problems = new Problems();
+  const refuse = (problem: string) => problems.add(problem);
   for (const endpoint of ENDPOINTS) {
     const key = settings.keys[endpoint];
-    if (!/^[A-Za-z0-9+/=_-]{16,256}$/.test(key)) {
-      throw new SettingsError(`${KEY_VARIABLES[endpoint]} must be 16 to 256 Base64 characters`);
-    }
+    if (!isAccessKey(key)) refuse(`${KEY_VARIABLES[endpoint]} ${ACCESS_KEY_RULE}`);
   }
   if (settings.sender === 'webhook') {
     if (settings.webhookUrl === undefined || !/^https:\/\/[^/?#\s]+/i.test(settings.webhookUrl)) {
-      throw new SettingsError('TOLVIN_SVC_WEBHOOK_URL must be an https:// address');
+      refuse('TOLVIN_SVC_WEBHOOK_URL must be an https:// address');
     }
   }
   if (settings.testOutboxRoute && settings.sender !== 'outbox') {
-    throw new SettingsError('TOLVIN_SVC_TEST_OUTBOX needs TOLVIN_SVC_SENDER=outbox');
+    refuse('TOLVIN_SVC_TEST_OUTBOX needs TOLVIN_SVC_SENDER=outbox');
   }
   if (settings.mode === 'development' && !isLoopbackHost(settings.host)) {
-    throw new SettingsError(
+    refuse(
       `a development service listens on this machine only (127.0.0.1, ::1 or localhost), not ${settings.host}: set TOLVIN_SVC_MODE=production`,
     );
   }
   if (settings.mode === 'production') {
     if (settings.sender !== 'webhook') {
-      throw new SettingsError(
+      refuse(
         'a production service must deliver codes with TOLVIN_SVC_SENDER=webhook (TOLVIN_SVC_MODE=development for a local try)',
       );
     }
@@ -374,7 +431,7 @@ export function checkSettings(settings: Settings): void {
     const publishedKeys = new Set<string>(Object.values(DEVELOPMENT_KEYS));
     const published = ENDPOINTS.filter((e) => publishedKeys.has(settings.keys[e]));
     if (published.length > 0) {
-      throw new SettingsError(
+      refuse(
         `a production service needs its own keys: ${published.map((e) => KEY_VARIABLES[e]).join(', ')}`,
       );
     }
@@ -385,38 +442,40 @@ export function checkSettings(settings: Settings): void {
         .map((other) => `${KEY_VARIABLES[e]} and ${KEY_VARIABLES[other]}`),
     );
     if (alike.length > 0) {
-      throw new SettingsError(
+      refuse(
         `a production service needs a key of its own for each endpoint: ${alike[0]} are the same`,
       );
     }
     if (settings.demoData) {
-      throw new SettingsError('a production service takes no demo data (TOLVIN_SVC_DEMO_DATA)');
+      refuse('a production service takes no demo data (TOLVIN_SVC_DEMO_DATA)');
     }
     if (settings.codeSecret === undefined) {
-      throw new SettingsError(
+      refuse(
         'a production service needs TOLVIN_SVC_CODE_SECRET: without it every device must sign in again after each restart',
       );
     }
   }
   if (settings.databaseUrl !== undefined) {
-    postgresAddress(settings.databaseUrl, TABLE.databaseUrl.variable);
+    const url = settings.databaseUrl;
+    problems.check(() => postgresAddress(url, TABLE.databaseUrl.variable), undefined);
   }
   const everyone = coversEveryAddress(settings.trustProxy?.split(',') ?? []);
   if (everyone !== undefined) {
-    throw new SettingsError(
+    refuse(
       `TOLVIN_SVC_TRUST_PROXY takes in every ${everyone} address: any client could name its own; list only the proxies`,
     );
   }
   if (settings.codeLifetimeMs > MAX_CODE_LIFETIME_MS) {
-    throw new SettingsError(
+    refuse(
       `TOLVIN_SVC_CODE_TTL_SECONDS is ${settings.codeLifetimeMs / 1000}, but a one-time code ` +
         `may live at most ${MAX_CODE_LIFETIME_MS / 1000} seconds (10 minutes)`,
     );
   }
   if (settings.metricsToken !== undefined && settings.metricsToken.length < 32) {
-    throw new SettingsError('TOLVIN_SVC_METRICS_TOKEN must have at least 32 characters');
+    refuse('TOLVIN_SVC_METRICS_TOKEN must have at least 32 characters');
   }
   if (settings.codeSecret !== undefined && settings.codeSecret.length < 32) {
-    throw new SettingsError('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');
+    refuse('TOLVIN_SVC_CODE_SECRET must have at least 32 characters');
   }
+  problems.throwIfAny();
 }

@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { checkSettings as checkAppSettings } from '../../src/settings_rules';
+import { freshKeys } from '../src/keys';
+import { readSettings } from '../src/settings';
 import { unlock } from '../src/unlock';
 import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
 
@@ -76,5 +79,42 @@ describe('the operator’s commands', () => {
     expect(lines).toEqual([
       expect.stringMatching(/^tolvin unlock: the database cannot be reached/),
     ]);
+  });
+});
+
+describe('the command that makes keys', () => {
+  /** The variables of an environment file's lines, comments left out. */
+  const parse = (text: string) =>
+    Object.fromEntries(
+      text
+        .split('\n')
+        .filter((line) => line !== '' && !line.startsWith('#'))
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    );
+
+  it('prints five fresh keys and a code secret that a production service and the app take', () => {
+    const made = parse(freshKeys());
+    const service = readSettings({
+      ...made,
+      TOLVIN_SVC_SENDER: 'webhook',
+      TOLVIN_SVC_WEBHOOK_URL: 'https://sms.invalid/send',
+    });
+    const app = checkAppSettings({
+      ...made,
+      TOLVIN_SERVICE_URL: 'https://api.tolvin.in',
+      TOLVIN_WEB_ADDRESS: 'tolvin.in',
+    });
+    expect(Object.values(service.keys)).toEqual([
+      app.sendOtpKey,
+      app.validateOtpKey,
+      app.connectionsKey,
+      app.billingKey,
+      app.dailyKey,
+    ]);
+    expect(service.codeSecret).toBe(made.TOLVIN_SVC_CODE_SECRET);
+    // Every key and the secret apart from one another and from the next run's (the app's five
+    // repeat the service's).
+    const values = [...Object.values(made), ...Object.values(parse(freshKeys()))];
+    expect(new Set(values).size).toBe(values.length - 10);
   });
 });

@@ -176,7 +176,7 @@ describe.each(BACKINGS)('the delivery queue on $name', (backing) => {
     const q = new DeliveryQueue({
       sender: { deliver },
       outbox: repository,
-      log: { warn: (...args: unknown[]) => void warnings.push(args) },
+      log: { warn: (...args: unknown[]) => void warnings.push(args), info: () => {} },
       count: (outcome) => void outcomes.push(outcome),
       now,
       leaseMs: 30000,

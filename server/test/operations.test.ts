@@ -5,9 +5,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { startService } from '../src/server';
 import { SettingsError, readSettings } from '../src/settings';
 import { BACKINGS } from './backings';
-import { POSTGRES_URL } from './postgres';
+import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
 import { HOUSEHOLDS, fixtureRepository, startTestService, type TestService } from './support';
 
 const PHONE = HOUSEHOLDS.anita.phone;
@@ -120,7 +121,10 @@ describe.each(BACKINGS)('health and readiness on $name', (backing) => {
 
 describe('metrics', () => {
   let service: TestService | undefined;
-  afterEach(() => service?.close());
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
   // A web build whose page the service serves for addresses it has no route for.
   const webBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-metrics-web-'));
   fs.writeFileSync(path.join(webBuild, 'index.html'), '<!doctype html><html></html>');
@@ -185,6 +189,27 @@ describe('metrics', () => {
     expect(sample(text, 'tolvin_db_pool_connections', { state: 'max' })).toBe(4);
     expect(sample(text, 'tolvin_db_pool_connections', { state: 'open' })).toBeGreaterThanOrEqual(1);
   });
+
+  (POSTGRES_URL === undefined ? it.skip : it)(
+    'open the PostgreSQL pool as large as TOLVIN_SVC_DB_POOL_SIZE says',
+    async () => {
+      const settings = readSettings({
+        TOLVIN_SVC_MODE: 'development',
+        TOLVIN_SVC_DATABASE_URL: await freshPostgresDatabase(),
+        TOLVIN_SVC_CODE_SECRET: 's'.repeat(32),
+        TOLVIN_SVC_DEMO_DATA: '0',
+        TOLVIN_SVC_DB_POOL_SIZE: '3',
+        TOLVIN_SVC_LOG_LEVEL: 'silent',
+      });
+      const running = await startService({ ...settings, port: 0 });
+      try {
+        const text = await (await fetch(`${running.url}/metrics`)).text();
+        expect(sample(text, 'tolvin_db_pool_connections', { state: 'max' })).toBe(3);
+      } finally {
+        await running.close();
+      }
+    },
+  );
 
   const METRICS = /^tolvin_code_sends_total/m;
   it.each<[string, boolean, string | undefined, Record<string, string>, number]>([

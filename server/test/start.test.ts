@@ -99,8 +99,14 @@ describe('starting the service', () => {
     [
       'the console sender where no mode is set',
       { TOLVIN_SVC_MODE: '', TOLVIN_SVC_HOST: '127.0.0.1' },
-      'a production service must deliver codes with TOLVIN_SVC_SENDER=webhook ' +
-        '(TOLVIN_SVC_MODE=development for a local try)',
+      '3 settings to fix:\n' +
+        '  a production service must deliver codes with TOLVIN_SVC_SENDER=webhook ' +
+        '(TOLVIN_SVC_MODE=development for a local try)\n' +
+        '  a production service needs its own keys: TOLVIN_SVC_KEY_SEND_OTP, ' +
+        'TOLVIN_SVC_KEY_VALIDATE_OTP, TOLVIN_SVC_KEY_CONNECTIONS, TOLVIN_SVC_KEY_BILLING, ' +
+        'TOLVIN_SVC_KEY_DAILY\n' +
+        '  a production service needs TOLVIN_SVC_CODE_SECRET: without it every device must ' +
+        'sign in again after each restart',
     ],
     [
       'a production service without the key of its device tokens',

@@ -27,7 +27,7 @@ const delivered = (output: string) => output.match(/^delivered /gm)?.length ?? 0
 
 describe('a stop with codes still to deliver', () => {
   it('delivers every code already answered for, a second signal notwithstanding', async () => {
-    service = await spawnService({ GATEWAY_MS: '250' }, command);
+    service = await spawnService({ GATEWAY_MS: '250', FIXTURE_LOG_LEVEL: 'info' }, command);
     await service.printed(/listening on/);
     expect(new Set(await sendAll(service.base))).toEqual(new Set([202]));
     service.child.kill('SIGTERM');
@@ -36,6 +36,19 @@ describe('a stop with codes still to deliver', () => {
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
     expect(delivered(service.output())).toBe(40);
+    // One line as the stop begins and one as its drain ends, with the counts.
+    const said = (message: string) =>
+      service!
+        .output()
+        .split('\n')
+        .filter((line) => line.includes(`"msg":"${message}`))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(said('stopping')).toEqual([
+      expect.objectContaining({ signal: 'SIGTERM', codes: 40, drainSeconds: 10 }),
+    ]);
+    expect(said('drain ended')).toEqual([
+      expect.objectContaining({ delivered: 40, undelivered: 0 }),
+    ]);
   }, 30000);
 
   it('ends at the drain deadline with a gateway that never answers, and says what it kept', async () => {
@@ -49,7 +62,11 @@ describe('a stop with codes still to deliver', () => {
     // One second of drain, and the rest of the stop: well within the eight given.
     expect(Date.now() - stopped).toBeLessThan(8000);
     const line = service.output().match(/\{.*stopped before every code was delivered.*\}/);
-    expect(JSON.parse(line?.[0] ?? '{}')).toMatchObject({ undelivered: 40, kept: 40 });
+    expect(JSON.parse(line?.[0] ?? '{}')).toMatchObject({
+      delivered: 0,
+      undelivered: 40,
+      kept: 40,
+    });
   }, 30000);
 });
 

@@ -89,6 +89,13 @@ function onOffline(abort: () => void): () => void {
   return () => globalThis.removeEventListener('offline', abort);
 }
 
+/**
+ * A web release served by its own service asks by path alone (its service address is empty):
+ * such a request goes to the page's origin.
+ */
+const absolute = (address: string): string =>
+  address.startsWith('/') ? `${globalThis.location?.origin ?? ''}${address}` : address;
+
 /** "scheme://host:port" in lower case, the scheme's default port left out. */
 function originOf(address: string): string {
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(address);
@@ -168,7 +175,7 @@ export async function httpGet(
       controller.signal,
     );
     // An empty url is a client that does not say where the answer came from.
-    if (response.url !== '' && originOf(response.url) !== originOf(address)) {
+    if (response.url !== '' && originOf(response.url) !== originOf(absolute(address))) {
       throw new RedirectRefused();
     }
     const body = new Uint8Array(await untilAborted(response.arrayBuffer(), controller.signal));

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import fp from 'fastify-plugin';
 
+import { FailingTask } from '../failing_task';
 import { maskPhone } from '../request_checks';
 import type { DeliveryOutcome } from './metrics';
 import type { CodeMessage, SendNote, Sender } from '../senders';
@@ -33,7 +34,7 @@ export type Outbox = Pick<
 export interface QueueOptions {
   sender: Sender;
   outbox: Outbox;
-  log: Pick<FastifyBaseLogger, 'warn'>;
+  log: Pick<FastifyBaseLogger, 'warn' | 'info'>;
   count?: (outcome: DeliveryOutcome) => void;
   now?: () => number;
   /** How long a row taken for delivery stays with this instance: longer than any try takes. */
@@ -66,12 +67,16 @@ export class DeliveryQueue {
   private readonly owner = randomUUID();
   private readonly sender: Sender;
   private readonly outbox: Outbox;
-  private readonly log: Pick<FastifyBaseLogger, 'warn'>;
+  private readonly log: Pick<FastifyBaseLogger, 'warn' | 'info'>;
   private readonly count: (outcome: DeliveryOutcome) => void;
   private readonly now: () => number;
   private readonly leaseMs: number;
+  /** The sweep runs every second: its failures are told when they start and when they end. */
+  private readonly sweeps: FailingTask;
   /** Codes that expired before they reached the sender. */
   dropped = 0;
+  /** Codes the sender took. */
+  delivered = 0;
 
   constructor(options: QueueOptions) {
     this.sender = options.sender;
@@ -80,6 +85,7 @@ export class DeliveryQueue {
     this.count = options.count ?? (() => {});
     this.now = options.now ?? Date.now;
     this.leaseMs = options.leaseMs;
+    this.sweeps = new FailingTask('outbox not read', 'outbox read again', this.log, this.now);
   }
 
   /** Codes in hand waiting for the sender, and those with it now. */
@@ -156,8 +162,14 @@ export class DeliveryQueue {
     const deadline = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), ms);
     });
+    const started = Date.now();
+    const deliveredBefore = this.delivered;
     const outcome = await Promise.race([this.idle(), deadline]);
     clearTimeout(timer);
+    const drained = () => ({
+      delivered: this.delivered - deliveredBefore,
+      ms: Date.now() - started,
+    });
     if (outcome === 'late') {
       this.stopped = true;
       const left = this.pending;
@@ -166,10 +178,10 @@ export class DeliveryQueue {
       this.promised.clear();
       await Promise.all(release.map((id) => this.outbox.deliveryLater(id, 0).catch(() => {})));
       this.log.warn(
-        { undelivered: left, kept: left },
+        { ...drained(), undelivered: left, kept: left },
         'stopped before every code was delivered; the rest stay in the outbox',
       );
-    }
+    } else this.log.info({ ...drained(), undelivered: 0 }, 'drain ended: every code delivered');
   }
 
   /** Resolves once nothing waits for the sender or is with it. */
@@ -197,32 +209,29 @@ export class DeliveryQueue {
     if (this.stopping || this.sweeping) return;
     this.sweeping = true;
     try {
-      const now = this.now();
-      const expired = await this.outbox.pruneDeliveries(now);
-      if (expired > 0) {
-        this.dropped += expired;
-        for (let i = 0; i < expired; i += 1) this.count('dropped');
-        this.log.warn(
-          { expired, dropped: this.dropped },
-          'codes not delivered within their lifetime',
-        );
-      }
-      const room = WAITING - this.waiting.length;
-      if (room > 0) {
-        const rows = await this.outbox.claimDueDeliveries(
-          this.owner,
-          now,
-          now + this.leaseMs,
-          room,
-        );
-        for (const row of rows) this.waiting.push(row.id);
-        this.pump();
-      }
-    } catch (error) {
-      this.log.warn({ reason: (error as Error).message }, 'outbox not read');
+      await this.sweeps.run(() => this.sweepOnce());
     } finally {
       this.sweeping = false;
       this.wakeIdleWaiters();
+    }
+  }
+
+  private async sweepOnce(): Promise<void> {
+    const now = this.now();
+    const expired = await this.outbox.pruneDeliveries(now);
+    if (expired > 0) {
+      this.dropped += expired;
+      for (let i = 0; i < expired; i += 1) this.count('dropped');
+      this.log.warn(
+        { expired, dropped: this.dropped },
+        'codes not delivered within their lifetime',
+      );
+    }
+    const room = WAITING - this.waiting.length;
+    if (room > 0) {
+      const rows = await this.outbox.claimDueDeliveries(this.owner, now, now + this.leaseMs, room);
+      for (const row of rows) this.waiting.push(row.id);
+      this.pump();
     }
   }
 
@@ -266,6 +275,7 @@ export class DeliveryQueue {
       return;
     }
     this.count('delivered');
+    this.delivered += 1;
     await this.outbox.deliveryDone(id).catch((error: unknown) => {
       this.log.warn({ reason: (error as Error).message }, 'delivered code not removed');
     });

@@ -39,10 +39,22 @@ const CHECK_LABELS: Record<CheckOutcome['kind'], string> = {
 /** The process's own figures (memory, CPU, event loop), gathered once however many apps run. */
 let processRegistry: Registry | undefined;
 
+/**
+ * prom-client's totals of the process's active handles, requests and resources are gauges
+ * named as counters, which a scraper's checks refuse; the same figures by type stay, under
+ * names a gauge may have, and their sum is the total.
+ */
+const GAUGES_NAMED_AS_COUNTERS = [
+  'nodejs_active_handles_total',
+  'nodejs_active_requests_total',
+  'nodejs_active_resources_total',
+];
+
 function processMetrics(): Registry {
   if (processRegistry === undefined) {
     processRegistry = new Registry();
     collectDefaultMetrics({ register: processRegistry });
+    for (const name of GAUGES_NAMED_AS_COUNTERS) processRegistry.removeSingleMetric(name);
   }
   return processRegistry;
 }
@@ -55,13 +67,13 @@ export class ServiceMetrics {
   readonly registry = new Registry();
   private readonly requests = new Counter({
     name: 'tolvin_http_requests_total',
-    help: 'Requests answered, by route (the pattern, not the address asked for) and status',
+    help: "Answers, the rate limit's 429s among them, by method, route and status; route is the route's pattern, (unmatched) for addresses no route serves",
     labelNames: ['method', 'route', 'status'] as const,
     registers: [this.registry],
   });
   private readonly latency = new Histogram({
     name: 'tolvin_http_request_duration_seconds',
-    help: 'Time from the request arriving to its answer being sent',
+    help: "Latency from the request's arrival to its answer, by method and route",
     labelNames: ['method', 'route'] as const,
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [this.registry],
@@ -69,20 +81,20 @@ export class ServiceMetrics {
   private readonly sends = new Counter({
     name: 'tolvin_code_sends_total',
     help:
-      'SendOtp requests by outcome: sent, spaced, capped, locked, held, unknown (not registered), ' +
-      "budget (the client's SMS of the hour spent), service_budget (the service's spent)",
+      'SendOtp by outcome: sent, spaced (30 s), capped (five in ten minutes), locked, held, unknown (number not registered), ' +
+      "budget (the client's SMS of the hour spent), service_budget (the service's SMS of the hour spent)",
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
   private readonly checks = new Counter({
     name: 'tolvin_code_checks_total',
-    help: "ValidateOtp requests by outcome: accepted, mismatch, locked, budget (the client's wrong codes of the hour spent)",
+    help: "ValidateOtp by outcome: accepted, mismatch, locked, budget (the client's wrong codes of the hour spent)",
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
   private readonly deliveries = new Counter({
     name: 'tolvin_code_deliveries_total',
-    help: 'Codes handed to the sender by outcome: delivered, failed, dropped (no room to wait)',
+    help: 'Codes handed to the sender by outcome: delivered, failed (tried again), dropped (expired undelivered)',
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
@@ -105,7 +117,7 @@ export class ServiceMetrics {
     });
     new Gauge({
       name: 'tolvin_db_pool_connections',
-      help: 'Database connections: the most the pool may open (max), open, idle',
+      help: 'Database connections by state: the most the pool may open (max), open, idle (SQLite: one connection)',
       labelNames: ['state'] as const,
       registers: [this.registry],
       collect() {
@@ -117,7 +129,7 @@ export class ServiceMetrics {
     });
     new Gauge({
       name: 'tolvin_db_pool_waiting',
-      help: 'Queries waiting for a free database connection',
+      help: 'Queries waiting for a free database connection (SQLite: never)',
       registers: [this.registry],
       collect() {
         this.set(repository.poolStats().waiting);

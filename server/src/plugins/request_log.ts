@@ -17,6 +17,8 @@ const requestLog: FastifyPluginAsync = async (app) => {
     const line = {
       method: request.method,
       path: request.url.split('?', 1)[0],
+      // The address the per-client limits count: behind a trusted proxy, the one it forwards.
+      client: request.ip,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       ...(typeof phone === 'string' && phonePattern.test(phone) ? { phone: maskPhone(phone) } : {}),

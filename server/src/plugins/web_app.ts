@@ -142,7 +142,10 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
-        .send('The web app is not built yet: run "npm run build:web".');
+        .send(
+          'The web app is not built yet: build it in a full checkout with "npm run release:web" ' +
+            '(or "npm run build:web" on this machine) and point TOLVIN_SVC_WEB_DIR at the result.',
+        );
     }
     return pageHeaders(reply).sendFile('index.html');
   });
