@@ -64,13 +64,17 @@ describe('the device token', () => {
     expect(new Set(lists.map((request) => new URL(request.url()).pathname))).toEqual(
       new Set(['/api/access/connections', '/api/usage/daily', '/api/usage/billing']),
     );
-    // The same request with the number alone, or with a token guessed, gets what a number
-    // that never signed in gets: nothing of the household.
+    // The same request with the number alone gets what a number that never signed in gets:
+    // nothing of the household. A token the service does not hold is told to sign in again,
+    // whichever number it comes with.
     const withToken = await askDaily(phone, { 'X-SWM-TOKEN': token! });
     expect(JSON.parse(withToken.body)).toEqual(answer);
     const never = await askDaily(neverSignedIn);
     expect(await askDaily(phone)).toEqual(never);
-    expect(await askDaily(phone, { 'X-SWM-TOKEN': 'A'.repeat(43) })).toEqual(never);
+    const guessed = { 'X-SWM-TOKEN': 'A'.repeat(43) };
+    const signInAgain = { status: 401, body: '{"error":"sign in again"}' };
+    expect(await askDaily(phone, guessed)).toEqual(signInAgain);
+    expect(await askDaily(neverSignedIn, guessed)).toEqual(signInAgain);
     await context.close();
   });
 });
