@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Animated, Easing, StyleSheet } from 'react-native';
 
+import { growthMs } from './growth';
+
 export interface RevealProps {
   /** Where the revealed layer starts, from the left of the drawing. */
   origin: number;
@@ -13,8 +15,6 @@ export interface RevealProps {
   testID?: string;
   children: ReactNode;
 }
-
-export const growthMs = 600;
 
 /**
  * Runs from 0 to 1 over the growth time once `ready` first holds; at 1 at once where motion is

@@ -1,7 +1,8 @@
 import type { ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { growthMs, type RevealProps } from './reveal';
+import { growthMs } from './growth';
+import type { RevealProps } from './reveal';
 
 function prefersLessMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
