@@ -60,7 +60,7 @@ describe('the chart data', () => {
     expect(series.data.map(series.domain)).toEqual(['05', '04', '03', '05']);
     expect(series.data.map(series.measure)).toEqual([313, 0, 1, 12150]);
     expect(series.data.map(series.labelText)).toEqual(['313', '0', '1', '12150']);
-    expect([series.fillColor, series.seriesColor]).toEqual([0x9972ddee, 0xff54aa99]);
+    expect(series.fillColor).toBe(0x9972ddee);
   });
 
   it('makes one datum per monthly record, keeping months of different years apart', () => {

@@ -36,7 +36,6 @@ function createSeries(
       measure: (datum) => datum.usage,
       labelText: (datum) => String(datum.usage),
       fillColor: chartColors.barFill,
-      seriesColor: chartColors.barSeries,
     },
   ];
 }

@@ -33,11 +33,6 @@ export interface BarSeries<T> {
   /** The text the bar carries. */
   labelText: (datum: T) => string;
   fillColor: Argb;
-  /**
-   * The series' colour, for its outline; the chart draws its bars without one, so it shows
-   * nowhere.
-   */
-  seriesColor: Argb;
 }
 
 export interface BarChartViewProps<T> {
