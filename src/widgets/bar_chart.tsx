@@ -3,7 +3,6 @@ import type { MonthlyUse } from '../api/models/monthly_use';
 import { formatDate, roundHalfAwayFromZero, type DatePattern, type DateZone } from '../format';
 import { chartColors } from '../theme/colors';
 import { BarChartView, type BarSeries } from './charts/bar_chart_view';
-import type { TintStop } from './charts/tint';
 
 /** One bar of the usage history. */
 export interface WaterUsage {
@@ -12,12 +11,6 @@ export interface WaterUsage {
   /** Litres, rounded to a whole number. */
   usage: number;
 }
-
-/** Tints the chart towards cyan at the bottom and green at the top, at 60 % opacity. */
-const usageMask: readonly TintStop[] = [
-  { offset: 0.3, color: chartColors.maskBottom },
-  { offset: 0.8, color: chartColors.maskTop },
-];
 
 function createSeries(
   id: string,
@@ -74,8 +67,6 @@ function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {
       key={series[0].id}
       testID={series[0].id}
       series={series[0]}
-      animate
-      mask={usageMask}
       labelColor={chartColors.barLabel}
       accessibilityLabel={describeUsage(series[0].data, noun)}
     />

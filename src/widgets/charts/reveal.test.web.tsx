@@ -13,7 +13,7 @@ const pageCss = () =>
 describe('the grow-in in the browser', () => {
   it('slides the window and the layer over 600 ms', () => {
     const drawn = renderDom(
-      <Reveal testID="reveal" origin={20} width={300} animate ready>
+      <Reveal testID="reveal" origin={20} width={300} ready>
         <Text>bars</Text>
       </Reveal>,
     );
