@@ -33,7 +33,7 @@ function createSeries(
   ];
 }
 
-export function _createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsage>] {
+function createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsage>] {
   return createSeries(
     'DailyUsageChart',
     list.map((use) => ({ at: use.day, zone: use.dayZone, litres: use.litres })),
@@ -41,7 +41,7 @@ export function _createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsa
   );
 }
 
-export function _createFromMonthly(list: readonly MonthlyUse[]): [BarSeries<WaterUsage>] {
+function createFromMonthly(list: readonly MonthlyUse[]): [BarSeries<WaterUsage>] {
   return createSeries(
     'MonthlyUsageChart',
     list.map((use) => ({ at: use.month, zone: use.monthZone, litres: use.litres })),
@@ -75,6 +75,6 @@ function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {
 
 /** The history view: one bar per record, in the order given, the first at the bottom. */
 export const TolvinBarChart = {
-  daily: (list: readonly DailyUse[]) => chart(_createFromDaily(list), 'days'),
-  monthly: (list: readonly MonthlyUse[]) => chart(_createFromMonthly(list), 'months'),
+  daily: (list: readonly DailyUse[]) => chart(createFromDaily(list), 'days'),
+  monthly: (list: readonly MonthlyUse[]) => chart(createFromMonthly(list), 'months'),
 };
