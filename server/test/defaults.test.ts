@@ -25,10 +25,7 @@ const PRODUCTION = {
 const development = readSettings({ TOLVIN_SVC_MODE: 'development' });
 const production = readSettings(PRODUCTION);
 
-/**
- * The settings table of the operating guide: the first variable each row names, and the text
- * of its Default column.
- */
+/** The settings table of the operating guide: each variable it names, with its Default column. */
 function documentedDefaults(): Map<string, string> {
   const guide = readFileSync(path.join(ROOT, 'docs', 'operating.md'), 'utf8');
   // The service's table is the one with a Default column; the app's settings have none.
@@ -40,180 +37,82 @@ function documentedDefaults(): Map<string, string> {
       .split('|')
       .slice(1)
       .map((cell) => cell.trim());
-    rows.set(/`([A-Z_]+)`/.exec(variables)![1]!, documented);
+    for (const [, variable] of variables.matchAll(/`(TOLVIN_[A-Z_]+)`/g))
+      rows.set(variable!, documented);
   }
   return rows;
 }
 
-interface Row {
-  /** The row's first variable. */
-  variable: string;
-  /** The guide's Default column, word for word. */
-  documented: string;
-  /** What a development start reads with the variables unset. */
-  development: Partial<Settings>;
-  /** What a production start reads, where that differs. */
-  production?: Partial<Settings>;
-}
-
 const DAY_MS = 86_400_000;
+const OWN_KEYS: Settings['keys'] = {
+  sendOtp: PRODUCTION.TOLVIN_SVC_KEY_SEND_OTP,
+  validateOtp: PRODUCTION.TOLVIN_SVC_KEY_VALIDATE_OTP,
+  connections: PRODUCTION.TOLVIN_SVC_KEY_CONNECTIONS,
+  billing: PRODUCTION.TOLVIN_SVC_KEY_BILLING,
+  daily: PRODUCTION.TOLVIN_SVC_KEY_DAILY,
+};
+const same = Symbol('as in development');
 
-const ROWS: Row[] = [
-  {
-    variable: 'TOLVIN_SVC_MODE',
-    documented: '`production` (`npm start`: `development`)',
-    development: { mode: 'development' },
-    production: { mode: 'production' },
-  },
-  {
-    variable: 'TOLVIN_SVC_HOST',
-    documented: '`127.0.0.1`, `8787`',
-    development: { host: '127.0.0.1', port: 8787 },
-  },
-  {
-    variable: 'TOLVIN_SVC_DB',
-    documented: '`.tolvin/tolvin.db`',
-    development: { dbPath: path.join(ROOT, '.tolvin', 'tolvin.db') },
-  },
-  {
-    variable: 'TOLVIN_SVC_DATABASE_URL',
-    documented: 'none',
-    development: { databaseUrl: undefined },
-  },
-  {
-    variable: 'TOLVIN_SVC_LIST_NUMBERS_PER_HOUR',
-    documented: '`5`',
-    development: { listNumbersPerHour: 5 },
-  },
-  {
-    variable: 'TOLVIN_SVC_CODE_NUMBERS_PER_HOUR',
-    documented: '`10`',
-    development: { codeNumbersPerHour: 10 },
-  },
-  { variable: 'TOLVIN_SVC_REQUIRE_TOKEN', documented: '`1`', development: { requireToken: true } },
-  {
-    variable: 'TOLVIN_SVC_TOKEN_IDLE_DAYS',
-    documented: '`90`',
-    development: { tokenIdleMs: 90 * DAY_MS },
-  },
-  {
-    variable: 'TOLVIN_SVC_TOKENS_PER_NUMBER',
-    documented: '`5`',
-    development: { tokensPerNumber: 5 },
-  },
-  { variable: 'TOLVIN_SVC_CODE_ANSWER_MS', documented: '`20`', development: { codeAnswerMs: 20 } },
-  {
-    variable: 'TOLVIN_SVC_KEY_SEND_OTP',
-    documented: 'the keys in `server/config/development.json`',
-    development: { keys: DEVELOPMENT_KEYS },
-    // A production start is refused with them: it brings its own.
-    production: {
-      keys: {
-        sendOtp: PRODUCTION.TOLVIN_SVC_KEY_SEND_OTP,
-        validateOtp: PRODUCTION.TOLVIN_SVC_KEY_VALIDATE_OTP,
-        connections: PRODUCTION.TOLVIN_SVC_KEY_CONNECTIONS,
-        billing: PRODUCTION.TOLVIN_SVC_KEY_BILLING,
-        daily: PRODUCTION.TOLVIN_SVC_KEY_DAILY,
-      },
-    },
-  },
-  {
-    variable: 'TOLVIN_SVC_CODE_TTL_SECONDS',
-    documented: '`300`',
-    development: { codeLifetimeMs: 300_000 },
-  },
-  // Checked below: a secret has no one value.
-  { variable: 'TOLVIN_SVC_CODE_SECRET', documented: 'random per process', development: {} },
-  {
-    variable: 'TOLVIN_SVC_SENDER',
-    documented: '`console`',
-    development: { sender: 'console' },
-    production: { sender: 'webhook' },
-  },
-  {
-    variable: 'TOLVIN_SVC_WEBHOOK_URL',
-    documented: 'none',
-    development: { webhookUrl: undefined, webhookToken: undefined },
-    production: { webhookUrl: 'https://sms.invalid/send', webhookToken: undefined },
-  },
-  {
-    variable: 'TOLVIN_SVC_WEB_DIR',
-    documented: '`dist`',
-    development: { webDir: path.join(ROOT, 'dist') },
-  },
-  {
-    variable: 'TOLVIN_SVC_RATE_LIMIT',
-    documented: '`600`',
-    development: { rateLimitPerMinute: 600 },
-  },
-  {
-    variable: 'TOLVIN_SVC_DEMO_DATA',
-    documented: '`1` in development, else `0`',
-    development: { demoData: true },
-    production: { demoData: false },
-  },
-  {
-    variable: 'TOLVIN_SVC_TEST_OUTBOX',
-    documented: 'off',
-    development: { testOutboxRoute: false },
-  },
-  {
-    variable: 'TOLVIN_SVC_LOG_LEVEL',
-    documented: '`warn` in development, else `info`',
-    development: { logLevel: 'warn' },
-    production: { logLevel: 'info' },
-  },
-  {
-    variable: 'TOLVIN_SVC_TRUST_PROXY',
-    documented: 'none',
-    development: { trustProxy: undefined },
-  },
-  {
-    variable: 'TOLVIN_SVC_DB_TIMEOUT_SECONDS',
-    documented: '`5`',
-    development: { dbTimeoutMs: 5000 },
-  },
-  { variable: 'TOLVIN_SVC_DRAIN_SECONDS', documented: '`10`', development: { drainMs: 10_000 } },
-  {
-    variable: 'TOLVIN_SVC_CONNECTIONS_PER_CLIENT',
-    documented: '`64`',
-    development: { connectionsPerClient: 64 },
-  },
-  {
-    variable: 'TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS',
-    documented: '`100`',
-    development: { maxEventLoopDelayMs: 100 },
-  },
-  {
-    variable: 'TOLVIN_SVC_METRICS_TOKEN',
-    documented: 'none',
-    development: { metricsToken: undefined },
-  },
-  {
-    variable: 'TOLVIN_SERVICE_URL',
-    documented: 'none',
-    development: { appServiceOrigin: undefined },
-  },
+// variable, the guide's Default column word for word, the setting, what a development start
+// reads with the variable unset, and what a production one reads
+const ROWS: [string, string, keyof Settings, unknown, unknown][] = [
+  [
+    'TOLVIN_SVC_MODE',
+    '`production` (`npm start`: `development`)',
+    'mode',
+    'development',
+    'production',
+  ],
+  ['TOLVIN_SVC_HOST', '`127.0.0.1`, `8787`', 'host', '127.0.0.1', same],
+  ['TOLVIN_SVC_PORT', '`127.0.0.1`, `8787`', 'port', 8787, same],
+  ['TOLVIN_SVC_DB', '`.tolvin/tolvin.db`', 'dbPath', path.join(ROOT, '.tolvin', 'tolvin.db'), same],
+  ['TOLVIN_SVC_DATABASE_URL', 'none', 'databaseUrl', undefined, same],
+  ['TOLVIN_SVC_LIST_NUMBERS_PER_HOUR', '`5`', 'listNumbersPerHour', 5, same],
+  ['TOLVIN_SVC_CODE_NUMBERS_PER_HOUR', '`10`', 'codeNumbersPerHour', 10, same],
+  ['TOLVIN_SVC_REQUIRE_TOKEN', '`1`', 'requireToken', true, same],
+  ['TOLVIN_SVC_TOKEN_IDLE_DAYS', '`90`', 'tokenIdleMs', 90 * DAY_MS, same],
+  ['TOLVIN_SVC_TOKENS_PER_NUMBER', '`5`', 'tokensPerNumber', 5, same],
+  ['TOLVIN_SVC_CODE_ANSWER_MS', '`20`', 'codeAnswerMs', 20, same],
+  // A production start is refused with the published keys: it brings its own.
+  [
+    'TOLVIN_SVC_KEY_SEND_OTP',
+    'the keys in `server/config/development.json`',
+    'keys',
+    DEVELOPMENT_KEYS,
+    OWN_KEYS,
+  ],
+  ['TOLVIN_SVC_CODE_TTL_SECONDS', '`300`', 'codeLifetimeMs', 300_000, same],
+  ['TOLVIN_SVC_SENDER', '`console`', 'sender', 'console', 'webhook'],
+  ['TOLVIN_SVC_WEBHOOK_URL', 'none', 'webhookUrl', undefined, 'https://sms.invalid/send'],
+  ['TOLVIN_SVC_WEBHOOK_TOKEN', 'none', 'webhookToken', undefined, same],
+  ['TOLVIN_SVC_WEB_DIR', '`dist`', 'webDir', path.join(ROOT, 'dist'), same],
+  ['TOLVIN_SVC_RATE_LIMIT', '`600`', 'rateLimitPerMinute', 600, same],
+  ['TOLVIN_SVC_DEMO_DATA', '`1` in development, else `0`', 'demoData', true, false],
+  ['TOLVIN_SVC_TEST_OUTBOX', 'off', 'testOutboxRoute', false, same],
+  ['TOLVIN_SVC_LOG_LEVEL', '`warn` in development, else `info`', 'logLevel', 'warn', 'info'],
+  ['TOLVIN_SVC_TRUST_PROXY', 'none', 'trustProxy', undefined, same],
+  ['TOLVIN_SVC_DB_TIMEOUT_SECONDS', '`5`', 'dbTimeoutMs', 5000, same],
+  ['TOLVIN_SVC_DRAIN_SECONDS', '`10`', 'drainMs', 10_000, same],
+  ['TOLVIN_SVC_CONNECTIONS_PER_CLIENT', '`64`', 'connectionsPerClient', 64, same],
+  ['TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS', '`100`', 'maxEventLoopDelayMs', 100, same],
+  ['TOLVIN_SVC_METRICS_TOKEN', 'none', 'metricsToken', undefined, same],
+  ['TOLVIN_SERVICE_URL', 'none', 'appServiceOrigin', undefined, same],
 ];
 
 describe('the documented defaults', () => {
-  it.each(ROWS)('$variable: $documented', (row) => {
-    expect(documentedDefaults().get(row.variable)).toBe(row.documented);
-    const expected: [Settings, Partial<Settings>][] = [
-      [development, row.development],
-      [production, { ...row.development, ...row.production }],
-    ];
-    for (const [settings, values] of expected) {
-      for (const [field, value] of Object.entries(values))
-        expect([field, settings[field as keyof Settings]]).toEqual([field, value]);
-    }
+  it.each(ROWS)('%s: %s', (variable, documented, field, inDevelopment, inProduction) => {
+    expect(documentedDefaults().get(variable)).toBe(documented);
+    expect(development[field]).toEqual(inDevelopment);
+    expect(production[field]).toEqual(inProduction === same ? inDevelopment : inProduction);
   });
 
-  it('cover every row of the guide', () => {
-    expect([...documentedDefaults().keys()]).toEqual(ROWS.map((row) => row.variable));
+  it('cover every variable of the guide', () => {
+    const covered = [...ROWS.map(([variable]) => variable), 'TOLVIN_SVC_CODE_SECRET'];
+    expect([...documentedDefaults().keys()].sort()).toEqual(covered.sort());
   });
 
   it('draw a code secret per process, long enough for its check', () => {
+    expect(documentedDefaults().get('TOLVIN_SVC_CODE_SECRET')).toBe('random per process');
     expect(development.codeSecret.length).toBeGreaterThanOrEqual(32);
     expect(readSettings({ TOLVIN_SVC_MODE: 'development' }).codeSecret).not.toBe(
       development.codeSecret,
