@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 import { openRepository } from '../src/storage/open';
@@ -25,6 +26,17 @@ async function sendAll(base: string): Promise<number[]> {
   );
 }
 
+/** Whether something on this machine accepts a connection on `port`. */
+const accepting = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
 const delivered = (output: string) => output.match(/^delivered /gm)?.length ?? 0;
 
 describe('a stop with codes still to deliver', () => {
@@ -33,9 +45,11 @@ describe('a stop with codes still to deliver', () => {
     await service.printed(/listening on/);
     expect(new Set(await sendAll(service.base))).toEqual(new Set([202]));
     service.child.kill('SIGTERM');
-    // What a process group's signal does when npm or tsx relay it once more.
-    await pause(100);
+    // What a process group's signal does when npm or tsx relay it once more, once the stop has
+    // begun (the service takes no more connections) and the codes are still being delivered.
+    while (await accepting(service.port)) await pause(20);
     service.child.kill('SIGTERM');
+    await service.printed(/SIGTERM again: still stopping/);
     expect(await service.exited).toBe(0);
     expect(delivered(service.output())).toBe(40);
   }, 30000);
