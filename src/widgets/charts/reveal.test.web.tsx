@@ -17,10 +17,10 @@ describe('the grow-in in the browser', () => {
         <Text>bars</Text>
       </Reveal>,
     );
-    const window = drawn.container.querySelector('[data-testid="reveal"]')!;
-    const layer = window.firstElementChild!;
+    const opening = drawn.container.querySelector('[data-testid="reveal"]')!;
+    const layer = opening.firstElementChild!;
     const css = pageCss();
-    for (const element of [window, layer]) {
+    for (const element of [opening, layer]) {
       const durations = Array.from(element.classList).flatMap((name) =>
         Array.from(
           css.matchAll(new RegExp(`\\.${name}\\s*\\{[^}]*animation-duration:\\s*([^;]+);`, 'g')),
