@@ -106,7 +106,6 @@ describe('axe-core on every screen', () => {
       ]),
     );
     // The standard accent is 1.9:1 on white: reported apart, by the element that shows it.
-    console.log(`The accent's own contrast, screen by screen:\n${JSON.stringify(accent, null, 1)}`);
     expect(accent).toEqual({
       splash: [expect.stringMatching(/\./)],
       number: [],

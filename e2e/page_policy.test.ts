@@ -45,8 +45,12 @@ it('the page draws every signed-in screen within its policy, and the policy hold
     await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
   ).toEqual(['connect-src https://elsewhere.invalid/collect']);
   const framing = await context.newPage();
+  // The browser says so on the console once it has refused the frame its page.
+  const frameRefused = framing.waitForEvent('console', (message) =>
+    /frame-ancestors/.test(message.text()),
+  );
   await framing.setContent(`<iframe src="${baseUrl()}/"></iframe>`);
-  await framing.waitForTimeout(1000);
+  await frameRefused;
   const frame = framing.frames()[1];
   expect(frame === undefined ? 0 : await frame.locator('text=Meter your usage').count()).toBe(0);
   await context.close();

@@ -8,13 +8,16 @@ const [first, second] = journeyConnections(0) as [string, string];
 
 const journeys = journeysOf(phone);
 
-/** A press held well past the long-press delay, as a finger would. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
+/** A press held on a row, as a finger holds it, until the long press has chosen the row. */
+async function longPress(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
   if (box === null) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await page.waitForFunction(
+    (element) => element?.getAttribute('aria-checked') === 'true',
+    await row.elementHandle(),
+  );
   await page.mouse.up();
 }
 

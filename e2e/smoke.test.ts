@@ -30,13 +30,14 @@ it('counts page errors and console errors against the journey, but not the servi
     { url: baseUrl(), key: development.keys.validateOtp },
   );
   expect(status).toBe(403);
+  const thrown = page.waitForEvent('pageerror');
   await page.evaluate(() => {
     console.error('a screen lost its list');
     setTimeout(() => {
       throw new Error('nobody caught this');
     }, 0);
   });
-  await page.waitForTimeout(200);
+  await thrown;
   await context.close();
   const reported = takeProblems();
   expect(reported).toEqual([

@@ -1,25 +1,29 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
+import { TolvinFaas } from './api/tolvin_faas';
 import { startUp } from './main';
 import { navigationRef } from './navigation';
+import { answered, houseService, serveThisFile } from './testing/house_service';
 import { freshApp } from './testing/reset';
 import { memoryStore } from './testing/memory_secure_store';
 import { overrideSettings } from './testing/settings';
 
+// A known user's start asks for the usage screen's lists: a service of this file answers them,
+// empty, and a start waits until they are in, so that nothing lands once its test has ended.
+serveThisFile(houseService({ connections: [], houses: {} }));
+
 async function start() {
+  const lists = [jest.spyOn(TolvinFaas, 'dailyHistory'), jest.spyOn(TolvinFaas, 'billingHistory')];
   render(await startUp());
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await act(async () => {
+    for (const list of lists) await answered(list);
+  });
 }
 
 const top = () => navigationRef.getCurrentRoute()?.name;
 const history = () => navigationRef.getRootState()?.routes.map((route) => route.name);
-
-// No service answers here: the usage screen's lists fail, which a development build reports
-// on the console; that is not what these tests look at.
-beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
 
 describe('start-up', () => {
   it('opens the usage screen for a known user, with the splash screen beneath', async () => {

@@ -261,7 +261,6 @@ function check(
 }
 
 it(`never fails and never shows a row the headers may not see, over ${RUNS} random requests`, async () => {
-  const started = Date.now();
   let rowsShown = 0;
   await fc.assert(
     fc.asyncProperty(requestArb, async (request) => {
@@ -302,5 +301,4 @@ it(`never fails and never shows a row the headers may not see, over ${RUNS} rand
   );
   // The generator must reach the interesting answers, or the property says little.
   expect(rowsShown).toBeGreaterThan(RUNS / 50);
-  console.log(`${RUNS} random requests in ${Date.now() - started} ms, ${rowsShown} with rows`);
 }, 120000);

@@ -12,7 +12,14 @@ describe('slow clients', () => {
   let service: RunningService;
   beforeAll(async () => {
     service = await startService(
-      defaultSettings({ port: 0, dbPath: ':memory:', demoData: false, connectionsPerClient: 4 }),
+      defaultSettings({
+        port: 0,
+        dbPath: ':memory:',
+        demoData: false,
+        connectionsPerClient: 4,
+        // It logs to the test's own output, which a line per request would fill.
+        logLevel: 'warn',
+      }),
     );
   });
   afterAll(() => service.close());

@@ -24,6 +24,11 @@ interface Answer {
 function load(base: string, clients: number) {
   const answers: Answer[] = [];
   const began = Date.now();
+  const waiters = new Set<() => void>();
+  const took = (answer: Answer) => {
+    answers.push(answer);
+    for (const waiter of waiters) waiter();
+  };
   let running = true;
   let n = 0;
   const loop = async (client: number) => {
@@ -41,14 +46,14 @@ function load(base: string, clients: number) {
           signal: AbortSignal.timeout(12000),
         });
         await response.arrayBuffer();
-        answers.push({
+        took({
           status: response.status,
           retryAfter: response.headers.get('retry-after'),
           at: Date.now() - began,
         });
       } catch {
         // A refused or cut connection: the service is gone, which the test looks for itself.
-        answers.push({ status: 0, retryAfter: null, at: Date.now() - began });
+        took({ status: 0, retryAfter: null, at: Date.now() - began });
         await pause(20);
       }
     }
@@ -57,6 +62,17 @@ function load(base: string, clients: number) {
   return {
     answers,
     since: () => Date.now() - began,
+    /** Resolves once `count` answers have come `after` ms or more into the load. */
+    answered: (count: number, after = 0) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (answers.filter((answer) => answer.at >= after).length < count) return;
+          waiters.delete(check);
+          resolve();
+        };
+        waiters.add(check);
+        check();
+      }),
     stop: async () => {
       running = false;
       await Promise.all(loops);
@@ -133,16 +149,19 @@ maybe('a PostgreSQL restart under load', () => {
       let duringOutage = 0;
       let pages, recovered;
       try {
-        await pause(1500);
+        // Every client has had a few answers from a working database.
+        await traffic.answered(16 * 4);
         haltAsked = traffic.since();
         // pg_ctl waits for the stop, and this process with it: answers that came meanwhile are
         // read once it returns, so the outage is timed from there.
         cluster.halt(mode);
         haltedAt = traffic.since();
-        await pause(1500);
+        // Past the first half second of the outage, every client has had answers of it.
+        await traffic.answered(16 * 2, haltedAt + 500);
         pages = [await statusOf(`${service.base}/`), await statusOf(`${service.base}/favicon.ico`)];
         duringOutage = traffic.since();
-        await pause(1000);
+        // The service has gone on answering through the outage before the database comes back.
+        await traffic.answered(16, duringOutage);
         cluster.restart();
         recovered = await until(sendWorks(service), 20000);
       } finally {
@@ -330,8 +349,8 @@ maybe('a start while PostgreSQL is away', () => {
   it('waits with one clear line per try, then starts by itself once the database is back', async () => {
     cluster.halt('fast');
     service = await spawnService(serviceEnv(cluster.url));
-    await service.printed(/database not reachable/);
-    await pause(1500);
+    // Tried again after the first wait, still running.
+    await service.printed(/database not reachable.*\n.*database not reachable/);
     expect(service.child.exitCode).toBeNull();
     cluster.restart();
     await service.printed(/listening on/, 30000);

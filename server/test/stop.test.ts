@@ -1,4 +1,7 @@
+import net from 'node:net';
 import path from 'node:path';
+
+import { openRepository } from '../src/storage/open';
 
 import { PHONES } from './fixtures/gateway_service';
 import { SERVICE_COMMAND, pause, spawnService, type ServiceProcess } from './service_process';
@@ -23,6 +26,17 @@ async function sendAll(base: string): Promise<number[]> {
   );
 }
 
+/** Whether something on this machine accepts a connection on `port`. */
+const accepting = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
 const delivered = (output: string) => output.match(/^delivered /gm)?.length ?? 0;
 
 describe('a stop with codes still to deliver', () => {
@@ -31,9 +45,11 @@ describe('a stop with codes still to deliver', () => {
     await service.printed(/listening on/);
     expect(new Set(await sendAll(service.base))).toEqual(new Set([202]));
     service.child.kill('SIGTERM');
-    // What a process group's signal does when npm or tsx relay it once more.
-    await pause(100);
+    // What a process group's signal does when npm or tsx relay it once more, once the stop has
+    // begun (the service takes no more connections) and the codes are still being delivered.
+    while (await accepting(service.port)) await pause(20);
     service.child.kill('SIGTERM');
+    await service.printed(/SIGTERM again: still stopping/);
     expect(await service.exited).toBe(0);
     expect(delivered(service.output())).toBe(40);
     // One line as the stop begins and one as its drain ends, with the counts.
@@ -94,16 +110,31 @@ describe.each(KEPT)('codes left in the outbox on $name', ({ env }) => {
   let first: ServiceProcess | undefined;
   afterEach(() => first?.end());
 
-  /** The next start, with a gateway that answers: the codes it delivers within a few leases. */
-  async function nextStart(storage: Record<string, string>, expected: number) {
+  /** Waits until the outbox of this storage holds no row, for 15 s at the most. */
+  async function outboxEmptied(storage: Record<string, string>) {
+    const repository = await openRepository(
+      { dbPath: storage.FIXTURE_DB ?? ':memory:', databaseUrl: storage.FIXTURE_DATABASE_URL },
+      { migrate: false },
+    );
+    try {
+      for (let waited = 0; (await repository.tableSizes()).outbox > 0; waited += 100) {
+        if (waited >= 15000) throw new Error('the outbox still holds codes after 15 s');
+        await pause(100);
+      }
+    } finally {
+      await repository.close();
+    }
+  }
+
+  /** The next start, with a gateway that answers: every code it delivers. */
+  async function nextStart(storage: Record<string, string>) {
     service = await spawnService({ ...storage, OUTBOX_LEASE_MS: '1500', GATEWAY_MS: '0' }, command);
     await service.printed(/listening on/);
-    for (let waited = 0; waited < 15000; waited += 100) {
-      if (deliveredPhones(service.output()).length >= expected) break;
-      await pause(100);
-    }
-    // Past the lease of any row once taken: nothing comes again.
-    await pause(2500);
+    // A row leaves the outbox once delivered, so none is left to come again; the stop then
+    // waits for what is still with the gateway, so the output holds every delivery.
+    await outboxEmptied(storage);
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
     return deliveredPhones(service.output());
   }
 
@@ -126,7 +157,7 @@ describe.each(KEPT)('codes left in the outbox on $name', ({ env }) => {
     expect(await first.exited).toBe(0);
     const before = deliveredPhones(first.output());
     expect(before).toHaveLength(12);
-    const after = await nextStart(storage, 28);
+    const after = await nextStart(storage);
     expect(after).toHaveLength(28);
     expect(new Set([...before, ...after]).size).toBe(40);
   }, 60000);
@@ -141,7 +172,7 @@ describe.each(KEPT)('codes left in the outbox on $name', ({ env }) => {
     expect(new Set(await sendAll(first.base))).toEqual(new Set([202]));
     first.child.kill('SIGKILL');
     await first.exited;
-    const after = await nextStart(storage, 40);
+    const after = await nextStart(storage);
     expect(after).toHaveLength(40);
     expect(new Set(after).size).toBe(40);
   }, 60000);

@@ -149,6 +149,9 @@ const notice = (text: string) => screen.findByText(`    ${text}`, { normalizer: 
 const noNotice = () => expect(screen.queryByRole('alert')).toBeNull();
 const notSentLine = 'No new code was sent to +91 9000000001';
 
+/** What a development build tells its developer of the calls that fail in one test. */
+const developerWarnings = () => jest.spyOn(console, 'warn').mockImplementation(() => {});
+
 function typeCode(code: string) {
   [...code].forEach((digit, i) => fireEvent.changeText(box(i + 1), digit));
 }
@@ -332,6 +335,7 @@ describe('"Send Again"', () => {
   const linkStyle = () => flat(screen.getByText('Send Again'));
 
   it('asks for a new code and is inert for exactly 30 seconds after a tap', async () => {
+    const sends = jest.spyOn(TolvinFaas, 'sendOtp');
     await openCodeScreen();
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
     expect(linkStyle()).toMatchObject(looks.activeLink);
@@ -340,6 +344,10 @@ describe('"Send Again"', () => {
     fireEvent.press(sendAgain());
     expect(sendAgain()).toBeDisabled();
     expect(linkStyle()).toMatchObject(looks.inertLink);
+    // The tap's send is answered before the clock moves on: its time limit runs on this clock
+    // too, and 30 seconds of it would give up a request still on its way.
+    await act(() => sends.mock.results[1]!.value);
+    expect(sendAgain()).toBeDisabled();
 
     act(() => jest.advanceTimersByTime(29_999));
     fireEvent.press(sendAgain());
@@ -442,6 +450,7 @@ describe('a request left without an answer', () => {
   const never = new Promise<void>(() => {});
 
   it('to the send at opening is given up after 15 seconds: no new code went', async () => {
+    const warnings = developerWarnings();
     sendGate = never;
     await openCodeScreen();
     await waitFor(() => expect(requests('/api/SendOtp')).toHaveLength(1));
@@ -449,9 +458,13 @@ describe('a request left without an answer', () => {
     expect(await notice("Couldn't reach the service")).toBeOnTheScreen();
     expect(screen.getByText(notSentLine)).toBeOnTheScreen();
     expect(sendAgain()).toBeEnabled();
+    expect(warnings.mock.calls).toEqual([
+      ['code send failed (Network request failed: no answer within 15 s)'],
+    ]);
   });
 
   it('to the check is given up after 15 seconds: the code stays to be checked again', async () => {
+    const warnings = developerWarnings();
     validateGate = never;
     await openCodeScreen();
     typeCode('1234');
@@ -463,13 +476,18 @@ describe('a request left without an answer', () => {
     expect(await notice("Couldn't check the code, try again")).toBeOnTheScreen();
     expect(boxes().map((input) => input.props.value)).toEqual(['1', '2', '3', '4']);
     expect(verify()).toBeEnabled();
+    expect(warnings.mock.calls).toEqual([
+      ['code check failed (Network request failed: no answer within 15 s)'],
+    ]);
   });
 });
 
-it.each<[string, Reply | 'no answer']>([
-  ['a lost connection', 'no answer'],
-  ['a failing service', { status: 500 }],
-])('a send at opening that meets %s says no code went', async (_case, reply) => {
+// A lost connection is a failed call, named to a developer; an answer of 500 is an answer.
+it.each<[string, Reply | 'no answer', number]>([
+  ['a lost connection', 'no answer', 1],
+  ['a failing service', { status: 500 }, 0],
+])('a send at opening that meets %s says no code went', async (_case, reply, failedCalls) => {
+  const warnings = developerWarnings();
   const gone = overrideSettings(
     reply === 'no answer' ? { TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' } : {},
   );
@@ -486,6 +504,9 @@ it.each<[string, Reply | 'no answer']>([
   // The line is about the send: typing a code leaves it.
   typeCode('1234');
   expect(await notice("Couldn't reach the service")).toBeOnTheScreen();
+  expect(warnings.mock.calls).toEqual(
+    Array(failedCalls).fill([expect.stringMatching(/^code send failed \(/)]),
+  );
 });
 
 // On the real clock: spies set on fake timers would, once restored, put the fake ones back.
@@ -584,6 +605,7 @@ describe('verify', () => {
   });
 
   it('after an accepted code for a number without a house, signs in to screens that say so, with no figure', async () => {
+    const warnings = developerWarnings();
     connectionsReply = { body: '[]' };
     await openCodeScreen();
     typeCode('1234');
@@ -602,9 +624,14 @@ describe('verify', () => {
         'No house is linked to this number yet. Your water office can add one.',
       ),
     ).toBeOnTheScreen();
+    expect(warnings.mock.calls.sort()).toEqual([
+      ['billing history failed (no house is chosen for the signed-in number)'],
+      ['daily history failed (no house is chosen for the signed-in number)'],
+    ]);
   });
 
   it('after an accepted code whose houses the service refused, says so and stays', async () => {
+    const warnings = developerWarnings();
     connectionsReply = { status: 500 };
     await openCodeScreen();
     typeCode('1234');
@@ -613,9 +640,11 @@ describe('verify', () => {
     expect(routeHistory()).toEqual(['/', '/mobile-otp']);
     expect(memoryStore.entries.get('known')).toBe('false');
     expect(memoryStore.entries.get('connection')).toBe('House 1');
+    expect(warnings.mock.calls).toEqual([['sign-in failed (the service answered 500)']]);
   });
 
   it('after an accepted code whose houses could not be fetched, says so and signs in on the next press without a second check', async () => {
+    const warnings = developerWarnings();
     connectionsReply = { body: '{"connections":["House 7"]}' };
     await openCodeScreen();
     typeCode('1234');
@@ -631,6 +660,7 @@ describe('verify', () => {
     await usageShown();
     expect(requests('/api/ValidateOtp')).toHaveLength(1);
     expect(memoryStore.entries.get('connection')).toBe('House 7');
+    expect(warnings.mock.calls).toEqual([['sign-in failed (the answer is not a JSON array)']]);
   });
 
   it('has no action while a check runs, so a double press checks once', async () => {
@@ -662,7 +692,7 @@ describe('verify', () => {
   }
 
   it('that could not be sent says so, keeps the code and names it to a developer', async () => {
-    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warnings = developerWarnings();
     await openCodeScreen();
     typeCode('1234');
     const gone = overrideSettings({ TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' });

@@ -1,3 +1,5 @@
+import type { ReactElement } from 'react';
+
 import { parseJson } from '../api/json_text';
 
 import { DailyUse } from '../api/models/daily_use';
@@ -5,9 +7,13 @@ import { parseIsoDate } from '../api/models/json_fields';
 import { MonthlyUse } from '../api/models/monthly_use';
 import { TolvinFaas } from '../api/tolvin_faas';
 import { billingRow } from '../screens/billing_page';
-import { _createFromDaily, _createFromMonthly } from '../widgets/bar_chart';
+import { TolvinBarChart, type WaterUsage } from '../widgets/bar_chart';
+import type { BarChartViewProps } from '../widgets/charts/bar_chart_view';
 import { houseService, serveThisFile } from './house_service';
 import { freshApp } from './reset';
+
+/** The bars of a chart element, as it hands them to the bar-chart component. */
+const barsOf = (chart: ReactElement) => (chart.props as BarChartViewProps<WaterUsage>).series.data;
 
 const day = (text: string) => DailyUse.fromJson(parseJson(`{"day":"${text}","litres":1.0}`));
 const month = (text: string) =>
@@ -53,8 +59,8 @@ export function zonedDateCases(zone: string, minutesAheadOfUtc: number): void {
       ['2026-03-31 23:30', '31', 'Mar', 'Mar 26'],
       ['20260101', '01', 'Jan', 'Jan 26'],
     ])('shows %s as day %s, month %s, billing month %s', (text, dd, mmm, mmmYy) => {
-      expect(_createFromDaily([day(text)])[0].data[0]!.period).toBe(dd);
-      expect(_createFromMonthly([month(text)])[0].data[0]!.period).toBe(mmm);
+      expect(barsOf(TolvinBarChart.daily([day(text)]))[0]!.period).toBe(dd);
+      expect(barsOf(TolvinBarChart.monthly([month(text)]))[0]!.period).toBe(mmm);
       expect(billingRow(month(text)).month).toBe(mmmYy);
     });
 
@@ -67,7 +73,7 @@ export function zonedDateCases(zone: string, minutesAheadOfUtc: number): void {
         { day: '2026-03-04T23:00:00-02:00', litres: 4 },
       ];
       service.server.reply(houseService({ connections: [], houses: { 'House 7': { daily } } }));
-      const series = _createFromDaily(await TolvinFaas.dailyHistory())[0].data;
+      const series = barsOf(TolvinBarChart.daily(await TolvinFaas.dailyHistory()));
       expect(series.map((bar) => [bar.period, bar.usage])).toEqual([
         ['05', 4],
         ['05', 3],

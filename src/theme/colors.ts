@@ -63,8 +63,6 @@ export const colors = {
  */
 export const chartColors = {
   barFill: 0x9972ddee,
-  /** 0xFF78F3DA darkened by 0.7 per channel. */
-  barSeries: 0xff54aa99,
   barLabel: 0xff000000,
   /** The mask's colours: cyan towards the bottom, green towards the top, both at 60 %. */
   maskBottom: 0x9972ddee,

@@ -1,4 +1,5 @@
 // Resolved per platform by the bundler: font_loading.native.ts or font_loading.web.ts.
+// Both halves are held to this declaration in src/platform_pairs.ts.
 import type { GlyphStyle } from './glyphs';
 import type { FontWeight } from './text_styles';
 

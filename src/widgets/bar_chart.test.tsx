@@ -11,12 +11,17 @@ import {
   svgText,
   type ReactTestInstance,
 } from '../testing/svg';
-import { _createFromDaily, _createFromMonthly, TolvinBarChart, type WaterUsage } from './bar_chart';
+import { TolvinBarChart, type WaterUsage } from './bar_chart';
+import type { BarChartViewProps } from './charts/bar_chart_view';
 
 const day = (d: number, litres: number, month = 2) =>
   new DailyUse(new Date(2021, month, d, 7, 30), litres);
 const month = (m: number, litres: number, year = 2021) =>
   new MonthlyUse(new Date(year, m, 1), litres, 150.5, 400, 2500.75, 'ref');
+
+/** The one series a chart element hands to the bar-chart component. */
+const seriesOf = (chart: React.ReactElement) =>
+  (chart.props as BarChartViewProps<WaterUsage>).series;
 
 const width = 360;
 const height = 240;
@@ -43,12 +48,9 @@ afterEach(() => jest.useRealTimers());
 
 describe('the chart data', () => {
   it('makes one datum per daily record, in list order, with the day and rounded litres', () => {
-    const [series] = _createFromDaily([
-      day(5, 312.5),
-      day(4, 0.4),
-      day(3, 0.5),
-      day(5, 12150.4, 1),
-    ]);
+    const series = seriesOf(
+      TolvinBarChart.daily([day(5, 312.5), day(4, 0.4), day(3, 0.5), day(5, 12150.4, 1)]),
+    );
     expect(series.id).toBe('DailyUsageChart');
     const expected: WaterUsage[] = [
       { period: '05', usage: 313 },
@@ -60,12 +62,12 @@ describe('the chart data', () => {
     expect(series.data.map(series.domain)).toEqual(['05', '04', '03', '05']);
     expect(series.data.map(series.measure)).toEqual([313, 0, 1, 12150]);
     expect(series.data.map(series.labelText)).toEqual(['313', '0', '1', '12150']);
-    expect([series.fillColor, series.seriesColor]).toEqual([0x9972ddee, 0xff54aa99]);
+    expect(series.fillColor).toBe(0x9972ddee);
   });
 
   it('makes one datum per monthly record, keeping months of different years apart', () => {
     const twelve = Array.from({ length: 12 }, (_, i) => month(11 - i, 1000 + i));
-    const [series] = _createFromMonthly([...twelve, month(11, 99.5, 2020)]);
+    const series = seriesOf(TolvinBarChart.monthly([...twelve, month(11, 99.5, 2020)]));
     expect(series.id).toBe('MonthlyUsageChart');
     expect(series.data.map((d) => d.period).join(' ')).toBe(
       'Dec Nov Oct Sep Aug Jul Jun May Apr Mar Feb Jan Dec',
@@ -74,7 +76,7 @@ describe('the chart data', () => {
   });
 
   it('gives an empty series for an empty list', () => {
-    expect(_createFromDaily([])[0].data).toEqual([]);
+    expect(seriesOf(TolvinBarChart.daily([])).data).toEqual([]);
   });
 });
 

@@ -3,7 +3,6 @@ import type { MonthlyUse } from '../api/models/monthly_use';
 import { formatDate, roundHalfAwayFromZero, type DatePattern, type DateZone } from '../format';
 import { chartColors } from '../theme/colors';
 import { BarChartView, type BarSeries } from './charts/bar_chart_view';
-import type { TintStop } from './charts/tint';
 
 /** One bar of the usage history. */
 export interface WaterUsage {
@@ -12,12 +11,6 @@ export interface WaterUsage {
   /** Litres, rounded to a whole number. */
   usage: number;
 }
-
-/** Tints the chart towards cyan at the bottom and green at the top, at 60 % opacity. */
-const usageMask: readonly TintStop[] = [
-  { offset: 0.3, color: chartColors.maskBottom },
-  { offset: 0.8, color: chartColors.maskTop },
-];
 
 function createSeries(
   id: string,
@@ -36,12 +29,11 @@ function createSeries(
       measure: (datum) => datum.usage,
       labelText: (datum) => String(datum.usage),
       fillColor: chartColors.barFill,
-      seriesColor: chartColors.barSeries,
     },
   ];
 }
 
-export function _createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsage>] {
+function createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsage>] {
   return createSeries(
     'DailyUsageChart',
     list.map((use) => ({ at: use.day, zone: use.dayZone, litres: use.litres })),
@@ -49,7 +41,7 @@ export function _createFromDaily(list: readonly DailyUse[]): [BarSeries<WaterUsa
   );
 }
 
-export function _createFromMonthly(list: readonly MonthlyUse[]): [BarSeries<WaterUsage>] {
+function createFromMonthly(list: readonly MonthlyUse[]): [BarSeries<WaterUsage>] {
   return createSeries(
     'MonthlyUsageChart',
     list.map((use) => ({ at: use.month, zone: use.monthZone, litres: use.litres })),
@@ -75,8 +67,6 @@ function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {
       key={series[0].id}
       testID={series[0].id}
       series={series[0]}
-      animate
-      mask={usageMask}
       labelColor={chartColors.barLabel}
       accessibilityLabel={describeUsage(series[0].data, noun)}
     />
@@ -85,6 +75,6 @@ function chart(series: [BarSeries<WaterUsage>], noun: 'days' | 'months') {
 
 /** The history view: one bar per record, in the order given, the first at the bottom. */
 export const TolvinBarChart = {
-  daily: (list: readonly DailyUse[]) => chart(_createFromDaily(list), 'days'),
-  monthly: (list: readonly MonthlyUse[]) => chart(_createFromMonthly(list), 'months'),
+  daily: (list: readonly DailyUse[]) => chart(createFromDaily(list), 'days'),
+  monthly: (list: readonly MonthlyUse[]) => chart(createFromMonthly(list), 'months'),
 };

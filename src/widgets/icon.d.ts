@@ -1,4 +1,5 @@
 // Resolved per platform by the bundler: icon.native.tsx or icon.web.tsx.
+// Both halves are held to this declaration in src/platform_pairs.ts.
 import type { ReactElement } from 'react';
 
 import type { Glyph } from '../theme/glyphs';

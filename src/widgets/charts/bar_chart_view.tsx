@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { Defs, G, Line, Rect, Svg, Text as SvgText } from '../svg';
 
-import { argbChannels } from '../../theme/colors';
+import { chartColors } from '../../theme/colors';
 import { nunitoFamily } from '../../theme/text_styles';
 import {
   fontSize,
@@ -33,19 +33,10 @@ export interface BarSeries<T> {
   /** The text the bar carries. */
   labelText: (datum: T) => string;
   fillColor: Argb;
-  /**
-   * The series' colour, for its outline; the chart draws its bars without one, so it shows
-   * nowhere.
-   */
-  seriesColor: Argb;
 }
 
 export interface BarChartViewProps<T> {
   series: BarSeries<T>;
-  /** Bars grow from 0 when they are first shown. */
-  animate: boolean;
-  /** Laid over the whole drawing, bottom to top; absent means none. */
-  mask?: readonly TintStop[];
   /** The bars' texts, inside a bar and past its end alike. */
   labelColor: Argb;
   accessibilityLabel: string;
@@ -55,6 +46,12 @@ export interface BarChartViewProps<T> {
 const axisLineColor: Argb = 0xffb0b0b0;
 const axisTextColor: Argb = 0xff616161;
 const gridColor: Argb = 0xffe0e0e0;
+
+/** Tints the chart towards cyan at the bottom and green at the top, at 60 % opacity. */
+const mask: readonly TintStop[] = [
+  { offset: 0.3, color: chartColors.maskBottom },
+  { offset: 0.8, color: chartColors.maskTop },
+];
 
 function barsOf<T>(series: BarSeries<T>): BarInput[] {
   return series.data.map((datum) => ({
@@ -88,30 +85,20 @@ function createScrollStore() {
 type ScrollStore = ReturnType<typeof createScrollStore>;
 
 /**
- * Fill and stroke props for a colour: flat with its own opacity, or, in a drawing with gradient
- * ids (`prefix`), that drawing's gradient for it.
+ * Fill and stroke props for a colour: the gradient of this drawing (its ids start with
+ * `prefix`) that tints it. The gradient carries the colour's opacity.
  */
-function paintWith(prefix: string | undefined) {
-  const paint = (color: Argb): [string, number] =>
-    prefix !== undefined
-      ? [`url(#${tintId(prefix, color)})`, 1]
-      : [`#${color.toString(16).padStart(8, '0').slice(2)}`, argbChannels(color)[0] / 255];
+function paintWith(prefix: string) {
+  const paint = (color: Argb) => `url(#${tintId(prefix, color)})`;
   return {
-    fill(color: Argb) {
-      const [fill, fillOpacity] = paint(color);
-      return { fill, fillOpacity };
-    },
-    stroke(color: Argb) {
-      const [stroke, strokeOpacity] = paint(color);
-      return { stroke, strokeOpacity };
-    },
+    fill: (color: Argb) => ({ fill: paint(color), fillOpacity: 1 }),
+    stroke: (color: Argb) => ({ stroke: paint(color), strokeOpacity: 1 }),
   };
 }
 
 interface TintDefsProps {
   prefix: string;
   colors: readonly Argb[];
-  mask: readonly TintStop[];
   /** The height of the chart's whole window, litres axis included. */
   height: number;
   /** Where the window's top is in this drawing, before scrolling. */
@@ -122,7 +109,7 @@ interface TintDefsProps {
 const noScroll = () => 0;
 const noSubscription = () => () => {};
 
-function TintDefs({ prefix, colors, mask, height, top: windowTop, scroll }: TintDefsProps) {
+function TintDefs({ prefix, colors, height, top: windowTop, scroll }: TintDefsProps) {
   const offset = useSyncExternalStore(scroll?.subscribe ?? noSubscription, scroll?.get ?? noScroll);
   return (
     <Defs>
@@ -141,8 +128,8 @@ function TintDefs({ prefix, colors, mask, height, top: windowTop, scroll }: Tint
 }
 
 interface DrawingProps {
-  /** The gradient ids of this drawing; absent means flat colours. */
-  prefix?: string;
+  /** How this drawing's gradient ids start. */
+  prefix: string;
   layout: BarLayout;
   fillColor: Argb;
   labelColor: Argb;
@@ -255,14 +242,13 @@ function MeasureAxis({ layout, prefix }: DrawingProps) {
  * A horizontal bar chart of one series: labels on the vertical axis at the left, the measure
  * along the bottom, bars from 0 to the right, each bar's text inside it where it fits and just
  * past its end where it does not. Where the bars do not fit the height, they scroll inside
- * the chart, opening at the first (lowest) bars, while the litres axis stays in view. With a
- * mask, every flat colour is drawn as a gradient premultiplied by the mask, which tints
- * exactly alike on every platform; the mask stays over the chart's window as its bars scroll.
+ * the chart, opening at the first (lowest) bars, while the litres axis stays in view. The bars
+ * grow in when first shown. The whole chart is tinted: every flat colour is drawn as a gradient
+ * premultiplied by the mask, which tints exactly alike on every platform; the mask stays over
+ * the chart's window as its bars scroll.
  */
 export function BarChartView<T>({
   series,
-  animate,
-  mask,
   labelColor,
   accessibilityLabel,
   testID,
@@ -301,25 +287,22 @@ export function BarChartView<T>({
     ...layout.bars.map((bar) => (bar.direction > 0 ? zero : zero - bar.width)),
   );
 
-  const drawing: DrawingProps = {
+  const tint = (prefix: string, windowTop: number, follows: boolean) => (
+    <TintDefs
+      prefix={prefix}
+      colors={colorsInUse}
+      height={size.height}
+      top={windowTop}
+      scroll={follows ? scroll : undefined}
+    />
+  );
+  // Ids are shared by the whole page on the web: each drawing defines its own.
+  const layer = (name: string): DrawingProps => ({
     layout,
-    prefix: mask ? idPrefix : undefined,
+    prefix: `${idPrefix}${name}`,
     fillColor: series.fillColor,
     labelColor,
-  };
-  const tint = (prefix: string, windowTop: number, follows: boolean) =>
-    mask ? (
-      <TintDefs
-        prefix={prefix}
-        colors={colorsInUse}
-        mask={mask}
-        height={size.height}
-        top={windowTop}
-        scroll={follows ? scroll : undefined}
-      />
-    ) : null;
-  // Ids are shared by the whole page on the web: each drawing defines its own.
-  const layer = (name: string) => ({ ...drawing, prefix: mask ? `${idPrefix}${name}` : undefined });
+  });
 
   return (
     <View
@@ -354,7 +337,6 @@ export function BarChartView<T>({
                 testID="chart-reveal"
                 origin={origin}
                 width={Math.max(0, size.width - origin)}
-                animate={animate}
                 ready={series.data.length > 0}
               >
                 <Svg

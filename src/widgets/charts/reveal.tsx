@@ -1,28 +1,26 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Animated, Easing, StyleSheet } from 'react-native';
 
+import { growthMs } from './growth';
+
 export interface RevealProps {
   /** Where the revealed layer starts, from the left of the drawing. */
   origin: number;
   /** The layer's width, from the origin to the right edge. */
   width: number;
-  /** Whether to reveal it when first shown; false shows it at once. */
-  animate: boolean;
   /** Whether there is anything to reveal yet. */
   ready: boolean;
   testID?: string;
   children: ReactNode;
 }
 
-export const growthMs = 600;
-
 /**
  * Runs from 0 to 1 over the growth time once `ready` first holds; at 1 at once where motion is
  * off. One value drives the whole reveal, so a frame costs the same whatever the layer holds.
  */
-function useGrowth(animate: boolean, ready: boolean): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(animate ? 0 : 1));
-  const played = useRef(!animate);
+function useGrowth(ready: boolean): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(0));
+  const played = useRef(false);
   useEffect(() => {
     if (played.current || !ready) return;
     played.current = true;
@@ -63,8 +61,8 @@ function useGrowth(animate: boolean, ready: boolean): Animated.Value {
  * Shows its layer growing rightwards from the origin: a window over the layer slides open while
  * the layer inside it holds still (the window moves left to right, the layer as far back).
  */
-export function Reveal({ origin, width, animate, ready, testID, children }: RevealProps) {
-  const progress = useGrowth(animate, ready);
+export function Reveal({ origin, width, ready, testID, children }: RevealProps) {
+  const progress = useGrowth(ready);
   const windowShift = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   const layerShift = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (

@@ -1,7 +1,8 @@
 import type { ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { growthMs, type RevealProps } from './reveal';
+import { growthMs } from './growth';
+import type { RevealProps } from './reveal';
 
 function prefersLessMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -31,8 +32,8 @@ const styles = StyleSheet.create({
 });
 
 /** Shows its layer growing rightwards from the origin, as on the phones. */
-export function Reveal({ origin, animate, ready, testID, children }: RevealProps) {
-  const moving = animate && ready && !prefersLessMotion();
+export function Reveal({ origin, ready, testID, children }: RevealProps) {
+  const moving = ready && !prefersLessMotion();
   return (
     <View testID={testID} style={[styles.window, { left: origin }, moving && styles.windowIn]}>
       <View style={[styles.layer, moving && styles.layerIn]}>{children}</View>
