@@ -294,7 +294,11 @@ async function tokenTiming(): Promise<void> {
       },
     },
   ];
-  const wrong = (phone: string) => `${tokenOf.get(phone)!.slice(0, 42)}A`;
+  // The token with its last character changed: one the service never issued.
+  const wrong = (phone: string) => {
+    const token = tokenOf.get(phone)!;
+    return `${token.slice(0, 42)}${token.endsWith('A') ? 'B' : 'A'}`;
+  };
   console.log(
     `device tokens, the daily list of a house with no records, ${PAIRS} interleaved pairs over HTTP (ms)`,
   );
