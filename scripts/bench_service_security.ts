@@ -7,6 +7,8 @@ import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
+import type { LightMyRequestResponse } from 'fastify';
+
 import { buildApp, PATHS } from '../server/src/app';
 import { systemClock } from '../server/src/clock';
 import { addHousehold } from '../server/src/storage/repository';
@@ -178,6 +180,9 @@ export async function benchServiceSecurity(): Promise<void> {
   await registeredVersusUnknown();
   await tokenTiming();
   await lockStates();
+  await carrierMorning();
+  await oneAddressDay();
+  await signedInBehindOneAddress();
 }
 
 const PAIRS = 500;
@@ -289,7 +294,11 @@ async function tokenTiming(): Promise<void> {
       },
     },
   ];
-  const wrong = (phone: string) => `${tokenOf.get(phone)!.slice(0, 42)}A`;
+  // The token with its last character changed: one the service never issued.
+  const wrong = (phone: string) => {
+    const token = tokenOf.get(phone)!;
+    return `${token.slice(0, 42)}${token.endsWith('A') ? 'B' : 'A'}`;
+  };
   console.log(
     `device tokens, the daily list of a house with no records, ${PAIRS} interleaved pairs over HTTP (ms)`,
   );
@@ -301,10 +310,26 @@ async function tokenTiming(): Promise<void> {
     ),
   );
   printPair(
-    ['wrong token, signed-in number', 'no token, never signed in'],
+    ['wrong token, signed-in number', 'wrong token, never signed in'],
     await interleaved(
       port,
-      signedInToo.map((phone, i) => [daily(phone, wrong(phone)), daily(never[i]!)]),
+      signedInToo.map((phone, i) => [daily(phone, wrong(phone)), daily(never[i]!, wrong(phone))]),
+    ),
+  );
+  console.log(' first naming without a token: a number signed in once against an unknown one');
+  const [named, unknownNamed] = [numbered('9813'), numbered('9898')];
+  await repository.write({
+    households: named.map((phone) => ({
+      phone,
+      connections: ['Empty House'],
+      verifiedAt: Date.UTC(2025, 0, 1),
+    })),
+  });
+  printPair(
+    ['registered number, first naming', 'unknown number, first naming'],
+    await interleaved(
+      port,
+      named.map((phone, i) => [daily(phone), daily(unknownNamed[i]!)]),
     ),
   );
   await app.close();
@@ -362,4 +387,256 @@ async function lockStates(): Promise<void> {
   }
   await app.close();
   await repository.close();
+}
+
+const HOUR = 60 * 60 * 1000;
+
+/**
+ * The settings a service ships with, in memory and silent, and without the fixed wait of the
+ * code answers: that wait hides timing and limits nothing, and would only make the runs long.
+ */
+const shipped = () =>
+  defaultSettings({
+    dbPath: ':memory:',
+    webDir: '/nonexistent',
+    demoData: false,
+    logLevel: 'silent',
+    codeAnswerMs: 0,
+  });
+
+/** A service at `settings` on a clock the caller moves, with the outbox sender. */
+async function simulated(settings: ReturnType<typeof shipped>, phones: readonly string[]) {
+  const repository = new SqliteRepository(':memory:');
+  await repository.write({
+    households: phones.map((phone, i) => ({ phone, connections: [`Bench House ${i}`] })),
+  });
+  const clock = { at: Date.UTC(2025, 5, 2, 6, 0), now: () => clock.at };
+  const outbox = new OutboxSender();
+  const app = await buildApp({ settings, sender: outbox, clock, repository });
+  const ask = (endpoint: keyof typeof PATHS, phone: string, from: string, extra = '') =>
+    app.inject({
+      url: `${PATHS[endpoint]}?code=${settings.keys[endpoint as 'daily']}${extra}`,
+      remoteAddress: from,
+      headers: { 'x-swm-ph': phone },
+    });
+  const close = async () => {
+    await app.close();
+    await repository.close();
+  };
+  return { repository, clock, outbox, app, ask, close };
+}
+
+const phonesFrom = (first: number, count: number) =>
+  Array.from({ length: count }, (_, i) => String(first + i));
+
+/**
+ * A morning on a carrier's NAT: 1,000 households sign in from one address within an hour, at
+ * the shipped settings, each with a code from the outbox checked right once, a tenth of them
+ * after one wrong try, and then ask for their houses with the token the code gave.
+ */
+async function carrierMorning(): Promise<void> {
+  const households = 1000;
+  const phones = phonesFrom(9500000000, households);
+  const service = await simulated(shipped(), phones);
+  const { clock, outbox, app } = service;
+  const times: number[] = [];
+  const refused = new Map<string, number>();
+  const timed = async (
+    what: string,
+    expected: number,
+    answer: () => Promise<LightMyRequestResponse>,
+  ) => {
+    const start = performance.now();
+    const response = await answer();
+    times.push(performance.now() - start);
+    if (response.statusCode !== expected) {
+      const key = `${what} ${response.statusCode}`;
+      refused.set(key, (refused.get(key) ?? 0) + 1);
+    }
+    return response;
+  };
+  const from = '100.64.0.1';
+  const start = clock.at;
+  for (const [i, phone] of phones.entries()) {
+    clock.at = start + Math.floor((i * HOUR) / households);
+    await timed('SendOtp', 202, () => service.ask('sendOtp', phone, from));
+    await app.deliveries.idle();
+    const code = outbox.latestCode(phone) ?? '';
+    if (i % 10 === 0) {
+      const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+      await timed('wrong ValidateOtp', 403, () =>
+        service.ask('validateOtp', phone, from, `&o=${wrong}`),
+      );
+    }
+    const accepted = await timed('ValidateOtp', 200, () =>
+      service.ask('validateOtp', phone, from, `&o=${code}`),
+    );
+    await timed('connections', 200, () =>
+      app.inject({
+        url: `${PATHS.connections}?code=${shipped().keys.connections}`,
+        remoteAddress: from,
+        headers: { 'x-swm-ph': phone, 'x-swm-token': String(accepted.headers['x-swm-token']) },
+      }),
+    );
+  }
+  await service.close();
+  const refusals = [...refused.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `${households} households signing in from one address within an hour, shipped settings (app.inject)`,
+  );
+  console.log(
+    `  ${times.length} requests: ${refusals} refused or unexpected` +
+      `${refusals > 0 ? ` (${[...refused].map(([k, n]) => `${n} × ${k}`).join(', ')})` : ''}` +
+      `, p50 ${quantile(times, 0.5).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms`,
+  );
+}
+
+/**
+ * What one address can do in a day at the shipped settings, simulated hour by hour on a moving
+ * clock (a request every 120 ms, within the request limit): lock numbers with wrong codes, have
+ * SMS sent to registered numbers, and make sends to numbers no household has.
+ */
+async function oneAddressDay(): Promise<void> {
+  const settings = shipped();
+  const targets = phonesFrom(9600000000, 4000);
+  const smsTargets = phonesFrom(9700000000, 2000);
+  const service = await simulated(settings, [...targets, ...smsTargets]);
+  const { clock, repository, app } = service;
+  const day = clock.at;
+  console.log('one address in a day at the shipped settings (simulated clock, app.inject)');
+
+  let next = 0;
+  let checks = 0;
+  for (let hour = 0; hour < 24; hour += 1) {
+    clock.at = day + hour * HOUR;
+    for (let spent = false; !spent && next < targets.length; next += 1) {
+      for (let k = 0; k < 10 && !spent; k += 1) {
+        clock.at += 120;
+        checks += 1;
+        const answer = await service.ask('validateOtp', targets[next]!, '198.51.100.7', '&o=0000');
+        spent = answer.statusCode === 429;
+      }
+      if (spent) next -= 1;
+    }
+  }
+  let locked = 0;
+  for (const phone of targets.slice(0, next + 1)) {
+    const state = await repository.checkState(phone);
+    if (state.lockedUntil !== null || state.heldSince !== null) locked += 1;
+  }
+  console.log(`  numbers it can lock: ${locked} (${checks} checks asked)`);
+
+  let sends = 0;
+  let turn = 0;
+  for (let hour = 0; hour < 24; hour += 1) {
+    clock.at = day + HOUR * 24 + hour * HOUR;
+    for (;;) {
+      clock.at += 120;
+      sends += 1;
+      const phone = smsTargets[turn++ % smsTargets.length]!;
+      if ((await service.ask('sendOtp', phone, '198.51.100.8')).statusCode === 429) break;
+    }
+  }
+  // Codes the service decided to send: on this clock the rows expire before the real-time
+  // hand-over reaches them, so the outbox's own count says nothing here.
+  const metrics = await app.metrics.text();
+  const sent = /^tolvin_code_sends_total\{outcome="sent"\} (\d+)$/m.exec(metrics)?.[1];
+  console.log(`  SMS it can cause: ${sent} (${sends} sends asked)`);
+
+  // Sends to numbers no household has cost no budget: only the request limit holds them.
+  clock.at = day + HOUR * 48;
+  const minuteEnds = clock.at + 60 * 1000;
+  let admitted = 0;
+  for (let i = 0; clock.at < minuteEnds; i += 1) {
+    clock.at += 50;
+    const answer = await service.ask('sendOtp', String(9900000000 + i), '198.51.100.9');
+    if (answer.statusCode === 202) admitted += 1;
+  }
+  console.log(
+    `  sends it can make: ${admitted} a minute (the request limit), ${(admitted * 24 * 60).toLocaleString('en-US')} a day`,
+  );
+  await service.close();
+}
+
+/**
+ * Signed-in households' list requests, each with its own device token: all from one address,
+ * against one address each. The token's check is all a live token costs, so both should go
+ * as fast; before, every request behind one address named its number again in a list that grew.
+ */
+async function signedInBehindOneAddress(): Promise<void> {
+  const households = 100_000;
+  const requests = 60_000;
+  const repository = new SqliteRepository(':memory:');
+  const phones = phonesFrom(9100000000, households);
+  await repository.write({
+    households: phones.map((phone) => ({ phone, connections: ['Shared House'] })),
+  });
+  const settings = benchSettings();
+  const tokens = new DeviceTokens(repository, systemClock, settings.codeSecret, settings);
+  const tokenOf: string[] = [];
+  for (const phone of phones) tokenOf.push(await tokens.issue(phone));
+  const app = await buildApp({
+    settings,
+    sender: new OutboxSender(),
+    clock: systemClock,
+    repository,
+  });
+  const url = `${PATHS.daily}?code=${settings.keys.daily}`;
+  const run = async (address: (i: number) => string, offset: number) => {
+    const start = performance.now();
+    let next = 0;
+    let failed = 0;
+    const worker = async () => {
+      while (next < requests) {
+        const i = (offset + next++) % households;
+        const answer = await app.inject({
+          url,
+          remoteAddress: address(i),
+          headers: {
+            'x-swm-ph': phones[i]!,
+            'x-swm-conn': 'Shared House',
+            'x-swm-token': tokenOf[i]!,
+          },
+        });
+        if (answer.statusCode !== 200) failed += 1;
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, worker));
+    const perSecond = requests / ((performance.now() - start) / 1000);
+    return { perSecond, failed };
+  };
+  const own = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+  console.log(
+    `${households.toLocaleString('en-US')} signed-in households' daily lists, ${requests.toLocaleString('en-US')} requests a run, 16 at a time (app.inject)`,
+  );
+  const results: Record<string, number[]> = { 'one address for all': [], 'an address each': [] };
+  for (const [round, offset] of [0, requests, 2 * requests].entries()) {
+    const one = await run(() => '100.64.0.1', offset);
+    const each = await run(own, offset + households / 2);
+    results['one address for all']!.push(one.perSecond);
+    results['an address each']!.push(each.perSecond);
+    if (one.failed + each.failed > 0)
+      console.log(`  round ${round}: ${one.failed + each.failed} not 200`);
+  }
+  for (const [label, rates] of Object.entries(results)) {
+    console.log(`  ${label.padEnd(22)} ${rates.map((r) => r.toFixed(0)).join(', ')} req/s`);
+  }
+  const [oneRates, eachRates] = Object.values(results) as [number[], number[]];
+  console.log(
+    `  ratio of the medians ${(quantile(oneRates, 0.5) / quantile(eachRates, 0.5)).toFixed(2)}`,
+  );
+  await app.close();
+  await repository.close();
+}
+
+if (require.main === module) {
+  const only = process.argv[2];
+  void (only === undefined
+    ? benchServiceSecurity()
+    : (
+        { carrierMorning, oneAddressDay, signedInBehindOneAddress } as Record<
+          string,
+          () => Promise<void>
+        >
+      )[only]!());
 }

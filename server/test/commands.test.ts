@@ -7,6 +7,8 @@ import pg from 'pg';
 import { checkSettings as checkAppSettings } from '../../src/settings_rules';
 import { freshKeys } from '../src/keys';
 import { readSettings } from '../src/settings';
+import { runImport } from '../src/import/cli';
+import { revoke } from '../src/revoke';
 import { unlock } from '../src/unlock';
 import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
 
@@ -68,6 +70,36 @@ describe('the operator’s commands', () => {
       } finally {
         await client.end();
       }
+    },
+  );
+
+  (POSTGRES_URL === undefined ? it.skip : it)(
+    'say in one line that PostgreSQL holds no database of the name given',
+    async () => {
+      const url = new URL(POSTGRES_URL as string);
+      url.pathname = '/tolvin_never_made';
+      const env = { TOLVIN_SVC_DATABASE_URL: url.toString() };
+      const where = `${url.hostname}:${url.port}/tolvin_never_made`;
+      const csv = path.join(dir, 'households.csv');
+      fs.writeFileSync(csv, 'phone,connection\n9811111111,Anand Villa\n');
+      const lines: string[] = [];
+      const print = (line: string) => void lines.push(line);
+      const statuses = [
+        await unlock([PHONE], env, print),
+        await revoke([PHONE], env, print),
+        await runImport(['households', csv], env, {
+          out: print,
+          err: (text) => print(text.trimEnd()),
+          isTTY: false,
+        }),
+      ];
+      expect(statuses).toEqual([1, 1, 1]);
+      expect(lines).toEqual(
+        ['unlock', 'revoke', 'import'].map(
+          (name) =>
+            `tolvin ${name}: no database at ${where}; check TOLVIN_SVC_DB or TOLVIN_SVC_DATABASE_URL`,
+        ),
+      );
     },
   );
 

@@ -211,6 +211,16 @@ describe.each(BACKINGS)('the delivery queue on $name', (backing) => {
     ).toHaveLength(10);
   }, 30000);
 
+  it('is idle once a sweep has handed over a row waiting for its hand-over', async () => {
+    const [id] = await queued(1, { leaseUntil: NOW - 1 });
+    const handed: string[] = [];
+    const { q } = queue(async (message) => void handed.push(message.code));
+    q.enqueue(id as string);
+    await q.sweep();
+    await q.idle();
+    expect(handed).toContain('0000');
+  });
+
   it('delivers what nobody holds at start, drops what expired, and delivers none twice', async () => {
     await queued(3, { leaseUntil: NOW - 1 });
     await repository.decide('9900000000', 0, () => ({

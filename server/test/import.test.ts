@@ -295,6 +295,20 @@ describe.each(BACKINGS)('importing on $name', (backing) => {
     ],
     ['an empty file', 'daily', '', 1, /no header row/],
     [
+      'a cell longer than any column needs, quoting its start',
+      'daily',
+      `${header.daily}\nAnand Villa,2025-05-01,1\nAnand Villa,2025-05-02,${'9'.repeat(1001)}`,
+      3,
+      /^a cell of more than 1,000 characters: "9{40}…"$/,
+    ],
+    [
+      'a row too long to hold, where it starts, quoting its start',
+      'daily',
+      `${header.daily}\nAnand Villa,2025-05-01,1\n"Anand\n${'x'.repeat(20000)}",2025-05-02,1`,
+      3,
+      /^a row of more than 8,192 characters: "\\"Anand\\nx{33}…"$/,
+    ],
+    [
       'a quote left open, where it opens',
       'daily',
       `${header.daily}\nAnand Villa,2025-05-01,1\n"Anand Villa,2025-05-02,1\n`,

@@ -42,3 +42,28 @@ it('holds no more memory at the end of a long file than near its start', async (
   // The 180,000 rows read in between would hold some 25 MB if any part of them were kept.
   expect(((last?.bytes ?? 0) - (first?.bytes ?? 0)) / 1024 / 1024).toBeLessThan(4);
 });
+
+it('stops reading at the first cell too long to hold, long before its end', async () => {
+  const repo = new SqliteRepository(scratchFile('long-cell.db'));
+  let pulled = 0;
+  function* oneHugeCell(): Generator<string> {
+    yield 'connection,day,litres\nAnand Villa,2025-05-01,';
+    // 30 MB in one cell, the kind of file a cut or a wrong export makes.
+    for (let i = 0; i < 1920; i += 1) {
+      pulled += 16384;
+      yield '9'.repeat(16384);
+    }
+  }
+  try {
+    const refused = await importCsv(repo, 'daily', Readable.from(oneHugeCell())).catch(
+      (error: unknown) => error,
+    );
+    expect(refused).toMatchObject({
+      line: 2,
+      reason: expect.stringMatching(/^a row of more than 8,192 characters: "Anand Villa,/),
+    });
+  } finally {
+    await repo.close();
+  }
+  expect(pulled).toBeLessThan(2 * 1024 * 1024);
+});

@@ -137,6 +137,8 @@ export class DeliveryQueue {
     setTimeout(() => {
       this.scheduled = false;
       this.pump();
+      // A sweep meanwhile may have handed the rows over already: nothing is left to wake them.
+      this.wakeIdleWaiters();
     }, HAND_OVER_AFTER_MS);
   }
 

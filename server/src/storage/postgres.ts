@@ -210,6 +210,10 @@ export class PostgresRepository implements Repository {
       else await repo.checkMigrated(url);
     } catch (error) {
       await pool.end();
+      // The server answers, but holds no database of that name (invalid_catalog_name).
+      if ((error as { code?: unknown }).code === '3D000') {
+        throw new StorageMissing(`no database at ${describeUrl(url)}`);
+      }
       throw error;
     }
     return repo;
