@@ -8,7 +8,10 @@ import { DailyUse } from './models/daily_use';
 import { RecordFormatError } from './models/json_fields';
 import { MonthlyUse } from './models/monthly_use';
 import { retryAfterMs } from './retry_after';
-import { sessionStore } from './session_store';
+import { sessionStore, type SessionKey } from './session_store';
+
+/** Every entry of a session, as a sign-out removes them. */
+const sessionKeys: readonly SessionKey[] = ['known', 'phone', 'connection', 'token'];
 
 const neverFetched = (): Date => new Date(2007, 0, 1, 0, 0, 0, 0);
 
@@ -125,6 +128,32 @@ export class TolvinFaas {
     TolvinFaas._invalidations += 1;
   }
 
+  /**
+   * Signs this device out: the session's entries are removed and every cached list forgotten
+   * before this first waits for anything, so whatever the store or the client is asked next
+   * comes after them and finds a device that never signed in. Then the service is asked to
+   * end this device's token, and only its: the number's other devices stay signed in. A
+   * service that does not know the request, refuses it or cannot be reached changes nothing
+   * here; the token is gone from the device either way, and the next sign-in brings a new one.
+   * Fails only when the store cannot be read or written.
+   */
+  static async signOut(): Promise<void> {
+    // Both reads are queued before the removals, which the store carries out after them.
+    const stored = Promise.all([sessionStore.read('phone'), sessionStore.read('token')]);
+    const removed = Promise.all(sessionKeys.map((key) => sessionStore.remove(key)));
+    TolvinFaas._forget();
+    // An answer on its way for the household signed out of must not refill a cache.
+    TolvinFaas._invalidations += 1;
+    const [phone, token] = await stored;
+    await removed;
+    if (phone === undefined) return;
+    try {
+      await httpGet(TolvinFaas._address('signOut'), listHeaders({ phone, token }));
+    } catch {
+      // Signed out on the device all the same: see above.
+    }
+  }
+
   /** Forgets every list and every write seen, as a fresh process would start; for tests. */
   static _forget(): void {
     for (const cache of [TolvinFaas._acl, TolvinFaas._daily, TolvinFaas._monthly]) cache.forget();
@@ -178,6 +207,8 @@ export class TolvinFaas {
       connections: config.connectionsKey,
       billing: config.billingKey,
       daily: config.dailyKey,
+      // Under the connections key, which every signed-in device has: no setting of its own.
+      signOut: config.connectionsKey,
     };
     return endpointAddress(config.serviceUrl, endpoint, keys[endpoint]);
   }
