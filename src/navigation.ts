@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   useNavigation,
@@ -29,6 +30,19 @@ export function usePushRoute(): (name: RouteName) => void {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
   return useCallback(
     (name: RouteName) => navigation.dispatch(StackActions.push(name)),
+    [navigation],
+  );
+}
+
+/**
+ * Signing out is the one move that is no push: the history starts again at the splash, so
+ * that no back action (the browser's back button on the web, whose entries the navigator
+ * walks back over) leads into the household that was left.
+ */
+export function useStartOver(): () => void {
+  const navigation = useNavigation<NavigationProp<RouteParams>>();
+  return useCallback(
+    () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/' }] })),
     [navigation],
   );
 }
