@@ -7,6 +7,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import development from '../config/development.json';
 import { endpointAddress } from '../src/api/endpoints';
 import { settingNames, type RawSettings, type SettingVariable } from '../src/settings_rules';
+import { writeWebAppFiles } from './web_app_files';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -152,6 +153,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     });
   });
   writePageScript(outputDir, usageListAddresses(settings), options.sourceMaps === true);
+  writeWebAppFiles(outputDir);
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
   fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));
