@@ -176,16 +176,22 @@ export function writeWebAppFiles(outputDir: string): void {
     `<link rel="apple-touch-icon" href="/${ICON_FOLDER}/${TOUCH_ICON}">`,
     `<script src="/_expo/static/js/web/${registerName}" defer></script>`,
   ].join('');
-  const html = fs.readFileSync(index, 'utf8').replace('</head>', `${tags}</head>`);
-  fs.writeFileSync(index, html);
+  fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('</head>', `${tags}</head>`));
 
+  writeWorker(outputDir);
+}
+
+/**
+ * Writes the worker of the build in `outputDir`, named by a version taken from the page and
+ * every start file, so that any change to them makes a new worker.
+ */
+export function writeWorker(outputDir: string): void {
+  const html = fs.readFileSync(path.join(outputDir, 'index.html'), 'utf8');
   const files = startFiles(outputDir);
-  const version = digest(
-    [
-      html,
-      ...files.map((file) => `${file} ${digest(fs.readFileSync(path.join(outputDir, file)))}`),
-    ].join('\n'),
-  ).slice(0, 16);
+  const contents = files.map(
+    (file) => `${file} ${digest(fs.readFileSync(path.join(outputDir, file)))}`,
+  );
+  const version = digest([html, ...contents].join('\n')).slice(0, 16);
   fs.writeFileSync(path.join(outputDir, WORKER_FILE), workerScript(version, files));
 }
 
