@@ -10,8 +10,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { findChromium, launchBrowser, PHONE_VIEWPORT } from '../e2e/support/chromium';
-import { startService, type RunningService } from '../server/src/server';
-import { defaultSettings } from '../server/src/settings';
+import type { RunningService } from '../server/src/server';
+import { startInstance } from './bench_app';
 import { quantile } from './bench_support';
 import { buildWeb } from './build_web';
 
@@ -35,24 +35,9 @@ const paintWatch = `(() => {
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
 
-async function startInstance(workDir: string): Promise<RunningService> {
-  const webDir = path.join(workDir, 'web');
-  fs.mkdirSync(webDir, { recursive: true });
-  const service = await startService(
-    defaultSettings({
-      host: '127.0.0.1',
-      port: 0,
-      dbPath: path.join(workDir, 'bench.db'),
-      webDir,
-      sender: 'outbox',
-      demoData: false,
-      rateLimitPerMinute: 1_000_000,
-      // The household is put in signed in, without a device token.
-      requireToken: false,
-      logLevel: 'warn',
-    }),
-    { logStream: { write: () => {} } },
-  );
+/** The bench's service with one household, put in signed in, and its daily figures. */
+async function householdService(workDir: string): Promise<RunningService> {
+  const service = await startInstance(workDir, 'web');
   const today = new Date();
   await service.repository.write({
     households: [{ phone: PHONE, connections: [HOUSE], verifiedAt: Date.now() }],
@@ -221,7 +206,7 @@ async function printInstallable(url: string): Promise<void> {
 
 export async function benchWorker(): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-worker-'));
-  const service = await startInstance(workDir);
+  const service = await householdService(workDir);
   const browser = await launchBrowser();
   try {
     console.log('building the web app for the home-screen figures ...');
