@@ -31,6 +31,12 @@ it('a start while the browser is offline, after one visit, shows the app and the
       ),
     );
     expect(headlineFace).toContain('loaded');
+    // The lists went to the service, which could not be reached: the worker kept none of them.
+    const kept = await page.evaluate(
+      'caches.keys().then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys())))).then((lists) => lists.flat().map((request) => new URL(request.url).pathname))',
+    );
+    expect((kept as string[]).filter((address) => address.startsWith('/api/'))).toEqual([]);
+    expect(kept).toContain('/');
   } finally {
     await context.close();
   }

@@ -154,7 +154,7 @@ export class TolvinFaas {
     }
   }
 
-  /** Forgets every list and every write seen, as a fresh process would start; for tests. */
+  /** Forgets every list and every write seen, as a fresh process would start: a sign-out, tests. */
   static _forget(): void {
     for (const cache of [TolvinFaas._acl, TolvinFaas._daily, TolvinFaas._monthly]) cache.forget();
     TolvinFaas._written = {};
