@@ -85,6 +85,8 @@ export default async function globalSetup(): Promise<void> {
   }
   writeBuildLog();
   process.env.TOLVIN_E2E_BASE_URL = service.url;
+  // For journeys that serve a build of their own beside it (a new build replacing it).
+  process.env.TOLVIN_E2E_WEB_DIR = webDir;
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`\nweb build for ${service.url} took ${seconds} s`);
 }

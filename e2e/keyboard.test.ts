@@ -121,8 +121,8 @@ it('signs in and chooses a house with the keyboard alone, the focus shown at eve
     const row = (name: string) => onTop(page.getByRole('radio', { name, exact: true }));
     await row(houses[0]).waitFor();
     expect(await row(houses[0]).getAttribute('aria-checked')).toBe('true');
-    await tabWalk(page, 'profile', [...houses, 'Usage', 'Billing', 'Profile']);
-    await press(page, 'Shift+Tab', 4);
+    await tabWalk(page, 'profile', [...houses, 'Sign out', 'Usage', 'Billing', 'Profile']);
+    await press(page, 'Shift+Tab', 5);
     expect(await focusedName(page)).toBe(houses[1]);
     await press(page, ' ');
     expect(await row(houses[1]).getAttribute('aria-checked')).toBe('true');
@@ -133,6 +133,15 @@ it('signs in and chooses a house with the keyboard alone, the focus shown at eve
     expect(await row(houses[2]).getAttribute('aria-checked')).toBe('true');
     await page.waitForFunction((name) => localStorage.getItem('connection') === name, houses[2]);
     await screenshot(page, 'keyboard-profile-chosen');
+    // The sign-out's question takes the focus, and gives it back when it is called off.
+    await press(page, 'Tab');
+    expect(await focusedName(page)).toBe('Sign out');
+    await press(page, 'Enter');
+    expect(await focusedName(page)).toBe('Yes, sign out');
+    await press(page, 'Shift+Tab');
+    expect(await focusedName(page)).toBe('Cancel');
+    await press(page, 'Enter');
+    expect(await focusedName(page)).toBe('Sign out');
     expect(await stored(page, 'known')).toBe('true');
   } finally {
     await context.close();

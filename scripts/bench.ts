@@ -23,6 +23,7 @@ import { benchHttp } from './bench_http';
 import { benchImport } from './bench_import';
 import { benchServiceSecurity } from './bench_service_security';
 import { benchSettings } from './bench_support';
+import { benchWorker } from './bench_worker';
 import { benchStorage } from './bench_storage';
 
 const rounds = 300;
@@ -114,6 +115,8 @@ async function main(): Promise<void> {
   await benchImport();
   // Sizes, start and chart costs of the app itself, beside a blank Expo app.
   await benchApp();
+  // The web app on the home screen: installable, and a returning start with its worker.
+  await benchWorker();
 }
 
 void main();

@@ -114,7 +114,7 @@ function benchHouse(count: number): string {
   return `Bench house ${count}`;
 }
 
-async function startInstance(workDir: string, name: string): Promise<RunningService> {
+export async function startInstance(workDir: string, name: string): Promise<RunningService> {
   const webDir = path.join(workDir, name);
   fs.mkdirSync(webDir, { recursive: true });
   return startService(

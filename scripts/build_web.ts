@@ -22,6 +22,7 @@ import {
   type RawSettings,
   type SettingVariable,
 } from '../src/settings_rules';
+import { writeWebAppFiles } from './web_app_files';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -188,6 +189,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     usageListAddresses(settings, options.release === true),
     options.sourceMaps === true,
   );
+  writeWebAppFiles(outputDir);
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
   fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));

@@ -33,5 +33,17 @@ export function usePushRoute(): (name: RouteName) => void {
   );
 }
 
+/**
+ * Signing out is the one move that is no push: every screen above the splash, which is at the
+ * bottom of every history, is taken off, so that no back action leads into the household that
+ * was left. On the web the navigator walks the browser's history back to the splash's own
+ * entry by as many steps, so the browser's back button then leaves the app; a reset would
+ * write the splash over the top entry and leave the household's entries beneath it.
+ */
+export function useStartOver(): () => void {
+  const navigation = useNavigation<NavigationProp<RouteParams>>();
+  return useCallback(() => navigation.dispatch(StackActions.popToTop()), [navigation]);
+}
+
 /** The app's one navigator, for start-up (and tests) that act outside any screen. */
 export const navigationRef = createNavigationContainerRef<RouteParams>();

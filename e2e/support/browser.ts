@@ -87,6 +87,9 @@ export async function openPhonePage(
     hasTouch: true,
     locale: 'en-US',
     baseURL: baseUrl(),
+    // The web build registers a worker once a page has loaded; a later start would be its to
+    // answer or not depending on how soon it got ready. Journeys of the worker allow it.
+    serviceWorkers: 'block',
     ...options,
   });
   watchPages(context);

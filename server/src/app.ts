@@ -22,6 +22,7 @@ import { ClientNumbers } from './routes/common';
 import codeRoutes from './routes/codes';
 import listRoutes from './routes/lists';
 import operations from './routes/operations';
+import signOutRoute from './routes/sign_out';
 import testOutbox from './routes/test_outbox';
 import { DeviceTokens } from './tokens';
 import type { Sender } from './senders';
@@ -133,6 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(operations, { settings, repository });
   await app.register(codeRoutes, { settings, codes, tokens, budgets, clock });
   await app.register(listRoutes, { settings, repository, tokens, clock, numbers });
+  await app.register(signOutRoute, { settings, tokens });
   if (settings.testOutboxRoute) await app.register(testOutbox, { sender });
   await app.register(webApp, {
     webDir: settings.webDir,

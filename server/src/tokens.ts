@@ -80,4 +80,12 @@ export class DeviceTokens {
       this.rules.tokenIdleMs,
     );
   }
+
+  /**
+   * Ends `given` if it is a live token of the number; any other token, or none, ends nothing.
+   * The number's other devices keep theirs.
+   */
+  async end(phone: string, given: string | undefined): Promise<void> {
+    await this.repo.endToken(this.hash(given ?? ''), phone, this.clock.now());
+  }
 }

@@ -1,7 +1,7 @@
 import type { SessionKey } from './session_store';
 
-/** The service's five endpoints, and where each is. */
-export type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily';
+/** The service's five endpoints and the sign-out, and where each is. */
+export type Endpoint = 'sendOtp' | 'validateOtp' | 'connections' | 'billing' | 'daily' | 'signOut';
 
 const endpointPaths: Record<Endpoint, string> = {
   sendOtp: '/api/SendOtp',
@@ -9,6 +9,7 @@ const endpointPaths: Record<Endpoint, string> = {
   connections: '/api/access/connections',
   billing: '/api/usage/billing',
   daily: '/api/usage/daily',
+  signOut: '/api/access/signout',
 };
 
 /** Plain concatenation: the Base64 key goes into the query exactly as configured. */

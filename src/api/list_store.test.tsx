@@ -20,7 +20,12 @@ const service = serveThisFile(
     },
   }),
 );
-const listsAsked = () => service.server.seen.map(listOf).sort();
+// The usage lists; the connections, which name the chosen house, the screen asks for itself.
+const listsAsked = () =>
+  service.server.seen
+    .map(listOf)
+    .filter((list) => list !== 'connections')
+    .sort();
 
 beforeEach(() => setClock(new Date(2021, 2, 5, 18, 30)));
 

@@ -144,11 +144,15 @@ export class ListStore {
     this.dropEarly();
   }
 
-  /** Forgets every list, call and write seen, as a fresh process starts. */
+  /**
+   * Forgets every list, call and write seen, as a fresh process starts (a sign-out, tests): an
+   * answer still on its way is not kept either.
+   */
   forget(): void {
     this.dropEarly();
     this.kept = {};
     this.written = {};
+    this.invalidations += 1;
   }
 
   private dropEarly(): void {

@@ -10,6 +10,9 @@ export function serviceAddress(endpoint: Endpoint): string {
     connections: config.connectionsKey,
     billing: config.billingKey,
     daily: config.dailyKey,
+    // The sign-out is an operation on the number's own access: it takes the connections' key,
+    // so a deployment needs no key of its own for it.
+    signOut: config.connectionsKey,
   };
   return endpointAddress(config.serviceUrl, endpoint, keys[endpoint]);
 }

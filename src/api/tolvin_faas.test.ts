@@ -488,3 +488,73 @@ describe('the caches belong to the number and house they were fetched for', () =
     expect(fetched()).toEqual(['billing', 'connections', 'daily']);
   });
 });
+
+describe('signing out', () => {
+  const signedIn = { known: 'true', phone: '9000000001', connection: 'House 7', token: 'tok-A' };
+
+  it('asks the service to end this device token, with the connections key', async () => {
+    freshApp(signedIn);
+    await TolvinFaas.signOut();
+    expect(service.server.seen).toHaveLength(1);
+    const [request] = service.server.seen;
+    expect(request!.target).toBe(`/api/access/signout?code=${keys.connections}`);
+    expect(appHeaders(request!)).toEqual([
+      ['Content-type', 'application/json'],
+      ['X-SWM-PH', '9000000001'],
+      ['X-SWM-TOKEN', 'tok-A'],
+    ]);
+  });
+
+  it.each([
+    ['answers 204', () => ({ status: 204 })],
+    ['does not know the request (404)', () => ({ status: 404, body: 'Not Found' })],
+    ['fails (500)', () => ({ status: 500 })],
+  ])('leaves nothing of the session when the service %s', async (_name, reply) => {
+    freshApp(signedIn);
+    service.server.reply(reply);
+    await TolvinFaas.signOut();
+    expect([...memoryStore.entries.keys()]).toEqual([]);
+  });
+
+  it('signs out on the device when the service cannot be reached', async () => {
+    freshApp(signedIn);
+    const gone = overrideSettings({ TOLVIN_SERVICE_URL: 'http://127.0.0.1:1' });
+    try {
+      await expect(TolvinFaas.signOut()).resolves.toBeUndefined();
+    } finally {
+      gone();
+    }
+    expect([...memoryStore.entries.keys()]).toEqual([]);
+  });
+
+  it('forgets the cached lists, and an answer still on its way is not kept', async () => {
+    freshApp(signedIn);
+    service.server.reply(() => json('["House 7"]'));
+    expect(await TolvinFaas.accessList()).toEqual(['House 7']);
+    const held = holding('daily', () => json(`[${daily('2021-03-05', '12.0')}]`));
+    service.server.reply(held.handler);
+    const late = TolvinFaas.dailyHistory();
+    await waitFor(() => expect(service.server.seen.map(listOf)).toContain('daily'));
+    await TolvinFaas.signOut();
+    held.release();
+    await late;
+
+    // Signed in again, even to the same household: every list is asked for anew.
+    memoryStore.reset(signedIn);
+    service.server.seen.length = 0;
+    service.server.reply((request) =>
+      json(listOf(request) === 'connections' ? '["House 8"]' : '[]'),
+    );
+    expect(await TolvinFaas.accessList()).toEqual(['House 8']);
+    expect(await TolvinFaas.dailyHistory()).toEqual([]);
+    expect(service.server.seen.map(listOf)).toEqual(['connections', 'daily']);
+  });
+
+  it('removes the session before an operation issued after it can read it', async () => {
+    freshApp(signedIn);
+    const signingOut = TolvinFaas.signOut();
+    const after = sessionStore.read('known');
+    expect(await after).toBeUndefined();
+    await signingOut;
+  });
+});

@@ -1,12 +1,15 @@
 import { clock } from './clock';
-import { CONTENT_TYPE_HEADER } from './endpoints';
+import { CONTENT_TYPE_HEADER, listHeaders } from './endpoints';
 import { DeviceOffline, httpGet, RequestWithdrawn, type HeaderList, type HttpAnswer } from './http';
 import { ListRefused, listStore, NoHouse, type ListKind } from './list_store';
 import type { DailyUse } from './models/daily_use';
 import type { MonthlyUse } from './models/monthly_use';
 import { retryAfterMs } from './retry_after';
 import { serviceAddress } from './service_address';
-import { sessionStore } from './session_store';
+import { sessionStore, type SessionKey } from './session_store';
+
+/** Every entry of a session, as a sign-out removes them. */
+const sessionKeys: readonly SessionKey[] = ['known', 'phone', 'connection', 'token'];
 
 export { ListRefused, NoHouse } from './list_store';
 
@@ -69,6 +72,30 @@ export class TolvinFaas {
   /** Makes the next daily and monthly requests fetch anew; the connections stay cached. */
   static invalidateCache(): void {
     listStore.invalidate();
+  }
+
+  /**
+   * Signs this device out: the session's entries are removed and every kept list forgotten
+   * before this first waits for anything, so whatever the store or the client is asked next
+   * comes after them and finds a device that never signed in. Then the service is asked to
+   * end this device's token, and only its: the number's other devices stay signed in. A
+   * service that does not know the request, refuses it or cannot be reached changes nothing
+   * here; the token is gone from the device either way, and the next sign-in brings a new one.
+   * Fails only when the store cannot be read or written.
+   */
+  static async signOut(): Promise<void> {
+    // Both reads are queued before the removals, which the store carries out after them.
+    const stored = Promise.all([sessionStore.read('phone'), sessionStore.read('token')]);
+    const removed = Promise.all(sessionKeys.map((key) => sessionStore.remove(key)));
+    listStore.forget();
+    const [phone, token] = await stored;
+    await removed;
+    if (phone === undefined) return;
+    try {
+      await httpGet(serviceAddress('signOut'), listHeaders({ phone, token }));
+    } catch {
+      // Signed out on the device all the same: see above.
+    }
   }
 }
 

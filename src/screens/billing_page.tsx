@@ -29,6 +29,7 @@ import { NumberTitle } from '../widgets/number_title';
 import { ScrollFade } from '../widgets/scroll_fade';
 import { useScrollExtent } from '../widgets/use_scroll_extent';
 import { BasePage, ListFailureNotice } from './base_page';
+import { HouseBand } from './house_band';
 
 /** One record as the table writes it: the figures run together, with no grouping. */
 export interface BillingRow {
@@ -127,7 +128,7 @@ export function BillingPage() {
     <>
       <Filler flex={58} />
       <NumberTitle flex={90} number={billAmount} date={clock.now()} isUsage={false} />
-      <Filler flex={12} />
+      <HouseBand flex={12} />
       <Expander flex={25} fitsContent>
         <Text
           accessibilityRole="header"

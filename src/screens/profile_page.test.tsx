@@ -158,13 +158,19 @@ describe('profile screen', () => {
     ]);
   });
 
-  it('ignores a short tap', async () => {
+  it('answers a short tap on a house not chosen with how to choose, and chooses nothing', async () => {
     await openProfile();
     const invalidate = jest.spyOn(TolvinFaas, 'invalidateCache');
+    fireEvent.press(row('House 9')[0]!);
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.press(row('House 3')[0]!);
+    expect(screen.getByRole('alert')).toHaveTextContent('To choose a house, long press it.');
     expect(row('House 3')[0]).not.toBeChecked();
     expect(memoryStore.entries.get('connection')).toBe('House 9');
     expect(invalidate).not.toHaveBeenCalled();
+    // Once a house is chosen the line has done its work.
+    fireEvent(row('House 3')[0]!, 'longPress');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

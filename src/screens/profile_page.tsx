@@ -13,6 +13,7 @@ import { Filler } from '../widgets/filler';
 import { Icon } from '../widgets/icon';
 import { keyActivation } from '../widgets/key_activation';
 import { BasePage, ListFailureNotice } from './base_page';
+import { SignOutControl } from './sign_out_control';
 
 /** The stored connection before the store has answered. */
 const unread = Symbol('unread');
@@ -20,6 +21,8 @@ const unread = Symbol('unread');
 interface _ProfilePageState {
   /** The stored connection (undefined when none is stored), or `unread` until it arrives. */
   chosen: string | undefined | typeof unread;
+  /** Whether a tap on a house not chosen is answered with how to choose it. */
+  tapped: boolean;
 }
 
 /**
@@ -38,7 +41,7 @@ export function profileHeading(count: number): string {
 
 /** The houses the signed-in number may see, and the choice of the one the other screens show. */
 export function ProfilePage() {
-  const [state, setState] = useState<_ProfilePageState>({ chosen: unread });
+  const [state, setState] = useState<_ProfilePageState>({ chosen: unread, tapped: false });
   const live = useLiveCall();
   // The service client's cached list itself, in the service's order; only read here.
   const houses = useList('connections');
@@ -54,8 +57,9 @@ export function ProfilePage() {
     // The store queues operations in the order issued, so the next list request reads the
     // new connection even though nobody waits for this write.
     TolvinFaas.invalidateCache();
-    setState((s) => ({ ...s, chosen: connection }));
+    setState((s) => ({ ...s, chosen: connection, tapped: false }));
   };
+  const tapped = () => setState((s) => ({ ...s, tapped: true }));
 
   const connectionList: readonly string[] = arrived(houses.outcome) ?? [];
   const marked = chosenIndex(connectionList, state.chosen);
@@ -76,6 +80,7 @@ export function ProfilePage() {
           connection={connection}
           chosen={connectionList.indexOf(connection) === marked}
           onChoose={setIndex}
+          onTap={tapped}
           hintID={hintID}
         />
       ))}
@@ -97,9 +102,16 @@ export function ProfilePage() {
             {noHouseLine}
           </Text>
         ) : null}
+        {state.tapped ? (
+          <Text accessibilityRole="alert" style={styles.tapLine}>
+            {tapLine()}
+          </Text>
+        ) : null}
         {connections()}
       </Expander>
-      <Filler flex={50} />
+      <Expander flex={50} fitsContent>
+        <SignOutControl />
+      </Expander>
     </>
   );
 
@@ -119,25 +131,36 @@ function chooseHint(): string {
     : 'Long press to choose this house';
 }
 
+/** What a tap on a house not chosen says: a tap alone chooses nothing. */
+function tapLine(): string {
+  return Platform.OS === 'web'
+    ? 'To choose a house, long press it, or press Enter or Space on it.'
+    : 'To choose a house, long press it.';
+}
+
 interface HouseRowProps {
   connection: string;
   chosen: boolean;
   onChoose: (connection: string) => void;
+  /** A plain tap, which chooses nothing. */
+  onTap?: () => void;
   /** The element that carries the hint in the web build, which has no hint of its own. */
   hintID: string;
 }
 
 /**
- * Only a long press chooses: a tap while scrolling the list must not switch houses. The rows
- * are a choice of one, so each is a radio button that says whether it is the checked one.
+ * Only a long press chooses: a tap while scrolling the list must not switch houses. A tap on
+ * a house not chosen is still answered, by the page saying how to choose. The rows are a
+ * choice of one, so each is a radio button that says whether it is the checked one.
  */
-export function HouseRow({ connection, chosen, onChoose, hintID }: HouseRowProps) {
+export function HouseRow({ connection, chosen, onChoose, onTap, hintID }: HouseRowProps) {
   const { accent } = usePalette();
   const color = chosen ? accent : colors.defaultIcon;
   const choose = () => onChoose(connection);
   return (
     <Pressable
       onLongPress={choose}
+      onPress={chosen ? undefined : onTap}
       accessibilityRole="radio"
       accessibilityLabel={connection}
       accessibilityHint={chooseHint()}
@@ -173,4 +196,5 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, fontSize: 16 },
   hidden: { display: 'none' },
+  tapLine: { ...bodyStyle, paddingHorizontal: 16, paddingBottom: 4 },
 });

@@ -28,6 +28,12 @@ const house: House = {
 };
 const answers = houseService({ connections: ['House 7'], houses: { 'House 7': house } });
 const service = serveThisFile(answers);
+/** The usage lists asked for, apart from the connections that name the house. */
+const usageRequests = () =>
+  service.server.seen
+    .map(listOf)
+    .filter((list) => list !== 'connections')
+    .sort();
 
 beforeEach(() => {
   freshApp({ known: 'true', phone: '9000000001', connection: 'House 7' });
@@ -58,9 +64,7 @@ describe('usage screen', () => {
     );
     await renderApp('/usage');
     // Both requests are out before either is answered: the second does not wait for the first.
-    await waitFor(() =>
-      expect(service.server.seen.map(listOf).sort()).toEqual(['billing', 'daily']),
-    );
+    await waitFor(() => expect(usageRequests()).toEqual(['billing', 'daily']));
     expect(screen.getByText(' \u2013', exact)).toBeTruthy();
     expect(screen.getAllByText('\u2013 Ltr.')).toHaveLength(2);
     expect(screen.getByText('Usage as of ', exact)).toBeTruthy();
@@ -157,7 +161,7 @@ describe('usage screen', () => {
     tap('Monthly');
     expect(selected()).toEqual(['History', 'Monthly']);
     // Switching asks for nothing again.
-    expect(service.server.seen.map(listOf).sort()).toEqual(['billing', 'daily']);
+    expect(usageRequests()).toEqual(['billing', 'daily']);
   });
 
   it('rounds the outer corners of the term switch only', async () => {
@@ -272,7 +276,7 @@ describe('usage screen', () => {
     await screen.findByTestId('DailyUsageChart');
     await screen.findByText(' 313', exact);
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(service.server.seen.map(listOf).sort()).toEqual(['billing', 'daily']);
+    expect(usageRequests()).toEqual(['billing', 'daily']);
   });
 
   it('asks again only for the list that failed, and keeps the figures of the other', async () => {

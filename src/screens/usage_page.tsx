@@ -12,6 +12,7 @@ import { NumberTitle } from '../widgets/number_title';
 import { RectButton } from '../widgets/rect_button';
 import { minTouchSize } from '../widgets/touch_target';
 import { BasePage, ListFailureNotice } from './base_page';
+import { HouseBand } from './house_band';
 import { gaugeFigures, headlineLitres } from './usage_figures';
 
 interface _UsagePageState {
@@ -58,7 +59,7 @@ export function UsagePage() {
         date={clock.now()}
         isUsage
       />
-      <Filler flex={12} />
+      <HouseBand flex={12} />
       <Expander flex={52} style={styles.viewRow} accessibilityRole="tablist">
         <RectButton
           label="Comparison"

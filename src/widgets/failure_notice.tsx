@@ -1,8 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { bodyStyle, headingStyle } from '../theme/text_styles';
-import { keyActivation } from './key_activation';
-import { minTouchSize } from './touch_target';
+import { bodyStyle } from '../theme/text_styles';
+import { TextButton } from './text_button';
 
 export interface FailureNoticeProps {
   /** One short line that says what went wrong. */
@@ -25,22 +24,11 @@ export function FailureNotice({ message, action, onAction }: FailureNoticeProps)
       <Text accessibilityRole="alert" style={bodyStyle}>
         {message}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={action}
-        onPress={onAction}
-        // Browsers activate a button by Enter themselves; Space is the toolkit's to add.
-        {...keyActivation(onAction, [' '])}
-        style={styles.action}
-      >
-        <Text style={styles.caption}>{action}</Text>
-      </Pressable>
+      <TextButton caption={action} onPress={onAction} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   notice: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, gap: 4 },
-  action: { minHeight: minTouchSize, minWidth: minTouchSize, justifyContent: 'center' },
-  caption: { ...headingStyle, fontSize: 17, textDecorationLine: 'underline' },
 });

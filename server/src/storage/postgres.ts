@@ -519,6 +519,11 @@ export class PostgresRepository implements Repository {
     return rows[0]?.count;
   }
 
+  async endToken(hash: string, phone: string, now: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(prepared('endOwnToken', [now, hash, phone]));
+    return (rowCount ?? 0) > 0;
+  }
+
   async countRequest(key: string, now: number, windowMs: number, by = 1): Promise<WindowCount> {
     // One statement: the row lock of the upsert orders concurrent requests for the same key.
     const { rows } = await this.pool.query<WindowCount>(

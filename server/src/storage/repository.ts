@@ -332,6 +332,8 @@ export interface Repository extends BulkImporter {
   ): Promise<TokenRead>;
   /** Ends every live token of the number; returns how many there were. */
   revokeTokens(phone: string, now: number): Promise<number>;
+  /** Ends the one token `hash` if it is the number's and live; returns whether it was. */
+  endToken(hash: string, phone: string, now: number): Promise<boolean>;
 
   /**
    * Adds `by` to the count `key` (a window's, kept until `endsAt`) unless the count would pass
@@ -421,6 +423,8 @@ export const STATEMENTS = {
   // Never moves a use back, should two instances touch the token at once.
   touchToken: `UPDATE device_tokens SET last_used_at = ? WHERE hash = ? AND last_used_at < ?`,
   revokeTokens: 'UPDATE device_tokens SET ended_at = ? WHERE phone = ? AND ended_at IS NULL',
+  endOwnToken:
+    'UPDATE device_tokens SET ended_at = ? WHERE hash = ? AND phone = ? AND ended_at IS NULL',
   pruneTokens: `DELETE FROM device_tokens WHERE (ended_at IS NOT NULL AND ended_at <= ?)
     OR last_used_at <= ?`,
   putMeta: `INSERT INTO meta (key, value) VALUES (?, ?)

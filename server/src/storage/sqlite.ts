@@ -369,6 +369,10 @@ export class SqliteRepository implements Repository {
     return count;
   }
 
+  async endToken(hash: string, phone: string, now: number): Promise<boolean> {
+    return this.sql.endOwnToken.run(now, hash, phone).changes > 0;
+  }
+
   async countRequest(key: string, now: number, windowMs: number, by = 1): Promise<WindowCount> {
     // Read to its end: .get() would leave the statement open after its first row, and with it
     // a read that no checkpoint may pass, so the log would grow with every request.
