@@ -20,7 +20,10 @@ import { systemClock } from '../server/src/clock';
 import { startService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { DeviceTokens } from '../server/src/tokens';
-import { startThrowawayCluster } from '../server/test/pg_cluster';
+import { openRepository, type StorageLocation } from '../server/src/storage/open';
+import { startThrowawayCluster, type ThrowawayCluster } from '../server/test/pg_cluster';
+import { feedHouse, feedPhone, importFeed } from './bench_import';
+import { postgresListReads, sqliteListReads, type ListReads } from './bench_storage';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -46,8 +49,16 @@ function days(): { day: string; litres: number }[] {
   }));
 }
 
-/** In the child: the service on a storage, or the bare floor; prints its address when up. */
-async function serve(kind: string, arg: string): Promise<void> {
+/** Households of the many-households run, each with a year of days; more through the setting. */
+const HOUSEHOLDS = Number(process.env.TOLVIN_BENCH_HOUSEHOLDS ?? 20_000);
+const YEAR = 365;
+
+/**
+ * In the child: the service on a storage, or the bare floor; prints its address when up. With
+ * a file named, the households of a feed are in the storage already and their device tokens go
+ * to the file, one a line.
+ */
+async function serve(kind: string, arg: string, tokensFile?: string): Promise<void> {
   if (kind === 'bare') {
     const body = fs.readFileSync(arg);
     const app = Fastify({ logger: false });
@@ -74,18 +85,25 @@ async function serve(kind: string, arg: string): Promise<void> {
     }),
     { logStream: { write: () => {} } },
   );
-  await service.repository.write({
-    households: [{ phone: PHONE, connections: [HOUSE], verifiedAt: Date.now() }],
-    usage: [{ connection: HOUSE, daily: days(), monthly: [] }],
-  });
   // The device token a sign-in gives, which every list request must carry.
-  const token = await new DeviceTokens(
+  const tokens = new DeviceTokens(
     service.repository,
     systemClock,
     service.settings.codeSecret,
     service.settings,
-  ).issue(PHONE);
-  console.log(`LISTENING ${service.url} ${token}`);
+  );
+  if (tokensFile !== undefined) {
+    const issued: string[] = [];
+    for (let i = 0; i < HOUSEHOLDS; i += 1) issued.push(await tokens.issue(feedPhone(i)));
+    fs.writeFileSync(tokensFile, issued.join('\n'));
+    console.log(`LISTENING ${service.url}`);
+    return;
+  }
+  await service.repository.write({
+    households: [{ phone: PHONE, connections: [HOUSE], verifiedAt: Date.now() }],
+    usage: [{ connection: HOUSE, daily: days(), monthly: [] }],
+  });
+  console.log(`LISTENING ${service.url} ${await tokens.issue(PHONE)}`);
 }
 
 interface Target {
@@ -98,10 +116,24 @@ interface Target {
   cpuSeconds: number;
 }
 
-function startTarget(name: string, kind: string, arg: string): Promise<Target> {
+function startTarget(
+  name: string,
+  kind: string,
+  arg: string,
+  tokensFile?: string,
+): Promise<Target> {
   // Node itself with tsx as a loader, not the tsx command, which would run the server in a
   // process of its own whose time the figures would miss.
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'serve', kind, arg], {
+  const args = [
+    '--import',
+    'tsx',
+    __filename,
+    'serve',
+    kind,
+    arg,
+    ...(tokensFile ? [tokensFile] : []),
+  ];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -130,16 +162,38 @@ function cpuSecondsOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / TICKS;
 }
 
+/** Each request's headers, where they change from one request to the next. */
+type Rotation = () => Record<string, string>;
+
 function load(
   { url, headers }: Pick<Target, 'url' | 'headers'>,
   seconds: number,
+  rotation?: Rotation,
 ): Promise<autocannon.Result> {
   return autocannon({
     url: `${url}${DAILY_PATH}`,
     connections: CONNECTIONS,
     duration: seconds,
     headers,
+    ...(rotation === undefined
+      ? {}
+      : {
+          requests: [
+            {
+              method: 'GET',
+              path: DAILY_PATH,
+              setupRequest: (request) => ({ ...request, headers: rotation() }),
+            },
+          ],
+        }),
   });
+}
+
+/** Resident memory of a process now and at its most, in MB. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
 const median = (values: number[]) => {
@@ -222,17 +276,169 @@ export async function benchHttp(): Promise<void> {
   }
 }
 
+interface ManyRun {
+  name: string;
+  rounds: autocannon.Result[];
+  cpuSeconds: number;
+  rotation: Rotation;
+}
+
+/** The rows of one many-households run, as printed. */
+interface ManyFigures {
+  backing: string;
+  importSeconds: number;
+  reads: ListReads;
+  runs: ManyRun[];
+  memory: { start: number; end: number; peak: number };
+}
+
+/**
+ * One storage with HOUSEHOLDS households and a year of days each, imported a day at a time:
+ * the pages or buffers a list reads, then the daily list under load for one household again
+ * and again (kept answers) and for another household each request (each answer made anew),
+ * plain and as a browser asks for it.
+ */
+async function manyHouseholds(
+  backing: 'SQLite' | 'PostgreSQL',
+  cluster: ThrowawayCluster,
+  folder: string,
+): Promise<ManyFigures> {
+  const file = path.join(folder, 'many.db');
+  const url = cluster.databaseUrl('bench_many');
+  const location: StorageLocation =
+    backing === 'SQLite' ? { dbPath: file } : { dbPath: ':memory:', databaseUrl: url };
+  if (backing === 'PostgreSQL') {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench_many');
+    await admin.end();
+  }
+  await (await openRepository(location)).close();
+  const env: Record<string, string> =
+    backing === 'SQLite' ? { TOLVIN_SVC_DB: file } : { TOLVIN_SVC_DATABASE_URL: url };
+  const importSeconds = await importFeed(env, HOUSEHOLDS, YEAR, folder);
+  const sample = Array.from({ length: 40 }, (_, k) => feedHouse(Math.floor((k * HOUSEHOLDS) / 40)));
+  let reads: ListReads;
+  if (backing === 'PostgreSQL') {
+    // What autovacuum does once the feed's rows are in: the map of pages all visible, which lets
+    // a list read the index alone.
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query('VACUUM (ANALYZE) daily');
+    await client.end();
+    reads = await postgresListReads(url, sample);
+  } else {
+    reads = sqliteListReads(file, sample);
+  }
+
+  const tokensFile = path.join(folder, 'tokens.txt');
+  const target = await startTarget(
+    backing,
+    backing === 'SQLite' ? 'sqlite' : 'postgres',
+    backing === 'SQLite' ? file : url,
+    tokensFile,
+  );
+  try {
+    const tokens = fs.readFileSync(tokensFile, 'utf8').split('\n');
+    const headersOf = (i: number, extra: Record<string, string> = {}) => ({
+      ...HEADERS,
+      'x-swm-ph': feedPhone(i),
+      'x-swm-conn': feedHouse(i),
+      'x-swm-token': tokens[i]!,
+      ...extra,
+    });
+    let next = 0;
+    const browser = { 'accept-encoding': 'gzip, deflate, br' };
+    const runs: ManyRun[] = [
+      { name: 'one household', rotation: () => headersOf(0) },
+      { name: 'each another', rotation: () => headersOf(next++ % HOUSEHOLDS) },
+      {
+        name: 'each another, br',
+        rotation: () => headersOf(next++ % HOUSEHOLDS, browser),
+      },
+    ].map((run) => ({ ...run, rounds: [], cpuSeconds: 0 }));
+    const start = memoryOf(target.child.pid!).rss;
+    for (const run of runs) await load(target, WARM_UP_SECONDS, run.rotation);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const run of round % 2 === 0 ? runs : [...runs].reverse()) {
+        const before = cpuSecondsOf(target.child.pid!);
+        const result = await load(target, ROUND_SECONDS, run.rotation);
+        run.cpuSeconds += cpuSecondsOf(target.child.pid!) - before;
+        if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+          throw new Error(
+            `${backing} ${run.name}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+          );
+        }
+        run.rounds.push(result);
+      }
+    }
+    const end = memoryOf(target.child.pid!);
+    return { backing, importSeconds, reads, runs, memory: { start, end: end.rss, peak: end.peak } };
+  } finally {
+    stopTarget(target);
+  }
+}
+
+/** The many-households runs on both storages, with the plans and reads of a list. */
+export async function benchManyHouseholds(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-many-'));
+  const cluster = await startThrowawayCluster();
+  const figures: ManyFigures[] = [];
+  try {
+    for (const backing of ['SQLite', 'PostgreSQL'] as const) {
+      figures.push(await manyHouseholds(backing, cluster, folder));
+    }
+  } finally {
+    cluster.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+  console.log(
+    `daily list, ${HOUSEHOLDS.toLocaleString('en-US')} households of ${YEAR} days imported a day ` +
+      `at a time (${YEAR} files through the importer): autocannon, ${CONNECTIONS} connections, ` +
+      `median of ${ROUNDS} interleaved rounds of ${ROUND_SECONDS} s (load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+  );
+  for (const f of figures) {
+    const unit = f.backing === 'SQLite' ? 'pages read from the file' : 'buffers';
+    console.log(
+      `  ${f.backing}: import ${f.importSeconds.toFixed(0)} s; a list reads ${f.reads.median} ` +
+        `${unit} (most ${f.reads.most}); service resident ${f.memory.start.toFixed(0)} MB before ` +
+        `the load, ${f.memory.end.toFixed(0)} MB after (peak ${f.memory.peak.toFixed(0)} MB)`,
+    );
+    for (const line of f.reads.plan.split('\n')) console.log(`    | ${line}`);
+    console.log(
+      '    requests            req/s   p50 ms   p99 ms  CPU ms/req  p99 vs one household',
+    );
+    const hitP99 = median(f.runs[0]!.rounds.map((r) => r.latency.p99));
+    for (const run of f.runs) {
+      const p99 = median(run.rounds.map((r) => r.latency.p99));
+      const requests = run.rounds.reduce((sum, r) => sum + r.requests.total, 0);
+      console.log(
+        `    ${run.name.padEnd(18)} ${median(run.rounds.map((r) => r.requests.average))
+          .toFixed(0)
+          .padStart(6)}  ${median(run.rounds.map((r) => r.latency.p50))
+          .toFixed(1)
+          .padStart(7)}  ${p99.toFixed(1).padStart(7)}  ${((run.cpuSeconds * 1000) / requests)
+          .toFixed(3)
+          .padStart(10)}  ${(p99 / hitP99).toFixed(2).padStart(6)}×`,
+      );
+    }
+  }
+}
+
 if (require.main === module) {
-  const [, , command, kind, arg] = process.argv;
+  const [, , command, kind, arg, tokensFile] = process.argv;
   if (command === 'serve') {
     // Ends by exiting, so that a profile asked for with --cpu-prof gets written.
     process.on('SIGINT', () => process.exit(0));
-    serve(kind!, arg!).catch((error: unknown) => {
+    serve(kind!, arg!, tokensFile).catch((error: unknown) => {
       console.error(error);
       process.exit(1);
     });
   } else {
-    benchHttp().catch((error: unknown) => {
+    (command === 'many' ? benchManyHouseholds() : benchHttp()).catch((error: unknown) => {
       console.error(error);
       process.exit(1);
     });

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { PATHS, buildApp } from '../server/src/app';
@@ -25,6 +26,7 @@ import { PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
+import { STATEMENTS } from '../server/src/storage/repository';
 import { benchSettings, quantile } from './bench_support';
 
 const SIZES = [100, 100_000];
@@ -179,6 +181,73 @@ export async function benchStorage(): Promise<void> {
   );
   console.log('  storage     households    req/s   p50 ms   p99 ms  load s');
   for (const row of rows) console.log(row);
+}
+
+/** Read system calls this process has made so far. */
+const readCalls = () => Number(/syscr: (\d+)/.exec(fs.readFileSync('/proc/self/io', 'utf8'))?.[1]);
+
+export interface ListReads {
+  /** Pages (SQLite) or buffers (PostgreSQL) one daily list reads, median and most. */
+  median: number;
+  most: number;
+  plan: string;
+}
+
+/**
+ * What a daily list of each of `houses` reads on SQLite: the pages read from the file by a
+ * connection whose cache holds only what another house's list brought in (SQLite reads a
+ * page a call), and the statement's plan.
+ */
+export function sqliteListReads(file: string, houses: readonly string[]): ListReads {
+  const reads = houses.map((house, n) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      const list = db.prepare(STATEMENTS.daily);
+      list.all(houses[(n + houses.length / 2) % houses.length]);
+      const before = readCalls();
+      const rows = list.all(house).length;
+      if (rows === 0) throw new Error(`no rows for ${house}`);
+      return readCalls() - before;
+    } finally {
+      db.close();
+    }
+  });
+  const db = new Database(file, { readonly: true });
+  const plan = (
+    db.prepare(`EXPLAIN QUERY PLAN ${STATEMENTS.daily}`).all(houses[0]) as { detail: string }[]
+  )
+    .map((row) => row.detail)
+    .join('\n');
+  db.close();
+  return { median: quantile(reads, 0.5), most: Math.max(...reads), plan };
+}
+
+/** The same on PostgreSQL: the buffers a list's plan touches (EXPLAIN ANALYZE, BUFFERS). */
+export async function postgresListReads(
+  url: string,
+  houses: readonly string[],
+): Promise<ListReads> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const explain = (options: string, house: string) =>
+      client.query(`EXPLAIN (${options}) ${STATEMENTS.daily.replace('?', '$1')}`, [house]);
+    const reads: number[] = [];
+    for (const house of houses) {
+      const { rows } = await explain('ANALYZE, BUFFERS, FORMAT JSON', house);
+      const top = (rows[0] as { 'QUERY PLAN': [{ Plan: Record<string, number> }] })['QUERY PLAN'][0]
+        .Plan;
+      reads.push((top['Shared Hit Blocks'] ?? 0) + (top['Shared Read Blocks'] ?? 0));
+    }
+    const { rows } = await explain(
+      'ANALYZE, BUFFERS, TIMING OFF, SUMMARY OFF, COSTS OFF',
+      houses[0]!,
+    );
+    const plan = rows.map((row: { 'QUERY PLAN': string }) => row['QUERY PLAN']).join('\n');
+    return { median: quantile(reads, 0.5), most: Math.max(...reads), plan };
+  } finally {
+    await client.end();
+  }
 }
 
 if (require.main === module) void benchStorage();
