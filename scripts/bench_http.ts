@@ -80,6 +80,8 @@ async function serve(kind: string, arg: string, tokensFile?: string): Promise<vo
       demoData: false,
       rateLimitPerMinute: 1_000_000_000,
       listNumbersPerHour: 1_000_000,
+      // A round's connections may still be closing when the next round opens its own.
+      connectionsPerClient: 4 * CONNECTIONS,
       // One line per request, as a deployed service writes it, to nowhere.
       logLevel: 'info',
     }),
@@ -175,6 +177,7 @@ function load(
     connections: CONNECTIONS,
     duration: seconds,
     headers,
+
     ...(rotation === undefined
       ? {}
       : {

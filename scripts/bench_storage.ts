@@ -4,6 +4,7 @@
  * households. Every request goes through the whole service (key check, request limit, list
  * limit, rows), so the figures include the database writes those limits make.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,8 @@ import { PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
+import { KEPT_BYTES, ListAnswers, answerWriter } from '../server/src/routes/lists/answers';
+import { billingSchema, dailySchema } from '../server/src/routes/lists/schemas';
 import { STATEMENTS } from '../server/src/storage/repository';
 import { benchSettings, quantile } from './bench_support';
 
@@ -250,4 +253,87 @@ export async function postgresListReads(
   }
 }
 
-if (require.main === module) void benchStorage();
+const KEPT_HOUSEHOLDS = 100_000;
+
+interface KeptMemory {
+  baselineMb: number;
+  afterMb: number;
+  peakMb: number;
+  countedMb: number;
+  kept: number;
+}
+
+/**
+ * In a child of its own: the kept answers of 100,000 households, each a year of days and a
+ * year of months, asked for as phones and browsers ask (six in ten Brotli, three gzip, one
+ * plain), then `short` answers of two days; the process's resident memory before and after.
+ */
+async function keptMemoryChild(short: boolean): Promise<void> {
+  const collect = (globalThis as { gc?: () => void }).gc as () => void;
+  const writeDaily = answerWriter<DailyRow>(dailySchema);
+  const writeBilling = answerWriter<MonthlyRow>(billingSchema);
+  const answers = new ListAnswers();
+  collect();
+  const baseline = process.memoryUsage().rss;
+  for (let i = 0; i < KEPT_HOUSEHOLDS; i += 1) {
+    const days = Array.from({ length: short ? 2 : 365 }, (_, d) => ({
+      day: new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10),
+      litres: 200 + ((i * 7 + d * 13) % 2000) / 10,
+    }));
+    const months = MONTHS.map((m) => ({ ...m, litres: m.litres + i }));
+    for (const [list, rows, write] of [
+      ['daily', days, writeDaily],
+      ['billing', months, writeBilling],
+    ] as const) {
+      const answer = await answers.answer(
+        list,
+        { connection: houseOf(i), version: 'v1' },
+        async () => rows,
+        write as (rows: readonly unknown[]) => string,
+      );
+      const encoding = i % 10 < 6 ? 'br' : i % 10 < 9 ? 'gzip' : undefined;
+      if (encoding !== undefined) answer.encodedAs(encoding);
+    }
+  }
+  collect();
+  const figures: KeptMemory = {
+    baselineMb: baseline / 1024 / 1024,
+    afterMb: process.memoryUsage().rss / 1024 / 1024,
+    peakMb: process.resourceUsage().maxRSS / 1024,
+    countedMb: answers.countedBytes / 1024 / 1024,
+    kept: answers.answers().length,
+  };
+  process.stdout.write(`${JSON.stringify(figures)}\n`);
+}
+
+/** What the kept answers of 100,000 households hold, beside their bound. */
+export function benchKeptMemory(): void {
+  const runs = ['year', 'short'].map((kind) => {
+    const output = execFileSync(
+      process.execPath,
+      ['--expose-gc', ...process.execArgv, __filename, '--kept-memory', kind],
+      { encoding: 'utf8' },
+    );
+    return [kind, JSON.parse(output.trim().split('\n').pop() as string) as KeptMemory] as const;
+  });
+  console.log(
+    `kept answers of ${KEPT_HOUSEHOLDS.toLocaleString('en-US')} households (daily and billing ` +
+      `each; 6 in 10 asked for Brotli, 3 gzip, 1 plain), bound ${KEPT_BYTES / 1024 / 1024} MB`,
+  );
+  console.log('  answers          kept  counted MB  resident MB: before  after  growth  peak');
+  for (const [kind, f] of runs) {
+    console.log(
+      `  ${(kind === 'year' ? 'a year of days' : 'two days').padEnd(14)} ${String(f.kept).padStart(6)}` +
+        `  ${f.countedMb.toFixed(1).padStart(10)}  ${f.baselineMb.toFixed(0).padStart(19)}` +
+        `  ${f.afterMb.toFixed(0).padStart(5)}  ${(f.afterMb - f.baselineMb).toFixed(0).padStart(6)}` +
+        `  ${f.peakMb.toFixed(0).padStart(4)}`,
+    );
+  }
+}
+
+if (require.main === module) {
+  const at = process.argv.indexOf('--kept-memory');
+  if (at >= 0) void keptMemoryChild(process.argv[at + 1] === 'short');
+  else if (process.argv.includes('--kept')) benchKeptMemory();
+  else void benchStorage();
+}

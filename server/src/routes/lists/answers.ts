@@ -7,7 +7,7 @@ interface Kept {
 }
 
 /** Bytes of answers kept at most: 1,600 to 2,300 daily lists of 400 days, by the forms asked for. */
-const KEPT_BYTES = 32 * 1024 * 1024;
+export const KEPT_BYTES = 32 * 1024 * 1024;
 
 /**
  * What keeping an answer costs beside its bytes: the map's entry, the key, the records and the
