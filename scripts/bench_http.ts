@@ -84,6 +84,8 @@ async function serve(kind: string, arg: string, tokensFile?: string): Promise<vo
       connectionsPerClient: 4 * CONNECTIONS,
       // One line per request, as a deployed service writes it, to nowhere.
       logLevel: 'info',
+      // The households of a feed each come from an address of their own, as through a proxy.
+      ...(tokensFile === undefined ? {} : { trustProxy: '127.0.0.1' }),
     }),
     { logStream: { write: () => {} } },
   );
@@ -171,13 +173,14 @@ function load(
   { url, headers }: Pick<Target, 'url' | 'headers'>,
   seconds: number,
   rotation?: Rotation,
+  overallRate?: number,
 ): Promise<autocannon.Result> {
   return autocannon({
     url: `${url}${DAILY_PATH}`,
     connections: CONNECTIONS,
     duration: seconds,
     headers,
-
+    ...(overallRate === undefined ? {} : { overallRate }),
     ...(rotation === undefined
       ? {}
       : {
@@ -191,6 +194,9 @@ function load(
         }),
   });
 }
+
+/** A household's own address: every phone of a utility's households is a client of its own. */
+const addressOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 
 /** Resident memory of a process now and at its most, in MB. */
 function memoryOf(pid: number): { rss: number; peak: number } {
@@ -284,7 +290,16 @@ interface ManyRun {
   rounds: autocannon.Result[];
   cpuSeconds: number;
   rotation: Rotation;
+  /** Requests a second offered in all, where the run is held to a rate; else as fast as answered. */
+  rate?: number;
 }
+
+/**
+ * The rate of the held runs: several times the busiest hour of 100,000 households that each
+ * open the app a few times a day, and below what either storage answers at most, so that the
+ * latency is that of the work, not of the queue.
+ */
+const HELD_RATE = 1000;
 
 /** The rows of one many-households run, as printed. */
 interface ManyFigures {
@@ -348,6 +363,7 @@ async function manyHouseholds(
       'x-swm-ph': feedPhone(i),
       'x-swm-conn': feedHouse(i),
       'x-swm-token': tokens[i]!,
+      'x-forwarded-for': addressOf(i),
       ...extra,
     });
     let next = 0;
@@ -359,13 +375,19 @@ async function manyHouseholds(
         name: 'each another, br',
         rotation: () => headersOf(next++ % HOUSEHOLDS, browser),
       },
+      { name: `one household, ${HELD_RATE}/s`, rotation: () => headersOf(0), rate: HELD_RATE },
+      {
+        name: `each another, ${HELD_RATE}/s`,
+        rotation: () => headersOf(next++ % HOUSEHOLDS),
+        rate: HELD_RATE,
+      },
     ].map((run) => ({ ...run, rounds: [], cpuSeconds: 0 }));
     const start = memoryOf(target.child.pid!).rss;
     for (const run of runs) await load(target, WARM_UP_SECONDS, run.rotation);
     for (let round = 0; round < ROUNDS; round++) {
       for (const run of round % 2 === 0 ? runs : [...runs].reverse()) {
         const before = cpuSecondsOf(target.child.pid!);
-        const result = await load(target, ROUND_SECONDS, run.rotation);
+        const result = await load(target, ROUND_SECONDS, run.rotation, run.rate);
         run.cpuSeconds += cpuSecondsOf(target.child.pid!) - before;
         if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
           throw new Error(
@@ -412,14 +434,16 @@ export async function benchManyHouseholds(): Promise<void> {
     );
     for (const line of f.reads.plan.split('\n')) console.log(`    | ${line}`);
     console.log(
-      '    requests            req/s   p50 ms   p99 ms  CPU ms/req  p99 vs one household',
+      '    requests                  req/s   p50 ms   p99 ms  CPU ms/req  p99 vs one household',
     );
-    const hitP99 = median(f.runs[0]!.rounds.map((r) => r.latency.p99));
+    const p99Of = (run: ManyRun) => median(run.rounds.map((r) => r.latency.p99));
     for (const run of f.runs) {
-      const p99 = median(run.rounds.map((r) => r.latency.p99));
+      const p99 = p99Of(run);
+      // Each beside the one-household run held to the same rate, or to none.
+      const hitP99 = p99Of(f.runs.find((r) => r.rate === run.rate)!);
       const requests = run.rounds.reduce((sum, r) => sum + r.requests.total, 0);
       console.log(
-        `    ${run.name.padEnd(18)} ${median(run.rounds.map((r) => r.requests.average))
+        `    ${run.name.padEnd(24)} ${median(run.rounds.map((r) => r.requests.average))
           .toFixed(0)
           .padStart(6)}  ${median(run.rounds.map((r) => r.latency.p50))
           .toFixed(1)
