@@ -7,6 +7,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -173,14 +174,12 @@ function load(
   { url, headers }: Pick<Target, 'url' | 'headers'>,
   seconds: number,
   rotation?: Rotation,
-  overallRate?: number,
 ): Promise<autocannon.Result> {
   return autocannon({
     url: `${url}${DAILY_PATH}`,
     connections: CONNECTIONS,
     duration: seconds,
     headers,
-    ...(overallRate === undefined ? {} : { overallRate }),
     ...(rotation === undefined
       ? {}
       : {
@@ -193,6 +192,58 @@ function load(
           ],
         }),
   });
+}
+
+/** What a round of load gives, from autocannon or from the paced requests below. */
+type LoadResult = Pick<autocannon.Result, 'non2xx' | 'errors' | 'timeouts'> & {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+};
+
+/**
+ * Requests sent at an even pace, `rate` a second, whenever the answers come, as many phones
+ * that each ask now and then do; each one's time is counted from when it was due, so that a
+ * late send counts against the service too. (autocannon's rate sends each second's requests
+ * at the start of the second, so its figures are those of a burst.)
+ */
+async function paced(url: string, seconds: number, rate: number, rotation: Rotation) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const total = seconds * rate;
+  const interval = 1000 / rate;
+  const latencies: number[] = [];
+  let non2xx = 0;
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    let sent = 0;
+    const send = (due: number) => {
+      http
+        .get(`${url}${DAILY_PATH}`, { agent, headers: rotation() }, (response) => {
+          if (response.statusCode !== 200) non2xx += 1;
+          response.resume();
+          response.on('end', () => {
+            latencies.push(performance.now() - due);
+            if (latencies.length === total) resolve();
+          });
+        })
+        .on('error', reject);
+    };
+    const tick = () => {
+      const dueNow = Math.min(total, Math.floor((performance.now() - started) / interval) + 1);
+      for (; sent < dueNow; sent += 1) send(started + sent * interval);
+      if (sent < total) setTimeout(tick, 1);
+    };
+    tick();
+  });
+  agent.destroy();
+  const sorted = latencies.sort((a, b) => a - b);
+  const result: LoadResult = {
+    non2xx,
+    errors: 0,
+    timeouts: 0,
+    requests: { average: total / ((performance.now() - started) / 1000), total },
+    latency: { p50: sorted[Math.floor(total * 0.5)]!, p99: sorted[Math.floor(total * 0.99)]! },
+  };
+  return result;
 }
 
 /** A household's own address: every phone of a utility's households is a client of its own. */
@@ -287,7 +338,7 @@ export async function benchHttp(): Promise<void> {
 
 interface ManyRun {
   name: string;
-  rounds: autocannon.Result[];
+  rounds: LoadResult[];
   cpuSeconds: number;
   rotation: Rotation;
   /** Requests a second offered in all, where the run is held to a rate; else as fast as answered. */
@@ -387,7 +438,10 @@ async function manyHouseholds(
     for (let round = 0; round < ROUNDS; round++) {
       for (const run of round % 2 === 0 ? runs : [...runs].reverse()) {
         const before = cpuSecondsOf(target.child.pid!);
-        const result = await load(target, ROUND_SECONDS, run.rotation, run.rate);
+        const result =
+          run.rate === undefined
+            ? await load(target, ROUND_SECONDS, run.rotation)
+            : await paced(target.url, ROUND_SECONDS, run.rate, run.rotation);
         run.cpuSeconds += cpuSecondsOf(target.child.pid!) - before;
         if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
           throw new Error(

@@ -23,7 +23,7 @@ import type {
   Repository,
   Usage,
 } from '../server/src/storage/repository';
-import { PostgresRepository } from '../server/src/storage/postgres';
+import { DAILY_AS_TEXT, PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
@@ -225,7 +225,7 @@ export function sqliteListReads(file: string, houses: readonly string[]): ListRe
   return { median: quantile(reads, 0.5), most: Math.max(...reads), plan };
 }
 
-/** The same on PostgreSQL: the buffers a list's plan touches (EXPLAIN ANALYZE, BUFFERS). */
+/** The same on PostgreSQL: the buffers its list's read touches (EXPLAIN ANALYZE, BUFFERS). */
 export async function postgresListReads(
   url: string,
   houses: readonly string[],
@@ -234,7 +234,7 @@ export async function postgresListReads(
   await client.connect();
   try {
     const explain = (options: string, house: string) =>
-      client.query(`EXPLAIN (${options}) ${STATEMENTS.daily.replace('?', '$1')}`, [house]);
+      client.query(`EXPLAIN (${options}) ${DAILY_AS_TEXT}`, [house]);
     const reads: number[] = [];
     for (const house of houses) {
       const { rows } = await explain('ANALYZE, BUFFERS, FORMAT JSON', house);

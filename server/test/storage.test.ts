@@ -88,6 +88,12 @@ describe.each(BACKINGS)('$name storage', (backing) => {
         { day: '2025-05-03', litres: 0.1 },
         { day: '2025-05-01', litres: 301.5 },
       ]);
+      // Figures whose shortest text is long or has an exponent come back as the same numbers.
+      const awkward = [1 / 3, 0.1 + 0.2, 1e21, 5e-324, 2.5e-7, 1.7976931348623157e308, 0];
+      const days = awkward.map((litres, i) => ({ day: `2025-06-0${awkward.length - i}`, litres }));
+      await replaceUsage(repo, 'Anand Villa Annexe', days, []);
+      expect(await repo.daily('Anand Villa Annexe')).toEqual(days);
+      expect(await repo.daily('Nobody Lives Here')).toEqual([]);
       expect(await repo.monthly('Anand Villa')).toEqual([
         monthly('2025-05-01', 0),
         monthly('2025-04-01', 450),
