@@ -433,8 +433,10 @@ async function manyHouseholds(
         rate: HELD_RATE,
       },
     ].map((run) => ({ ...run, rounds: [], cpuSeconds: 0 }));
+    // The baseline: the service warm from answering, with one answer kept.
+    await load(target, WARM_UP_SECONDS, runs[0]!.rotation);
     const start = memoryOf(target.child.pid!).rss;
-    for (const run of runs) await load(target, WARM_UP_SECONDS, run.rotation);
+    for (const run of runs.slice(1)) await load(target, WARM_UP_SECONDS, run.rotation);
     for (let round = 0; round < ROUNDS; round++) {
       for (const run of round % 2 === 0 ? runs : [...runs].reverse()) {
         const before = cpuSecondsOf(target.child.pid!);
@@ -483,8 +485,9 @@ export async function benchManyHouseholds(): Promise<void> {
     const unit = f.backing === 'SQLite' ? 'pages read from the file' : 'buffers';
     console.log(
       `  ${f.backing}: import ${f.importSeconds.toFixed(0)} s; a list reads ${f.reads.median} ` +
-        `${unit} (most ${f.reads.most}); service resident ${f.memory.start.toFixed(0)} MB before ` +
-        `the load, ${f.memory.end.toFixed(0)} MB after (peak ${f.memory.peak.toFixed(0)} MB)`,
+        `${unit} (most ${f.reads.most}); service resident ${f.memory.start.toFixed(0)} MB warm ` +
+        `with one answer kept, ${f.memory.end.toFixed(0)} MB after the runs (peak ` +
+        `${f.memory.peak.toFixed(0)} MB)`,
     );
     for (const line of f.reads.plan.split('\n')) console.log(`    | ${line}`);
     console.log(
