@@ -257,7 +257,11 @@ const KEPT_HOUSEHOLDS = 100_000;
 
 interface KeptMemory {
   baselineMb: number;
+  /** Resident after half the households, to show whether it still grows. */
+  halfMb: number;
   afterMb: number;
+  /** What is live after a collection, JavaScript heap and buffers, beyond the baseline's. */
+  liveMb: number;
   peakMb: number;
   countedMb: number;
   kept: number;
@@ -266,16 +270,26 @@ interface KeptMemory {
 /**
  * In a child of its own: the kept answers of 100,000 households, each a year of days and a
  * year of months, asked for as phones and browsers ask (six in ten Brotli, three gzip, one
- * plain), then `short` answers of two days; the process's resident memory before and after.
+ * plain), or `short` answers of two days; the process's resident memory before, half way and
+ * after, and what is live.
  */
 async function keptMemoryChild(short: boolean): Promise<void> {
   const collect = (globalThis as { gc?: () => void }).gc as () => void;
   const writeDaily = answerWriter<DailyRow>(dailySchema);
   const writeBilling = answerWriter<MonthlyRow>(billingSchema);
   const answers = new ListAnswers();
-  collect();
+  const live = () => {
+    // Twice: the first collection's buffers are freed behind it, and counted as live till then.
+    collect();
+    collect();
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  const liveBefore = live();
   const baseline = process.memoryUsage().rss;
+  let half = 0;
   for (let i = 0; i < KEPT_HOUSEHOLDS; i += 1) {
+    if (i === KEPT_HOUSEHOLDS / 2) half = (live(), process.memoryUsage().rss);
     const days = Array.from({ length: short ? 2 : 365 }, (_, d) => ({
       day: new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10),
       litres: 200 + ((i * 7 + d * 13) % 2000) / 10,
@@ -295,10 +309,12 @@ async function keptMemoryChild(short: boolean): Promise<void> {
       if (encoding !== undefined) answer.encodedAs(encoding);
     }
   }
-  collect();
+  const liveAfter = live();
   const figures: KeptMemory = {
     baselineMb: baseline / 1024 / 1024,
+    halfMb: half / 1024 / 1024,
     afterMb: process.memoryUsage().rss / 1024 / 1024,
+    liveMb: (liveAfter - liveBefore) / 1024 / 1024,
     peakMb: process.resourceUsage().maxRSS / 1024,
     countedMb: answers.countedBytes / 1024 / 1024,
     kept: answers.answers().length,
@@ -320,13 +336,15 @@ export function benchKeptMemory(): void {
     `kept answers of ${KEPT_HOUSEHOLDS.toLocaleString('en-US')} households (daily and billing ` +
       `each; 6 in 10 asked for Brotli, 3 gzip, 1 plain), bound ${KEPT_BYTES / 1024 / 1024} MB`,
   );
-  console.log('  answers          kept  counted MB  resident MB: before  after  growth  peak');
+  console.log(
+    '  answers          kept  counted MB  live MB  resident MB: before  at 50,000  after  peak',
+  );
   for (const [kind, f] of runs) {
     console.log(
       `  ${(kind === 'year' ? 'a year of days' : 'two days').padEnd(14)} ${String(f.kept).padStart(6)}` +
-        `  ${f.countedMb.toFixed(1).padStart(10)}  ${f.baselineMb.toFixed(0).padStart(19)}` +
-        `  ${f.afterMb.toFixed(0).padStart(5)}  ${(f.afterMb - f.baselineMb).toFixed(0).padStart(6)}` +
-        `  ${f.peakMb.toFixed(0).padStart(4)}`,
+        `  ${f.countedMb.toFixed(1).padStart(10)}  ${f.liveMb.toFixed(1).padStart(7)}` +
+        `  ${f.baselineMb.toFixed(0).padStart(19)}  ${f.halfMb.toFixed(0).padStart(9)}` +
+        `  ${f.afterMb.toFixed(0).padStart(5)}  ${f.peakMb.toFixed(0).padStart(4)}`,
     );
   }
 }
