@@ -86,7 +86,7 @@ async function serve(kind: string, arg: string, tokensFile?: string): Promise<vo
       // One line per request, as a deployed service writes it, to nowhere.
       logLevel: 'info',
       // The households of a feed each come from an address of their own, as through a proxy.
-      ...(tokensFile === undefined ? {} : { trustProxy: '127.0.0.1' }),
+      ...(tokensFile === undefined ? {} : { trustProxy: '127.0.0.1', metricsToken: METRICS_TOKEN }),
     }),
     { logStream: { write: () => {} } },
   );
@@ -193,6 +193,34 @@ function load(
         }),
   });
 }
+
+const METRICS_TOKEN = 'bench-metrics-token-'.padEnd(40, 'x');
+
+/** How busy the database pool is, sampled from the service's metrics while `work` runs. */
+async function samplePool<T>(url: string, work: Promise<T>): Promise<[T, PoolSamples]> {
+  const samples: { waiting: number; idle: number }[] = [];
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const response = await fetch(`${url}/metrics`, {
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+      });
+      const text = await response.text();
+      const gauge = (pattern: RegExp) => Number(pattern.exec(text)?.[1]);
+      samples.push({
+        waiting: gauge(/^tolvin_db_pool_waiting (\d+)/m),
+        idle: gauge(/^tolvin_db_pool_connections\{state="idle"\} (\d+)/m),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  const result = await work;
+  running = false;
+  await sampling;
+  return [result, samples];
+}
+
+type PoolSamples = { waiting: number; idle: number }[];
 
 /** What a round of load gives, from autocannon or from the paced requests below. */
 type LoadResult = Pick<autocannon.Result, 'non2xx' | 'errors' | 'timeouts'> & {
@@ -339,6 +367,7 @@ export async function benchHttp(): Promise<void> {
 interface ManyRun {
   name: string;
   rounds: LoadResult[];
+  pool: PoolSamples;
   cpuSeconds: number;
   rotation: Rotation;
   /** Requests a second offered in all, where the run is held to a rate; else as fast as answered. */
@@ -432,7 +461,7 @@ async function manyHouseholds(
         rotation: () => headersOf(next++ % HOUSEHOLDS),
         rate: HELD_RATE,
       },
-    ].map((run) => ({ ...run, rounds: [], cpuSeconds: 0 }));
+    ].map((run) => ({ ...run, rounds: [], pool: [], cpuSeconds: 0 }));
     // The baseline: the service warm from answering, with one answer kept.
     await load(target, WARM_UP_SECONDS, runs[0]!.rotation);
     const start = memoryOf(target.child.pid!).rss;
@@ -440,10 +469,13 @@ async function manyHouseholds(
     for (let round = 0; round < ROUNDS; round++) {
       for (const run of round % 2 === 0 ? runs : [...runs].reverse()) {
         const before = cpuSecondsOf(target.child.pid!);
-        const result =
+        const [result, pool] = await samplePool(
+          target.url,
           run.rate === undefined
-            ? await load(target, ROUND_SECONDS, run.rotation)
-            : await paced(target.url, ROUND_SECONDS, run.rate, run.rotation);
+            ? load(target, ROUND_SECONDS, run.rotation)
+            : paced(target.url, ROUND_SECONDS, run.rate, run.rotation),
+        );
+        run.pool.push(...pool);
         run.cpuSeconds += cpuSecondsOf(target.child.pid!) - before;
         if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
           throw new Error(
@@ -458,6 +490,14 @@ async function manyHouseholds(
   } finally {
     stopTarget(target);
   }
+}
+
+/** The share of samples in which a query waited for a connection, the most, and the idle. */
+function poolFigures(samples: PoolSamples): string {
+  const waited = samples.filter((s) => s.waiting > 0).length / samples.length;
+  const most = Math.max(...samples.map((s) => s.waiting));
+  const idle = median(samples.map((s) => s.idle));
+  return `${(waited * 100).toFixed(0).padStart(11)} % (${most}), ${idle}`;
 }
 
 /** The many-households runs on both storages, with the plans and reads of a list. */
@@ -491,7 +531,8 @@ export async function benchManyHouseholds(): Promise<void> {
     );
     for (const line of f.reads.plan.split('\n')) console.log(`    | ${line}`);
     console.log(
-      '    requests                  req/s   p50 ms   p99 ms  CPU ms/req  p99 vs one household',
+      '    requests                  req/s   p50 ms   p99 ms  CPU ms/req  p99 vs one household' +
+        (f.backing === 'PostgreSQL' ? '  pool: waiting (most), idle' : ''),
     );
     const p99Of = (run: ManyRun) => median(run.rounds.map((r) => r.latency.p99));
     for (const run of f.runs) {
@@ -506,7 +547,8 @@ export async function benchManyHouseholds(): Promise<void> {
           .toFixed(1)
           .padStart(7)}  ${p99.toFixed(1).padStart(7)}  ${((run.cpuSeconds * 1000) / requests)
           .toFixed(3)
-          .padStart(10)}  ${(p99 / hitP99).toFixed(2).padStart(6)}×`,
+          .padStart(10)}  ${(p99 / hitP99).toFixed(2).padStart(6)}×` +
+          (f.backing === 'PostgreSQL' ? `  ${poolFigures(run.pool)}` : ''),
       );
     }
   }
