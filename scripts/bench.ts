@@ -19,12 +19,12 @@ import { DailyUse } from '../src/api/models/daily_use';
 import { MonthlyUse } from '../src/api/models/monthly_use';
 import { benchApp } from './bench_app';
 import { benchFlood } from './bench_flood';
-import { benchHttp } from './bench_http';
+import { benchHttp, benchManyHouseholds } from './bench_http';
 import { benchImport } from './bench_import';
 import { benchServiceSecurity } from './bench_service_security';
 import { benchSettings } from './bench_support';
+import { benchKeptMemory, benchStorage } from './bench_storage';
 import { benchWorker } from './bench_worker';
-import { benchStorage } from './bench_storage';
 
 const rounds = 300;
 
@@ -110,7 +110,9 @@ async function main(): Promise<void> {
 
   await benchServiceSecurity();
   await benchStorage();
+  benchKeptMemory();
   await benchHttp();
+  await benchManyHouseholds();
   await benchFlood();
   await benchImport();
   // Sizes, start and chart costs of the app itself, beside a blank Expo app.

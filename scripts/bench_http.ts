@@ -7,6 +7,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -20,7 +21,10 @@ import { systemClock } from '../server/src/clock';
 import { startService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { DeviceTokens } from '../server/src/tokens';
-import { startThrowawayCluster } from '../server/test/pg_cluster';
+import { openRepository, type StorageLocation } from '../server/src/storage/open';
+import { startThrowawayCluster, type ThrowawayCluster } from '../server/test/pg_cluster';
+import { feedHouse, feedPhone, importFeed } from './bench_import';
+import { postgresListReads, sqliteListReads, type ListReads } from './bench_storage';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -46,8 +50,16 @@ function days(): { day: string; litres: number }[] {
   }));
 }
 
-/** In the child: the service on a storage, or the bare floor; prints its address when up. */
-async function serve(kind: string, arg: string): Promise<void> {
+/** Households of the many-households run, each with a year of days; more through the setting. */
+const HOUSEHOLDS = Number(process.env.TOLVIN_BENCH_HOUSEHOLDS ?? 20_000);
+const YEAR = 365;
+
+/**
+ * In the child: the service on a storage, or the bare floor; prints its address when up. With
+ * a file named, the households of a feed are in the storage already and their device tokens go
+ * to the file, one a line.
+ */
+async function serve(kind: string, arg: string, tokensFile?: string): Promise<void> {
   if (kind === 'bare') {
     const body = fs.readFileSync(arg);
     const app = Fastify({ logger: false });
@@ -69,23 +81,34 @@ async function serve(kind: string, arg: string): Promise<void> {
       demoData: false,
       rateLimitPerMinute: 1_000_000_000,
       listNumbersPerHour: 1_000_000,
+      // A round's connections may still be closing when the next round opens its own.
+      connectionsPerClient: 4 * CONNECTIONS,
       // One line per request, as a deployed service writes it, to nowhere.
       logLevel: 'info',
+      // The households of a feed each come from an address of their own, as through a proxy.
+      ...(tokensFile === undefined ? {} : { trustProxy: '127.0.0.1', metricsToken: METRICS_TOKEN }),
     }),
     { logStream: { write: () => {} } },
   );
-  await service.repository.write({
-    households: [{ phone: PHONE, connections: [HOUSE], verifiedAt: Date.now() }],
-    usage: [{ connection: HOUSE, daily: days(), monthly: [] }],
-  });
   // The device token a sign-in gives, which every list request must carry.
-  const token = await new DeviceTokens(
+  const tokens = new DeviceTokens(
     service.repository,
     systemClock,
     service.settings.codeSecret,
     service.settings,
-  ).issue(PHONE);
-  console.log(`LISTENING ${service.url} ${token}`);
+  );
+  if (tokensFile !== undefined) {
+    const issued: string[] = [];
+    for (let i = 0; i < HOUSEHOLDS; i += 1) issued.push(await tokens.issue(feedPhone(i)));
+    fs.writeFileSync(tokensFile, issued.join('\n'));
+    console.log(`LISTENING ${service.url}`);
+    return;
+  }
+  await service.repository.write({
+    households: [{ phone: PHONE, connections: [HOUSE], verifiedAt: Date.now() }],
+    usage: [{ connection: HOUSE, daily: days(), monthly: [] }],
+  });
+  console.log(`LISTENING ${service.url} ${await tokens.issue(PHONE)}`);
 }
 
 interface Target {
@@ -98,10 +121,24 @@ interface Target {
   cpuSeconds: number;
 }
 
-function startTarget(name: string, kind: string, arg: string): Promise<Target> {
+function startTarget(
+  name: string,
+  kind: string,
+  arg: string,
+  tokensFile?: string,
+): Promise<Target> {
   // Node itself with tsx as a loader, not the tsx command, which would run the server in a
   // process of its own whose time the figures would miss.
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'serve', kind, arg], {
+  const args = [
+    '--import',
+    'tsx',
+    __filename,
+    'serve',
+    kind,
+    arg,
+    ...(tokensFile ? [tokensFile] : []),
+  ];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -130,16 +167,121 @@ function cpuSecondsOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / TICKS;
 }
 
+/** Each request's headers, where they change from one request to the next. */
+type Rotation = () => Record<string, string>;
+
 function load(
   { url, headers }: Pick<Target, 'url' | 'headers'>,
   seconds: number,
+  rotation?: Rotation,
 ): Promise<autocannon.Result> {
   return autocannon({
     url: `${url}${DAILY_PATH}`,
     connections: CONNECTIONS,
     duration: seconds,
     headers,
+    ...(rotation === undefined
+      ? {}
+      : {
+          requests: [
+            {
+              method: 'GET',
+              path: DAILY_PATH,
+              setupRequest: (request) => ({ ...request, headers: rotation() }),
+            },
+          ],
+        }),
   });
+}
+
+const METRICS_TOKEN = 'bench-metrics-token-'.padEnd(40, 'x');
+
+/** How busy the database pool is, sampled from the service's metrics while `work` runs. */
+async function samplePool<T>(url: string, work: Promise<T>): Promise<[T, PoolSamples]> {
+  const samples: { waiting: number; idle: number }[] = [];
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const response = await fetch(`${url}/metrics`, {
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+      });
+      const text = await response.text();
+      const gauge = (pattern: RegExp) => Number(pattern.exec(text)?.[1]);
+      samples.push({
+        waiting: gauge(/^tolvin_db_pool_waiting (\d+)/m),
+        idle: gauge(/^tolvin_db_pool_connections\{state="idle"\} (\d+)/m),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  const result = await work;
+  running = false;
+  await sampling;
+  return [result, samples];
+}
+
+type PoolSamples = { waiting: number; idle: number }[];
+
+/** What a round of load gives, from autocannon or from the paced requests below. */
+type LoadResult = Pick<autocannon.Result, 'non2xx' | 'errors' | 'timeouts'> & {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+};
+
+/**
+ * Requests sent at an even pace, `rate` a second, whenever the answers come, as many phones
+ * that each ask now and then do; each one's time is counted from when it was due, so that a
+ * late send counts against the service too. (autocannon's rate sends each second's requests
+ * at the start of the second, so its figures are those of a burst.)
+ */
+async function paced(url: string, seconds: number, rate: number, rotation: Rotation) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const total = seconds * rate;
+  const interval = 1000 / rate;
+  const latencies: number[] = [];
+  let non2xx = 0;
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    let sent = 0;
+    const send = (due: number) => {
+      http
+        .get(`${url}${DAILY_PATH}`, { agent, headers: rotation() }, (response) => {
+          if (response.statusCode !== 200) non2xx += 1;
+          response.resume();
+          response.on('end', () => {
+            latencies.push(performance.now() - due);
+            if (latencies.length === total) resolve();
+          });
+        })
+        .on('error', reject);
+    };
+    const tick = () => {
+      const dueNow = Math.min(total, Math.floor((performance.now() - started) / interval) + 1);
+      for (; sent < dueNow; sent += 1) send(started + sent * interval);
+      if (sent < total) setTimeout(tick, 1);
+    };
+    tick();
+  });
+  agent.destroy();
+  const sorted = latencies.sort((a, b) => a - b);
+  const result: LoadResult = {
+    non2xx,
+    errors: 0,
+    timeouts: 0,
+    requests: { average: total / ((performance.now() - started) / 1000), total },
+    latency: { p50: sorted[Math.floor(total * 0.5)]!, p99: sorted[Math.floor(total * 0.99)]! },
+  };
+  return result;
+}
+
+/** A household's own address: every phone of a utility's households is a client of its own. */
+const addressOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+
+/** Resident memory of a process now and at its most, in MB. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
 const median = (values: number[]) => {
@@ -222,17 +364,207 @@ export async function benchHttp(): Promise<void> {
   }
 }
 
+interface ManyRun {
+  name: string;
+  rounds: LoadResult[];
+  pool: PoolSamples;
+  cpuSeconds: number;
+  rotation: Rotation;
+  /** Requests a second offered in all, where the run is held to a rate; else as fast as answered. */
+  rate?: number;
+}
+
+/**
+ * The rate of the held runs: several times the busiest hour of 100,000 households that each
+ * open the app a few times a day, and below what either storage answers at most, so that the
+ * latency is that of the work, not of the queue.
+ */
+const HELD_RATE = 1000;
+
+/** The rows of one many-households run, as printed. */
+interface ManyFigures {
+  backing: string;
+  importSeconds: number;
+  reads: ListReads;
+  runs: ManyRun[];
+  memory: { start: number; end: number; peak: number };
+}
+
+/**
+ * One storage with HOUSEHOLDS households and a year of days each, imported a day at a time:
+ * the pages or buffers a list reads, then the daily list under load for one household again
+ * and again (kept answers) and for another household each request (each answer made anew),
+ * plain and as a browser asks for it.
+ */
+async function manyHouseholds(
+  backing: 'SQLite' | 'PostgreSQL',
+  cluster: ThrowawayCluster,
+  folder: string,
+): Promise<ManyFigures> {
+  const file = path.join(folder, 'many.db');
+  const url = cluster.databaseUrl('bench_many');
+  const location: StorageLocation =
+    backing === 'SQLite' ? { dbPath: file } : { dbPath: ':memory:', databaseUrl: url };
+  if (backing === 'PostgreSQL') {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench_many');
+    await admin.end();
+  }
+  await (await openRepository(location)).close();
+  const env: Record<string, string> =
+    backing === 'SQLite' ? { TOLVIN_SVC_DB: file } : { TOLVIN_SVC_DATABASE_URL: url };
+  const importSeconds = await importFeed(env, HOUSEHOLDS, YEAR, folder);
+  const sample = Array.from({ length: 40 }, (_, k) => feedHouse(Math.floor((k * HOUSEHOLDS) / 40)));
+  let reads: ListReads;
+  if (backing === 'PostgreSQL') {
+    // What autovacuum does once the feed's rows are in: the map of pages all visible, which lets
+    // a list read the index alone.
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query('VACUUM (ANALYZE) daily');
+    await client.end();
+    reads = await postgresListReads(url, sample);
+  } else {
+    reads = sqliteListReads(file, sample);
+  }
+
+  const tokensFile = path.join(folder, 'tokens.txt');
+  const target = await startTarget(
+    backing,
+    backing === 'SQLite' ? 'sqlite' : 'postgres',
+    backing === 'SQLite' ? file : url,
+    tokensFile,
+  );
+  try {
+    const tokens = fs.readFileSync(tokensFile, 'utf8').split('\n');
+    const headersOf = (i: number, extra: Record<string, string> = {}) => ({
+      ...HEADERS,
+      'x-swm-ph': feedPhone(i),
+      'x-swm-conn': feedHouse(i),
+      'x-swm-token': tokens[i]!,
+      'x-forwarded-for': addressOf(i),
+      ...extra,
+    });
+    let next = 0;
+    const browser = { 'accept-encoding': 'gzip, deflate, br' };
+    const runs: ManyRun[] = [
+      { name: 'one household', rotation: () => headersOf(0) },
+      { name: 'each another', rotation: () => headersOf(next++ % HOUSEHOLDS) },
+      {
+        name: 'each another, br',
+        rotation: () => headersOf(next++ % HOUSEHOLDS, browser),
+      },
+      { name: `one household, ${HELD_RATE}/s`, rotation: () => headersOf(0), rate: HELD_RATE },
+      {
+        name: `each another, ${HELD_RATE}/s`,
+        rotation: () => headersOf(next++ % HOUSEHOLDS),
+        rate: HELD_RATE,
+      },
+    ].map((run) => ({ ...run, rounds: [], pool: [], cpuSeconds: 0 }));
+    // The baseline: the service warm from answering, with one answer kept.
+    await load(target, WARM_UP_SECONDS, runs[0]!.rotation);
+    const start = memoryOf(target.child.pid!).rss;
+    for (const run of runs.slice(1)) await load(target, WARM_UP_SECONDS, run.rotation);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const run of round % 2 === 0 ? runs : [...runs].reverse()) {
+        const before = cpuSecondsOf(target.child.pid!);
+        const [result, pool] = await samplePool(
+          target.url,
+          run.rate === undefined
+            ? load(target, ROUND_SECONDS, run.rotation)
+            : paced(target.url, ROUND_SECONDS, run.rate, run.rotation),
+        );
+        run.pool.push(...pool);
+        run.cpuSeconds += cpuSecondsOf(target.child.pid!) - before;
+        if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+          throw new Error(
+            `${backing} ${run.name}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+          );
+        }
+        run.rounds.push(result);
+      }
+    }
+    const end = memoryOf(target.child.pid!);
+    return { backing, importSeconds, reads, runs, memory: { start, end: end.rss, peak: end.peak } };
+  } finally {
+    stopTarget(target);
+  }
+}
+
+/** The share of samples in which a query waited for a connection, the most, and the idle. */
+function poolFigures(samples: PoolSamples): string {
+  const waited = samples.filter((s) => s.waiting > 0).length / samples.length;
+  const most = Math.max(...samples.map((s) => s.waiting));
+  const idle = median(samples.map((s) => s.idle));
+  return `${(waited * 100).toFixed(0).padStart(11)} % (${most}), ${idle}`;
+}
+
+/** The many-households runs on both storages, with the plans and reads of a list. */
+export async function benchManyHouseholds(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-many-'));
+  const cluster = await startThrowawayCluster();
+  const figures: ManyFigures[] = [];
+  try {
+    for (const backing of ['SQLite', 'PostgreSQL'] as const) {
+      figures.push(await manyHouseholds(backing, cluster, folder));
+    }
+  } finally {
+    cluster.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+  console.log(
+    `daily list, ${HOUSEHOLDS.toLocaleString('en-US')} households of ${YEAR} days imported a day ` +
+      `at a time (${YEAR} files through the importer): autocannon, ${CONNECTIONS} connections, ` +
+      `median of ${ROUNDS} interleaved rounds of ${ROUND_SECONDS} s (load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+  );
+  for (const f of figures) {
+    const unit = f.backing === 'SQLite' ? 'pages read from the file' : 'buffers';
+    console.log(
+      `  ${f.backing}: import ${f.importSeconds.toFixed(0)} s; a list reads ${f.reads.median} ` +
+        `${unit} (most ${f.reads.most}); service resident ${f.memory.start.toFixed(0)} MB warm ` +
+        `with one answer kept, ${f.memory.end.toFixed(0)} MB after the runs (peak ` +
+        `${f.memory.peak.toFixed(0)} MB)`,
+    );
+    for (const line of f.reads.plan.split('\n')) console.log(`    | ${line}`);
+    console.log(
+      '    requests                  req/s   p50 ms   p99 ms  CPU ms/req  p99 vs one household' +
+        (f.backing === 'PostgreSQL' ? '  pool: waiting (most), idle' : ''),
+    );
+    const p99Of = (run: ManyRun) => median(run.rounds.map((r) => r.latency.p99));
+    for (const run of f.runs) {
+      const p99 = p99Of(run);
+      // Each beside the one-household run held to the same rate, or to none.
+      const hitP99 = p99Of(f.runs.find((r) => r.rate === run.rate)!);
+      const requests = run.rounds.reduce((sum, r) => sum + r.requests.total, 0);
+      console.log(
+        `    ${run.name.padEnd(24)} ${median(run.rounds.map((r) => r.requests.average))
+          .toFixed(0)
+          .padStart(6)}  ${median(run.rounds.map((r) => r.latency.p50))
+          .toFixed(1)
+          .padStart(7)}  ${p99.toFixed(1).padStart(7)}  ${((run.cpuSeconds * 1000) / requests)
+          .toFixed(3)
+          .padStart(10)}  ${(p99 / hitP99).toFixed(2).padStart(6)}×` +
+          (f.backing === 'PostgreSQL' ? `  ${poolFigures(run.pool)}` : ''),
+      );
+    }
+  }
+}
+
 if (require.main === module) {
-  const [, , command, kind, arg] = process.argv;
+  const [, , command, kind, arg, tokensFile] = process.argv;
   if (command === 'serve') {
     // Ends by exiting, so that a profile asked for with --cpu-prof gets written.
     process.on('SIGINT', () => process.exit(0));
-    serve(kind!, arg!).catch((error: unknown) => {
+    serve(kind!, arg!, tokensFile).catch((error: unknown) => {
       console.error(error);
       process.exit(1);
     });
   } else {
-    benchHttp().catch((error: unknown) => {
+    (command === 'many' ? benchManyHouseholds() : benchHttp()).catch((error: unknown) => {
       console.error(error);
       process.exit(1);
     });

@@ -23,17 +23,74 @@ import { startThrowawayCluster } from '../server/test/pg_cluster';
 const SIZES = [10_000, 100_000, 1_000_000];
 const HOUSES = 2000;
 
-/** Streams `rows` daily readings to `file`: 2,000 houses, each day of each house once. */
-async function writeDailyFile(file: string, rows: number): Promise<void> {
+/** A household of a utility's feed: its number and its house. */
+export const feedPhone = (i: number) => `7${String(i).padStart(9, '0')}`;
+export const feedHouse = (i: number) => `Feed House ${i}`;
+
+/** Writes a file of `rows` records given one by one, waiting where the disk falls behind. */
+async function writeCsv(file: string, records: Iterable<(string | number)[]>): Promise<void> {
   const out = fs.createWriteStream(file);
-  out.write(csvRecord(['connection', 'day', 'litres']));
-  for (let i = 0; i < rows; i += 1) {
-    const day = new Date(Date.UTC(2020, 0, 1 + Math.floor(i / HOUSES))).toISOString().slice(0, 10);
-    const line = csvRecord([`Bench House ${i % HOUSES}`, day, 250 + (i % 997) / 10]);
-    if (!out.write(line)) await new Promise((resolve) => out.once('drain', resolve));
+  for (const record of records) {
+    if (!out.write(csvRecord(record))) await new Promise((resolve) => out.once('drain', resolve));
   }
   out.end();
   await finished(out);
+}
+
+/**
+ * Loads `households` households and a year of their daily readings as a utility's feed brings
+ * them: a file a day, every house's reading of that day in it, each file through the importer
+ * as an operator runs it (`npm run import`). Returns the seconds the daily files took.
+ */
+export async function importFeed(
+  env: Record<string, string>,
+  households: number,
+  days: number,
+  folder: string,
+): Promise<number> {
+  const quiet = {
+    out: () => {},
+    err: (text: string) => void process.stderr.write(text),
+    isTTY: false,
+  };
+  const run = async (kind: string, file: string) => {
+    const status = await runImport([kind, file], { ...process.env, ...env }, quiet);
+    if (status !== 0) throw new Error(`the import of ${file} ended with ${status}`);
+    fs.rmSync(file);
+  };
+  const numbers = path.join(folder, 'households.csv');
+  await writeCsv(numbers, [
+    ['phone', 'connection'],
+    ...Array.from({ length: households }, (_, i) => [feedPhone(i), feedHouse(i)]),
+  ]);
+  await run('households', numbers);
+  const started = performance.now();
+  for (let d = 0; d < days; d += 1) {
+    const day = new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10);
+    const file = path.join(folder, `daily-${day}.csv`);
+    await writeCsv(file, [
+      ['connection', 'day', 'litres'],
+      ...Array.from({ length: households }, (_, i) => [
+        feedHouse(i),
+        day,
+        200 + ((i * 7 + d * 13) % 2000) / 10,
+      ]),
+    ]);
+    await run('daily', file);
+  }
+  return (performance.now() - started) / 1000;
+}
+
+/** Streams `rows` daily readings to `file`: 2,000 houses, each day of each house once. */
+async function writeDailyFile(file: string, rows: number): Promise<void> {
+  function* records(): Generator<(string | number)[]> {
+    yield ['connection', 'day', 'litres'];
+    for (let i = 0; i < rows; i += 1) {
+      const day = new Date(Date.UTC(2020, 0, 1 + Math.floor(i / HOUSES))).toISOString();
+      yield [`Bench House ${i % HOUSES}`, day.slice(0, 10), 250 + (i % 997) / 10];
+    }
+  }
+  await writeCsv(file, records());
 }
 
 interface Run {

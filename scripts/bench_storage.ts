@@ -4,11 +4,13 @@
  * households. Every request goes through the whole service (key check, request limit, list
  * limit, rows), so the figures include the database writes those limits make.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { PATHS, buildApp } from '../server/src/app';
@@ -21,10 +23,13 @@ import type {
   Repository,
   Usage,
 } from '../server/src/storage/repository';
-import { PostgresRepository } from '../server/src/storage/postgres';
+import { DAILY_AS_TEXT, PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
+import { KEPT_BYTES, ListAnswers, answerWriter } from '../server/src/routes/lists/answers';
+import { billingSchema, dailySchema } from '../server/src/routes/lists/schemas';
+import { STATEMENTS } from '../server/src/storage/repository';
 import { benchSettings, quantile } from './bench_support';
 
 const SIZES = [100, 100_000];
@@ -181,4 +186,172 @@ export async function benchStorage(): Promise<void> {
   for (const row of rows) console.log(row);
 }
 
-if (require.main === module) void benchStorage();
+/** Read system calls this process has made so far. */
+const readCalls = () => Number(/syscr: (\d+)/.exec(fs.readFileSync('/proc/self/io', 'utf8'))?.[1]);
+
+export interface ListReads {
+  /** Pages (SQLite) or buffers (PostgreSQL) one daily list reads, median and most. */
+  median: number;
+  most: number;
+  plan: string;
+}
+
+/**
+ * What a daily list of each of `houses` reads on SQLite: the pages read from the file by a
+ * connection whose cache holds only what another house's list brought in (SQLite reads a
+ * page a call), and the statement's plan.
+ */
+export function sqliteListReads(file: string, houses: readonly string[]): ListReads {
+  const reads = houses.map((house, n) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      const list = db.prepare(STATEMENTS.daily);
+      list.all(houses[(n + houses.length / 2) % houses.length]);
+      const before = readCalls();
+      const rows = list.all(house).length;
+      if (rows === 0) throw new Error(`no rows for ${house}`);
+      return readCalls() - before;
+    } finally {
+      db.close();
+    }
+  });
+  const db = new Database(file, { readonly: true });
+  const plan = (
+    db.prepare(`EXPLAIN QUERY PLAN ${STATEMENTS.daily}`).all(houses[0]) as { detail: string }[]
+  )
+    .map((row) => row.detail)
+    .join('\n');
+  db.close();
+  return { median: quantile(reads, 0.5), most: Math.max(...reads), plan };
+}
+
+/** The same on PostgreSQL: the buffers its list's read touches (EXPLAIN ANALYZE, BUFFERS). */
+export async function postgresListReads(
+  url: string,
+  houses: readonly string[],
+): Promise<ListReads> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const explain = (options: string, house: string) =>
+      client.query(`EXPLAIN (${options}) ${DAILY_AS_TEXT}`, [house]);
+    const reads: number[] = [];
+    for (const house of houses) {
+      const { rows } = await explain('ANALYZE, BUFFERS, FORMAT JSON', house);
+      const top = (rows[0] as { 'QUERY PLAN': [{ Plan: Record<string, number> }] })['QUERY PLAN'][0]
+        .Plan;
+      reads.push((top['Shared Hit Blocks'] ?? 0) + (top['Shared Read Blocks'] ?? 0));
+    }
+    const { rows } = await explain(
+      'ANALYZE, BUFFERS, TIMING OFF, SUMMARY OFF, COSTS OFF',
+      houses[0]!,
+    );
+    const plan = rows.map((row: { 'QUERY PLAN': string }) => row['QUERY PLAN']).join('\n');
+    return { median: quantile(reads, 0.5), most: Math.max(...reads), plan };
+  } finally {
+    await client.end();
+  }
+}
+
+const KEPT_HOUSEHOLDS = 100_000;
+
+interface KeptMemory {
+  baselineMb: number;
+  /** Resident after half the households, to show whether it still grows. */
+  halfMb: number;
+  afterMb: number;
+  /** What is live after a collection, JavaScript heap and buffers, beyond the baseline's. */
+  liveMb: number;
+  peakMb: number;
+  countedMb: number;
+  kept: number;
+}
+
+/**
+ * In a child of its own: the kept answers of 100,000 households, each a year of days and a
+ * year of months, asked for as phones and browsers ask (six in ten Brotli, three gzip, one
+ * plain), or `short` answers of two days; the process's resident memory before, half way and
+ * after, and what is live.
+ */
+async function keptMemoryChild(short: boolean): Promise<void> {
+  const collect = (globalThis as { gc?: () => void }).gc as () => void;
+  const writeDaily = answerWriter<DailyRow>(dailySchema);
+  const writeBilling = answerWriter<MonthlyRow>(billingSchema);
+  const answers = new ListAnswers();
+  const live = () => {
+    // Twice: the first collection's buffers are freed behind it, and counted as live till then.
+    collect();
+    collect();
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  const liveBefore = live();
+  const baseline = process.memoryUsage().rss;
+  let half = 0;
+  for (let i = 0; i < KEPT_HOUSEHOLDS; i += 1) {
+    if (i === KEPT_HOUSEHOLDS / 2) half = (live(), process.memoryUsage().rss);
+    const days = Array.from({ length: short ? 2 : 365 }, (_, d) => ({
+      day: new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10),
+      litres: 200 + ((i * 7 + d * 13) % 2000) / 10,
+    }));
+    const months = MONTHS.map((m) => ({ ...m, litres: m.litres + i }));
+    for (const [list, rows, write] of [
+      ['daily', days, writeDaily],
+      ['billing', months, writeBilling],
+    ] as const) {
+      const answer = await answers.answer(
+        list,
+        { connection: houseOf(i), version: 'v1' },
+        async () => rows,
+        write as (rows: readonly unknown[]) => string,
+      );
+      const encoding = i % 10 < 6 ? 'br' : i % 10 < 9 ? 'gzip' : undefined;
+      if (encoding !== undefined) answer.encodedAs(encoding);
+    }
+  }
+  const liveAfter = live();
+  const figures: KeptMemory = {
+    baselineMb: baseline / 1024 / 1024,
+    halfMb: half / 1024 / 1024,
+    afterMb: process.memoryUsage().rss / 1024 / 1024,
+    liveMb: (liveAfter - liveBefore) / 1024 / 1024,
+    peakMb: process.resourceUsage().maxRSS / 1024,
+    countedMb: answers.countedBytes / 1024 / 1024,
+    kept: answers.answers().length,
+  };
+  process.stdout.write(`${JSON.stringify(figures)}\n`);
+}
+
+/** What the kept answers of 100,000 households hold, beside their bound. */
+export function benchKeptMemory(): void {
+  const runs = ['year', 'short'].map((kind) => {
+    const output = execFileSync(
+      process.execPath,
+      ['--expose-gc', ...process.execArgv, __filename, '--kept-memory', kind],
+      { encoding: 'utf8' },
+    );
+    return [kind, JSON.parse(output.trim().split('\n').pop() as string) as KeptMemory] as const;
+  });
+  console.log(
+    `kept answers of ${KEPT_HOUSEHOLDS.toLocaleString('en-US')} households (daily and billing ` +
+      `each; 6 in 10 asked for Brotli, 3 gzip, 1 plain), bound ${KEPT_BYTES / 1024 / 1024} MB`,
+  );
+  console.log(
+    '  answers          kept  counted MB  live MB  resident MB: before  at 50,000  after  peak',
+  );
+  for (const [kind, f] of runs) {
+    console.log(
+      `  ${(kind === 'year' ? 'a year of days' : 'two days').padEnd(14)} ${String(f.kept).padStart(6)}` +
+        `  ${f.countedMb.toFixed(1).padStart(10)}  ${f.liveMb.toFixed(1).padStart(7)}` +
+        `  ${f.baselineMb.toFixed(0).padStart(19)}  ${f.halfMb.toFixed(0).padStart(9)}` +
+        `  ${f.afterMb.toFixed(0).padStart(5)}  ${f.peakMb.toFixed(0).padStart(4)}`,
+    );
+  }
+}
+
+if (require.main === module) {
+  const at = process.argv.indexOf('--kept-memory');
+  if (at >= 0) void keptMemoryChild(process.argv[at + 1] === 'short');
+  else if (process.argv.includes('--kept')) benchKeptMemory();
+  else void benchStorage();
+}

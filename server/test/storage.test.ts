@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { OneTimeCodes } from '../src/codes';
 import { MIGRATIONS, POSTGRES, SQLITE } from '../src/storage/migrations';
@@ -88,6 +89,12 @@ describe.each(BACKINGS)('$name storage', (backing) => {
         { day: '2025-05-03', litres: 0.1 },
         { day: '2025-05-01', litres: 301.5 },
       ]);
+      // Figures whose shortest text is long or has an exponent come back as the same numbers.
+      const awkward = [1 / 3, 0.1 + 0.2, 1e21, 5e-324, 2.5e-7, 1.7976931348623157e308, 0];
+      const days = awkward.map((litres, i) => ({ day: `2025-06-0${awkward.length - i}`, litres }));
+      await replaceUsage(repo, 'Anand Villa Annexe', days, []);
+      expect(await repo.daily('Anand Villa Annexe')).toEqual(days);
+      expect(await repo.daily('Nobody Lives Here')).toEqual([]);
       expect(await repo.monthly('Anand Villa')).toEqual([
         monthly('2025-05-01', 0),
         monthly('2025-04-01', 450),
@@ -337,6 +344,85 @@ describe.each(BACKINGS)('$name storage', (backing) => {
     const again = await backing.open(place);
     expect(await again.connectionsOf(UNKNOWN)).toEqual(['Lakshmi Nivas']);
     await again.close();
+  });
+});
+
+/** Runs `sql` on the database at `place` as it is, without the service's migrations. */
+async function runRaw(backing: string, place: string, sql: string): Promise<unknown[]> {
+  if (backing === 'SQLite') {
+    const db = new Database(place);
+    try {
+      const statements = sql.split(';').filter((text) => text.trim() !== '');
+      const lastText = statements.pop() as string;
+      for (const text of statements) db.exec(text);
+      const last = db.prepare(lastText);
+      return last.reader ? last.all() : (last.run(), []);
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: place });
+  await client.connect();
+  try {
+    const results = await client.query(sql);
+    return (Array.isArray(results) ? results[results.length - 1] : results).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+describe.each(
+  BACKINGS.map((backing) => ({
+    ...backing,
+    dialect: backing.name === 'SQLite' ? SQLITE : POSTGRES,
+  })),
+)('daily rows on $name', ({ name, place: newPlace, open, dialect }) => {
+  it("are kept by house after an upgrade, a database's rows and every later one", async () => {
+    const place = await newPlace();
+    // A database the step before this one left, its days brought in one day at a time.
+    const steps = MIGRATIONS.filter((m) => m.version <= 4);
+    await runRaw(
+      name,
+      place,
+      `${steps.map((m) => m.sql(dialect)).join(';')};
+        CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL,
+          applied_at ${dialect.time} NOT NULL${dialect.table};
+        ${steps.map((m) => `INSERT INTO schema_migrations VALUES (${m.version}, 'old', 0)`).join(';')};
+        INSERT INTO connections VALUES ('Anand Villa'), ('Orchard Lane 4');
+        INSERT INTO daily VALUES ('Anand Villa', '2025-05-01', 1), ('Orchard Lane 4', '2025-05-01', 2),
+          ('Anand Villa', '2025-05-02', 3), ('Orchard Lane 4', '2025-05-02', 4)`,
+    );
+    const repo = await open(place);
+    await replaceUsage(repo, 'Rose Court', [{ day: '2025-05-02', litres: 5 }], []);
+    expect(await repo.daily('Anand Villa')).toEqual([
+      { day: '2025-05-02', litres: 3 },
+      { day: '2025-05-01', litres: 1 },
+    ]);
+    expect(await repo.daily('Orchard Lane 4')).toEqual([
+      { day: '2025-05-02', litres: 4 },
+      { day: '2025-05-01', litres: 2 },
+    ]);
+    expect(await repo.daily('Rose Court')).toEqual([{ day: '2025-05-02', litres: 5 }]);
+    expect(await repo.schemaVersion()).toBe(MIGRATIONS[MIGRATIONS.length - 1]?.version);
+    await repo.close();
+    // The house's rows are found by the key alone: in its tree on SQLite, in its index on
+    // PostgreSQL, which holds the litres too.
+    const layout =
+      name === 'SQLite'
+        ? await runRaw(
+            name,
+            place,
+            "EXPLAIN QUERY PLAN SELECT day, litres FROM daily WHERE connection = 'x' ORDER BY day DESC",
+          )
+        : await runRaw(name, place, "SELECT pg_get_indexdef('daily_pkey'::regclass) AS detail");
+    expect(layout).toEqual([
+      expect.objectContaining({
+        detail:
+          name === 'SQLite'
+            ? 'SEARCH daily USING PRIMARY KEY (connection=?)'
+            : 'CREATE UNIQUE INDEX daily_pkey ON public.daily USING btree (connection, day) INCLUDE (litres)',
+      }),
+    ]);
   });
 });
 

@@ -15,23 +15,59 @@ type Encoding = (typeof ENCODINGS)[number];
 /** A low quality, as an answer that is not kept is compressed anew for every request. */
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
-/**
- * An answer written once and sent many times, in the bytes it goes out as: plain, and each
- * encoding when it is long enough to be worth compressing.
- */
-export interface WireAnswer {
-  body: Buffer;
-  encoded: Partial<Record<Encoding, Buffer>>;
-  /** Bytes of all its forms together. */
-  size: number;
+/** A copy in an allocation of its own, exactly its length: a slice would hold its whole pool. */
+function ownCopy(bytes: Buffer): Buffer {
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
 }
 
-export function wireAnswer(text: string): WireAnswer {
-  const body = Buffer.from(text);
-  if (body.length < COMPRESS_FROM_BYTES) return { body, encoded: {}, size: body.length };
-  const encoded = { br: brotliCompressSync(body, BROTLI_OPTIONS), gzip: gzipSync(body) };
-  return { body, encoded, size: body.length + encoded.br.length + encoded.gzip.length };
+const COMPRESS: Record<Encoding, (body: Buffer) => Buffer> = {
+  br: (body) => brotliCompressSync(body, BROTLI_OPTIONS),
+  gzip: (body) => gzipSync(body),
+};
+
+/**
+ * An answer written once and sent many times, in the bytes it goes out as: plain, and each
+ * encoding a client has asked for, made at its first request and kept, when the answer is long
+ * enough to be worth compressing. Every form sits in an allocation of its own, so `size` is
+ * what the answer really holds: `Buffer.from` of a short text and zlib's results are slices of
+ * larger shared buffers, which would keep those whole.
+ */
+export class WireAnswer {
+  readonly body: Buffer;
+  private readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+  /** Told of the bytes each form adds when it is made, by whoever counts what is kept. */
+  onGrow: ((bytes: number) => void) | undefined;
+
+  constructor(text: string) {
+    this.body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    this.body.write(text);
+  }
+
+  /** The bytes of every form made so far. */
+  get size(): number {
+    return this.forms().reduce((sum, form) => sum + form.buffer.byteLength, 0);
+  }
+
+  /** The forms made so far, the plain one first. */
+  forms(): Buffer[] {
+    return [this.body, ...Object.values(this.encoded)];
+  }
+
+  /** The answer in `encoding`, or nothing when it goes plain: too short to pay. */
+  encodedAs(encoding: Encoding): Buffer | undefined {
+    if (this.body.length < COMPRESS_FROM_BYTES) return undefined;
+    const kept = this.encoded[encoding];
+    if (kept !== undefined) return kept;
+    const made = ownCopy(COMPRESS[encoding](this.body));
+    this.encoded[encoding] = made;
+    this.onGrow?.(made.buffer.byteLength);
+    return made;
+  }
 }
+
+export const wireAnswer = (text: string) => new WireAnswer(text);
 
 /**
  * The encoding the request accepts that the plugin would choose for a long JSON answer, read
@@ -46,12 +82,12 @@ function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
 }
 
 /**
- * Sends a kept answer in the form the client accepts, with the bytes compressed when it was
- * kept: the plugin passes on an answer that names its encoding already.
+ * Sends a kept answer in the form the client accepts, compressed once per answer and encoding:
+ * the plugin passes on an answer that names its encoding already.
  */
 export function sendWire(request: FastifyRequest, reply: FastifyReply, answer: WireAnswer) {
   const encoding = acceptedEncoding(request);
-  const encoded = encoding === undefined ? undefined : answer.encoded[encoding];
+  const encoded = encoding === undefined ? undefined : answer.encodedAs(encoding);
   if (encoded === undefined) return reply.send(answer.body);
   return reply.header('content-encoding', encoding).send(encoded);
 }
@@ -67,7 +103,7 @@ function varyByEncoding(reply: FastifyReply): void {
 /**
  * The service's answers, compressed by the encoding the client accepts. The web build's files
  * come compressed already (see web_app.ts), so only answers the service writes itself, its JSON,
- * are compressed here; the lists it keeps, once per answer (see `wireAnswer`).
+ * are compressed here; the lists it keeps, once per answer and encoding (see `WireAnswer`).
  */
 const compression: FastifyPluginAsync = async (app) => {
   await app.register(fastifyCompress, {

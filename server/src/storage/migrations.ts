@@ -13,10 +13,32 @@ export interface Dialect {
   real: string;
   /** What ends a CREATE TABLE. */
   table: string;
+  /**
+   * A table whose rows are read by the leading columns of their key: a primary key that holds
+   * `columns` beside the key too, and what ends its CREATE TABLE, so that such a read finds its
+   * rows side by side in the key's order whatever order they were written in. SQLite keeps the
+   * rows themselves in the key's tree (WITHOUT ROWID); PostgreSQL keeps its rows in the order
+   * they came, so its key carries the columns (INCLUDE) and the read need not visit them.
+   */
+  keyHolding: (key: string, columns: string) => { key: string; table: string };
+  /** Renames the index of a table's primary key where the database names one. */
+  renameKeyIndex: (from: string, to: string) => string;
 }
 
-export const SQLITE: Dialect = { time: 'INTEGER', real: 'REAL', table: ') STRICT' };
-export const POSTGRES: Dialect = { time: 'BIGINT', real: 'DOUBLE PRECISION', table: ')' };
+export const SQLITE: Dialect = {
+  time: 'INTEGER',
+  real: 'REAL',
+  table: ') STRICT',
+  keyHolding: (key) => ({ key: `PRIMARY KEY (${key})`, table: ') STRICT, WITHOUT ROWID' }),
+  renameKeyIndex: () => '',
+};
+export const POSTGRES: Dialect = {
+  time: 'BIGINT',
+  real: 'DOUBLE PRECISION',
+  table: ')',
+  keyHolding: (key, columns) => ({ key: `PRIMARY KEY (${key}) INCLUDE (${columns})`, table: ')' }),
+  renameKeyIndex: (from, to) => `ALTER INDEX ${from}_pkey RENAME TO ${to}_pkey;`,
+};
 
 export interface Migration {
   version: number;
@@ -149,6 +171,29 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX outbox_by_lease ON outbox (lease_until);
       CREATE INDEX outbox_by_expiry ON outbox (expires_at);
     `,
+  },
+  {
+    version: 5,
+    name: "a house's daily rows read together, whatever order they came in",
+    // A utility's feed brings a day of every house at a time, so rows kept in the order they
+    // came put each of a house's days on a page of its own. The rows are copied over in the
+    // key's order, which also puts a database's existing rows side by side.
+    sql: (d) => {
+      const { key, table } = d.keyHolding('connection, day', 'litres');
+      return `
+      CREATE TABLE daily_by_house (
+        connection TEXT NOT NULL REFERENCES connections(connection),
+        day TEXT NOT NULL,
+        litres ${d.real} NOT NULL,
+        ${key}
+      ${table};
+      INSERT INTO daily_by_house (connection, day, litres)
+        SELECT connection, day, litres FROM daily ORDER BY connection, day;
+      DROP TABLE daily;
+      ALTER TABLE daily_by_house RENAME TO daily;
+      ${d.renameKeyIndex('daily_by_house', 'daily')}
+    `;
+    },
   },
 ];
 

@@ -6,8 +6,16 @@ interface Kept {
   answer: WireAnswer;
 }
 
-/** Bytes of answers kept at most: about 1,700 of the longest daily lists, compressed forms included. */
-const KEPT_BYTES = 32 * 1024 * 1024;
+/** Bytes of answers kept at most: 1,600 to 2,300 daily lists of 400 days, by the forms asked for. */
+export const KEPT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * What keeping an answer costs beside its bytes: the map's entry, the key, the records and the
+ * buffers' own objects and their allocations: about 600 bytes of heap and 900 of resident memory
+ * an answer, measured with 300,000 short ones (the bench of kept answers in `npm run bench`).
+ * Counted so that many short answers keep the bound too.
+ */
+export const ENTRY_OVERHEAD_BYTES = 1024;
 
 /**
  * A house's daily and billing answers as written, kept while the rows they were made from stand.
@@ -18,12 +26,25 @@ const KEPT_BYTES = 32 * 1024 * 1024;
  * makes again.
  * A household's devices ask for the same lists on every visit, so most answers cost one small
  * read instead of every row, its text and its compression.
+ *
+ * The count is of what is really held, compressed forms made after the answer was kept
+ * included, so the bound holds however many houses the instance has answered.
  */
 export class ListAnswers {
   private readonly kept = new Map<string, Kept>();
   private bytes = 0;
 
   constructor(private readonly maxBytes = KEPT_BYTES) {}
+
+  /** Bytes held by the answers kept now, as counted. */
+  get countedBytes(): number {
+    return this.bytes;
+  }
+
+  /** The answers kept now, longest kept first. */
+  answers(): WireAnswer[] {
+    return [...this.kept.values()].map((entry) => entry.answer);
+  }
 
   /**
    * The answer to `list` for the house, under the usage's version as read just now, with its
@@ -45,21 +66,31 @@ export class ListAnswers {
 
   private keep(key: string, entry: Kept): void {
     this.forget(key);
-    const size = entry.answer.size;
+    const size = entry.answer.size + ENTRY_OVERHEAD_BYTES;
     if (size > this.maxBytes) return;
-    // A map keeps its order: the answers made longest ago go first.
-    for (const oldest of this.kept.keys()) {
-      if (this.bytes + size <= this.maxBytes) break;
-      this.forget(oldest);
-    }
     this.kept.set(key, entry);
     this.bytes += size;
+    entry.answer.onGrow = (bytes) => {
+      this.bytes += bytes;
+      this.fit();
+    };
+    this.fit();
+  }
+
+  /** Forgets the answers made longest ago (a map keeps its order) until the rest fit. */
+  private fit(): void {
+    for (const oldest of this.kept.keys()) {
+      if (this.bytes <= this.maxBytes) break;
+      this.forget(oldest);
+    }
   }
 
   private forget(key: string): void {
     const kept = this.kept.get(key);
     if (kept === undefined) return;
-    this.bytes -= kept.answer.size;
+    // An answer on its way out may still be compressed for the request holding it.
+    kept.answer.onGrow = undefined;
+    this.bytes -= kept.answer.size + ENTRY_OVERHEAD_BYTES;
     this.kept.delete(key);
   }
 }
