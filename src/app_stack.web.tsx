@@ -13,9 +13,10 @@ import {
   type StackRouterOptions,
   type TypedNavigator,
 } from '@react-navigation/native';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AppStackProps } from './app_stack';
 import { routeNames, type RouteParams } from './navigation';
 import { appRoutes } from './routes';
 
@@ -34,14 +35,15 @@ type Props = DefaultNavigatorOptions<
   EventMapBase,
   NavigationProp<ParamListBase>
 > &
-  StackRouterOptions;
+  StackRouterOptions &
+  AppStackProps;
 type SceneDescriptor = Descriptor<
   ScreenOptions,
   NavigationProp<ParamListBase>,
   RouteProp<ParamListBase>
 >;
 
-function WebStackNavigator({ id, initialRouteName, children }: Props) {
+function WebStackNavigator({ id, initialRouteName, children, firstBeneath = false }: Props) {
   const { state, descriptors, render } = useNavigationBuilder<
     State,
     StackRouterOptions,
@@ -49,10 +51,25 @@ function WebStackNavigator({ id, initialRouteName, children }: Props) {
     ScreenOptions,
     EventMapBase
   >(StackRouter, { id, initialRouteName, children });
+  // A screen is built the first time it is on top, and kept from then on. The first route of a
+  // start that pushes another at once is on top only until that push: it waits, unbuilt and
+  // unfetched, until it is shown.
+  const built = useRef(new Set<string>()).current;
+  const pushed = useRef(false);
+  if (state.routes.length > 1) pushed.current = true;
+  const waiting = firstBeneath && !pushed.current;
+  const top = state.routes[state.index];
+  if (top !== undefined && !waiting) built.add(top.key);
+  for (const key of built) if (!state.routes.some((route) => route.key === key)) built.delete(key);
   return render(
     <View style={styles.stack}>
       {state.routes.map((route, index) => (
-        <Scene key={route.key} descriptor={descriptors[route.key]!} shown={index === state.index} />
+        <Scene
+          key={route.key}
+          descriptor={descriptors[route.key]!}
+          shown={index === state.index && !waiting}
+          built={built.has(route.key)}
+        />
       ))}
     </View>,
   );
@@ -62,13 +79,15 @@ function WebStackNavigator({ id, initialRouteName, children }: Props) {
 const Scene = memo(function Scene({
   descriptor,
   shown,
+  built,
 }: {
   descriptor: SceneDescriptor;
   shown: boolean;
+  built: boolean;
 }) {
   return (
     <View aria-hidden={!shown} style={[styles.scene, !shown && styles.covered]}>
-      {descriptor.render()}
+      {built ? descriptor.render() : null}
     </View>
   );
 });
@@ -83,9 +102,9 @@ const Stack = createNavigatorFactory(WebStackNavigator)() as TypedNavigator<{
   Navigator: typeof WebStackNavigator;
 }>;
 
-export function AppStack() {
+export function AppStack({ firstBeneath = false }: AppStackProps) {
   return (
-    <Stack.Navigator initialRouteName="/">
+    <Stack.Navigator initialRouteName="/" firstBeneath={firstBeneath}>
       {routeNames.map((name) => (
         <Stack.Screen key={name} name={name} getComponent={appRoutes[name]} />
       ))}
