@@ -151,6 +151,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
       else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
     });
   });
+  hashFavicon(outputDir);
   writePageScript(outputDir, usageListAddresses(settings), options.sourceMaps === true);
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
@@ -243,6 +244,23 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
   // The page's policy runs no inline script; this one is a file of the page's own origin.
   const scriptTag = `<script src="/_expo/static/js/web/${scriptName}" async></script>`;
   fs.writeFileSync(index, html.replace('</head>', `${scriptTag}${links}</head>`));
+}
+
+/**
+ * Points the page's icon at a copy under a name with its content's hash, which the service
+ * lets browsers keep: the browser looks the icon up again after each change of address the app
+ * makes, and a plain name would be asked for anew each time (a returning user's start makes
+ * one). The plain file stays for those who ask for it by that name.
+ */
+function hashFavicon(outputDir: string): void {
+  const icon = path.join(outputDir, 'favicon.ico');
+  if (!fs.existsSync(icon)) return;
+  const hash = createHash('md5').update(fs.readFileSync(icon)).digest('hex');
+  const hashed = `/assets/favicon.${hash}.ico`;
+  fs.copyFileSync(icon, path.join(outputDir, hashed));
+  const index = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  fs.writeFileSync(index, html.replace('href="/favicon.ico"', `href="${hashed}"`));
 }
 
 /** The type a preload of the font file at `file` names. */
