@@ -13,7 +13,7 @@ import {
   type StackRouterOptions,
   type TypedNavigator,
 } from '@react-navigation/native';
-import { memo, useRef } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStackProps } from './app_stack';
@@ -51,16 +51,11 @@ function WebStackNavigator({ id, initialRouteName, children, firstBeneath = fals
     ScreenOptions,
     EventMapBase
   >(StackRouter, { id, initialRouteName, children });
-  // A screen is built the first time it is on top, and kept from then on. The first route of a
-  // start that pushes another at once is on top only until that push: it waits, unbuilt and
-  // unfetched, until it is shown.
-  const built = useRef(new Set<string>()).current;
-  const pushed = useRef(false);
-  if (state.routes.length > 1) pushed.current = true;
-  const waiting = firstBeneath && !pushed.current;
-  const top = state.routes[state.index];
-  if (top !== undefined && !waiting) built.add(top.key);
-  for (const key of built) if (!state.routes.some((route) => route.key === key)) built.delete(key);
+  // The first route of a start that pushes another at once is on top only until that push:
+  // it is not shown before it, and so not built.
+  const [pushed, setPushed] = useState(false);
+  if (!pushed && state.routes.length > 1) setPushed(true);
+  const waiting = firstBeneath && !pushed && state.routes.length === 1;
   return render(
     <View style={styles.stack}>
       {state.routes.map((route, index) => (
@@ -68,26 +63,26 @@ function WebStackNavigator({ id, initialRouteName, children, firstBeneath = fals
           key={route.key}
           descriptor={descriptors[route.key]!}
           shown={index === state.index && !waiting}
-          built={built.has(route.key)}
         />
       ))}
     </View>,
   );
 }
 
-// A screen beneath the top one keeps its state and is not drawn again while it is covered.
+// A screen is built the first time it is on top. Beneath the top one it keeps its state and
+// is not drawn again while it is covered.
 const Scene = memo(function Scene({
   descriptor,
   shown,
-  built,
 }: {
   descriptor: SceneDescriptor;
   shown: boolean;
-  built: boolean;
 }) {
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
   return (
     <View aria-hidden={!shown} style={[styles.scene, !shown && styles.covered]}>
-      {built ? descriptor.render() : null}
+      {built || shown ? descriptor.render() : null}
     </View>
   );
 });
