@@ -7,7 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 // outside the tests (the benchmark) can drive the same browser.
 
 /** Debian's chromium: from CHROMIUM_PATH, else the first of its names found on PATH. */
-function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') {
     if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
