@@ -180,19 +180,34 @@ export const SIGNED_IN_FACES = [
   'icons_regular',
 ];
 
+/**
+ * The pictures of the splash screen, by the names the export gives them before their content
+ * hash: a new visitor's page asks for them beside the bundle, as for the splash's faces.
+ */
+export const SPLASH_PICTURES = ['logo', 'bulb', 'of-i47'];
+
 /** The export's font files of `faces`, as paths under its folder, in the order of `faces`. */
 function exportedFonts(outputDir: string, faces: readonly string[]): string[] {
+  return exportedFiles(outputDir, faces, 'ttf|woff2');
+}
+
+/**
+ * The export's files named `names` (before their content hash) with one of the `endings`
+ * (alternatives of a pattern), as paths under its folder, in the order of `names`.
+ */
+function exportedFiles(outputDir: string, names: readonly string[], endings: string): string[] {
   const found = new Map<string, string>();
+  const named = new RegExp(`([^/]+)\\.[0-9a-f]{32}\\.(${endings})$`);
   for (const file of fs.readdirSync(path.join(outputDir, 'assets'), {
     recursive: true,
     encoding: 'utf8',
   })) {
-    const match = /([^/]+)\.[0-9a-f]{32}\.(ttf|woff2)$/.exec(file);
-    if (match !== null && faces.includes(match[1]!)) found.set(match[1]!, `/assets/${file}`);
+    const match = named.exec(file);
+    if (match !== null && names.includes(match[1]!)) found.set(match[1]!, `/assets/${file}`);
   }
-  const missing = faces.filter((face) => !found.has(face));
+  const missing = names.filter((name) => !found.has(name));
   if (missing.length > 0) throw new Error(`the export holds no ${missing.join(', ')}`);
-  return faces.map((face) => found.get(face)!);
+  return names.map((name) => found.get(name)!);
 }
 
 /**
@@ -232,6 +247,7 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
     exportedFonts(outputDir, SIGNED_IN_FACES),
     laterScripts(outputDir, html),
     lists,
+    exportedFiles(outputDir, SPLASH_PICTURES, 'png'),
   );
   const scriptName = `signed-in-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
   const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
@@ -279,7 +295,9 @@ function laterScripts(outputDir: string, html: string): string[] {
 }
 
 /**
- * The page script for a device whose stored session says sign-in was completed on it (the flag
+ * The page's own script. A device whose stored session does not say sign-in was completed on
+ * it opens on the splash screen, and the page asks for its `pictures` beside the bundle.
+ * For a device whose stored session says sign-in was completed on it (the flag
  * the app reads at start-up, under the same key, spelled alike): it preloads the faces `files`
  * and the later screens' `scripts` (the usage screen is among them), and makes the requests for
  * the usage lists at `lists` with the session's headers, which the
@@ -291,9 +309,9 @@ export function signedInScript(
   files: readonly string[],
   scripts: readonly string[],
   lists: readonly string[],
+  pictures: readonly string[] = [],
 ): string {
-  return `try{var s=localStorage;if(s.getItem("known")==="true"){${[
-    'function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}',
+  return `try{var s=localStorage;function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}if(s.getItem("known")!=="true"){${JSON.stringify(pictures)}.forEach(function(href){l({rel:"preload",as:"image",href:href})})}else{${[
     `${JSON.stringify(files.map((href) => ({ href, type: fontType(href) })))}.forEach(function(f){l({rel:"preload",as:"font",type:f.type,crossOrigin:"anonymous",href:f.href})});`,
     // As the app's loader asks for them: a script element of the page's origin, no CORS mode.
     `${JSON.stringify(scripts)}.forEach(function(href){l({rel:"preload",as:"script",href:href})});`,
