@@ -81,9 +81,8 @@ it("a returning user's first frame is the usage screen, and the splash lies bene
     splashBuilt: false,
   });
   const paths = probe.before.map(pathOf);
-  // The splash's pictures and the screens no one has opened yet wait.
+  // The splash's pictures wait until it is shown.
   expect(paths.filter((p) => /\/(logo|bulb|of-i47)\b[^/]*\.png$/.test(p))).toEqual([]);
-  // expect(paths.filter((p) => /\/later_screens-[0-9a-f]+\.js$/.test(p))).toEqual([]);
 
   // Beneath the usage screen lies the splash, built when it is shown.
   await page.goBack();
