@@ -15,7 +15,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { findChromium, launchBrowser, PHONE_VIEWPORT } from '../e2e/support/chromium';
-import { heapAfterGc, heapOverWalks } from '../e2e/support/screen_walks';
+import { heapAfterGc, heapKinds, heapOverWalks, type HeapKinds } from '../e2e/support/screen_walks';
 import { startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { buildWeb, OPTIMIZED_BUILD_ENV, precompress } from './build_web';
@@ -401,20 +401,33 @@ async function printHeap(browser: Browser, appUrl: string, blankUrl: string): Pr
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.getByText(TODAYS_FIGURE).first().waitFor();
-  const heap = await heapOverWalks(page, HEAP_WALKS);
+  // The first half, then a snapshot by kind, the second half and another: what the last ten
+  // walks added, and of what kind. Each half measures its own start, after the snapshot.
+  const half = HEAP_WALKS / 2;
+  const first = await heapOverWalks(page, half);
+  const cdp = await context.newCDPSession(page);
+  const before = await heapKinds(cdp);
+  const second = await heapOverWalks(page, half);
+  const after = await heapKinds(cdp);
   await context.close();
-  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-  const added = heap.slice(1).map((after, walk) => (after - heap[walk]!) / 1e6);
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(3)} MB`;
+  const added = [first, second].flatMap((heap) =>
+    heap.slice(1).map((size, walk) => (size - heap[walk]!) / 1e6),
+  );
   console.log(
     `JS heap after garbage collection, a returning user, ${HEAP_WALKS} walks of the four screens`,
   );
   console.log(
-    `  after start: app ${mb(heap[0]!)}, blank ${mb(blank)}: ${ratio(heap[0]!, blank)}; ` +
-      `after the first walk ${mb(heap[1]!)}`,
+    `  after start: app ${mb(first[0]!)}, blank ${mb(blank)}: ${ratio(first[0]!, blank)}; ` +
+      `after the first walk ${mb(first[1]!)}`,
   );
   console.log(`  each walk adds (MB): ${added.map((a) => a.toFixed(3)).join(' ')}`);
   console.log(
-    `  the last ten walks add ${((heap[HEAP_WALKS]! - heap[HEAP_WALKS - 10]!) / 1e6).toFixed(3)} MB together`,
+    `  the last ten walks add ${mb(second[half]! - second[0]!)} together; by kind, from heap ` +
+      `snapshots before and after them: ` +
+      (Object.keys(after) as (keyof HeapKinds)[])
+        .map((kind) => `${kind} ${mb(after[kind] - before[kind])}`)
+        .join(', '),
   );
 }
 

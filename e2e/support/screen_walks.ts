@@ -48,3 +48,57 @@ export async function heapOverWalks(page: Page, walks: number): Promise<number[]
   await cdp.detach();
   return heap;
 }
+
+/** What a heap snapshot holds, in bytes, by kind: see `heapKind`. */
+export type HeapKinds = Record<HeapKind, number>;
+type HeapKind = 'compiled code' | "the browser's timeline" | "the inspector's records" | 'the rest';
+
+/**
+ * The kind of a snapshot node: the engine's compiled code, the entries of the page's
+ * performance timeline (which the browser keeps for observers, each kind up to a fixed number),
+ * the inspector's own records of the network (kept only while a tool watches it), or the rest:
+ * the page's objects and the DOM.
+ */
+function heapKind(type: string, name: string): HeapKind {
+  if (type === 'code') return 'compiled code';
+  if (
+    /^(Performance\w*Timing|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift\w*|DOMRectReadOnly)$/.test(
+      name,
+    )
+  ) {
+    return "the browser's timeline";
+  }
+  if (name.startsWith('blink::NetworkResourcesData')) return "the inspector's records";
+  return 'the rest';
+}
+
+/** A heap snapshot of the page after garbage collection, its bytes summed by kind. */
+export async function heapKinds(cdp: CDPSession): Promise<HeapKinds> {
+  await heapAfterGc(cdp);
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const [type, name, size] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
+  const kinds: HeapKinds = {
+    'compiled code': 0,
+    "the browser's timeline": 0,
+    "the inspector's records": 0,
+    'the rest': 0,
+  };
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    const kind = heapKind(
+      types[0][snapshot.nodes[at + type!]!]!,
+      snapshot.strings[snapshot.nodes[at + name!]!]!,
+    );
+    kinds[kind] += snapshot.nodes[at + size!]!;
+  }
+  return kinds;
+}
