@@ -16,7 +16,7 @@ import { lockPortrait } from './portrait_lock';
 import { navigationRef, routeNames, type RouteName, type RouteParams } from './navigation';
 import { prefetchLaterScreens, startReturning } from './routes';
 import { settings } from './settings';
-import { splashGlyphStyles, splashWeights } from './screens/splash';
+import { loadSplashPictures, splashGlyphStyles, splashWeights } from './screens/splash';
 import { loadIcons, loadNunito, loadOtherFacesAfterPaint } from './theme/font_loading_order';
 import { usageGlyphStyles, usageWeights } from './theme/usage_weights';
 
@@ -121,13 +121,15 @@ export async function startUp(): Promise<ReactElement> {
   // A returning user opens on the usage screen: its lists leave now, beside the fonts.
   const returning = knownUser ? startReturning() : null;
   // The first screen waits for the weights it draws, so that no text is drawn in the platform's
-  // font and then jumps; the others load once it is up. Without the fonts the app still works,
-  // in the platform's font.
+  // font and then jumps, and the splash for its pictures; the others load once it is up.
+  // Without the fonts the app still works, in the platform's font, and without a picture the
+  // splash still shows.
   await Promise.all(
     [
       firstFonts,
       knownUser ? loadNunito(usageWeights) : null,
       knownUser ? loadIcons(usageGlyphStyles) : null,
+      knownUser ? null : loadSplashPictures(),
       returning,
     ].map(quietly),
   );
