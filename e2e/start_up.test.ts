@@ -98,3 +98,21 @@ it('says so when the later screens do not come in time, and shows them once they
   expect(await page.getByText("Couldn't fetch this screen.").count()).toBe(0);
   await context.close();
 });
+
+it("a new visitor's page asks for the splash's pictures beside the bundle, and each once", async () => {
+  const { context, page } = await openPhonePage(journeys.browser, '/');
+  await page.getByText('Meter your usage').waitFor();
+  await onTop(page.getByTestId('splash-logo')).waitFor();
+  const fetched = (await page.evaluate(
+    'performance.getEntriesByType("resource").map((e) => [e.name, e.initiatorType])',
+  )) as [string, string][];
+  const pictures = fetched
+    .filter(([name]) => /\/(logo|bulb|of-i47)\.[0-9a-f]+\.png$/.test(pathOf(name)))
+    .map(([name, by]) => [pathOf(name).split('/').pop()!.split('.')[0], by]);
+  expect(pictures.sort()).toEqual([
+    ['bulb', 'link'],
+    ['logo', 'link'],
+    ['of-i47', 'link'],
+  ]);
+  await context.close();
+});

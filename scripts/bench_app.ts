@@ -1,8 +1,9 @@
 /**
  * The app's own figures beside a blank Expo app (bench/blank: one native-stack screen, one
  * text, built from the same installed packages): bundle sizes on the web and on Hermes, cold
- * start in headless Chromium, what the first screen waits for, and what the History chart
- * costs at 30, 400 and 1,095 days with its grow-in on and off. Figures only, from one run.
+ * start in headless Chromium, what the first screen waits for, what the History chart costs at
+ * 30, 400 and 1,095 days with its grow-in on and off, Lighthouse's scores of both, and the JS
+ * heap over repeated walks of the screens. Figures only, from one run.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,7 +14,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/chromium';
+import { findChromium, launchBrowser, PHONE_VIEWPORT } from '../e2e/support/chromium';
+import { heapAfterGc, heapKinds, heapOverWalks, type HeapKinds } from '../e2e/support/screen_walks';
 import { startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { buildWeb, OPTIMIZED_BUILD_ENV, precompress } from './build_web';
@@ -21,6 +23,7 @@ import { buildWeb, OPTIMIZED_BUILD_ENV, precompress } from './build_web';
 const ROOT = path.resolve(__dirname, '..');
 const BLANK = path.join(ROOT, 'bench', 'blank');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
+const LIGHTHOUSE = path.join(ROOT, 'node_modules', '.bin', 'lighthouse');
 
 /** Both apps show this text first: the moment it is painted ends a cold start. */
 const SLOGAN = 'Meter your usage';
@@ -146,6 +149,8 @@ const TODAYS_FIGURE = '4,321';
 const MOBILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const MOBILE_LABEL = '1.6 Mbps down, 750 kbps up, 150 ms round trip';
 const MOBILE_RUNS = 15;
+const LIGHTHOUSE_RUNS = 3;
+const HEAP_WALKS = 20;
 
 // Page scripts are handed over as text: the runner's transform would otherwise wrap named
 // functions in helpers that exist only on this side.
@@ -182,7 +187,29 @@ interface Start {
   documentBytes: number;
   /** When the daily request left and how long it took to come back, if it was made. */
   daily: { left: number; took: number } | null;
+  /** A returning user's daily list asked for once more after the start, on a quiet link. */
+  dailyAfterLoad?: number;
 }
+
+/**
+ * Once the start's loads have all come (no new one for half a second, every face in), the
+ * daily list as the page asked for it, once more, timed from the page: one round trip of it on
+ * this link, with nothing else on the way. Nothing the browser keeps can answer it.
+ */
+const dailyRoundTrip = `(async () => {
+  const entries = () => performance.getEntriesByType('resource').length;
+  for (let seen = -1; seen !== entries() || document.fonts.status !== 'loaded'; ) {
+    seen = entries();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  const daily = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/usage/daily'));
+  const headers = { 'Content-type': 'application/json', 'X-SWM-PH': localStorage.getItem('phone'), 'X-SWM-CONN': localStorage.getItem('connection') };
+  const asked = performance.now();
+  const answer = await fetch(daily.name, { headers, cache: 'no-store' });
+  await answer.arrayBuffer();
+  if (!answer.ok) throw new Error('the daily list answered ' + answer.status);
+  return performance.now() - asked;
+})()`;
 
 interface StartKind {
   /** A signed-in user of `RETURNING_HOUSE`, who waits for today's figure; else a new visitor. */
@@ -210,6 +237,7 @@ async function start(browser: Browser, url: string, kind: StartKind = {}): Promi
   const result = (await page.evaluate(
     '({ ms: window.__painted, resources: window.__resourcesAtPaint, documentBytes: window.__documentBytes, daily: window.__daily })',
   )) as Start;
+  if (kind.returning) result.dailyAfterLoad = (await page.evaluate(dailyRoundTrip)) as number;
   await context.close();
   return result;
 }
@@ -282,10 +310,131 @@ async function historyCost(browser: Browser, url: string, days: number, animate:
   return (last - before) * 1000;
 }
 
-export type BenchPart = 'size' | 'start' | 'history';
+interface LighthouseRun {
+  performance: number;
+  lcp: number;
+  tbt: number;
+}
+
+/**
+ * One Lighthouse run of `url` (its default, the mobile preset: a mid-range phone on a slow 4G
+ * link, simulated), performance only, in Debian's chromium as the journeys drive it.
+ */
+function lighthouse(url: string): Promise<LighthouseRun> {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run'];
+  // The sandbox cannot run as root, as in the journeys' browser.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const args = [
+    url,
+    '--only-categories=performance',
+    '--output=json',
+    '--output-path=stdout',
+    '--quiet',
+    `--chrome-flags=${flags.join(' ')}`,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(LIGHTHOUSE, args, {
+      env: { ...process.env, CHROME_PATH: findChromium() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`lighthouse ${url}: ${errors}`));
+      const report = JSON.parse(out) as {
+        runtimeError?: { message: string };
+        categories: { performance: { score: number | null } };
+        audits: Record<string, { numericValue?: number }>;
+      };
+      const score = report.categories.performance.score;
+      if (report.runtimeError || score === null) {
+        return reject(
+          new Error(`lighthouse ${url}: ${report.runtimeError?.message ?? 'no score'}`),
+        );
+      }
+      resolve({
+        performance: Math.round(score * 100),
+        lcp: report.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        tbt: report.audits['total-blocking-time']?.numericValue ?? NaN,
+      });
+    });
+  });
+}
+
+async function printLighthouse(appUrl: string, blankUrl: string): Promise<void> {
+  const app: LighthouseRun[] = [];
+  const blank: LighthouseRun[] = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    app.push(await lighthouse(appUrl));
+    blank.push(await lighthouse(blankUrl));
+  }
+  const line = (runs: readonly LighthouseRun[]) =>
+    `performance ${runs.map((r) => r.performance).join(', ')}; ` +
+    `LCP ${runs.map((r) => ms(r.lcp)).join(', ')} (median ${ms(median(runs.map((r) => r.lcp)))}); ` +
+    `TBT ${runs.map((r) => ms(r.tbt)).join(', ')}`;
+  console.log(
+    `Lighthouse, mobile preset (simulated), a new visitor's start, ${LIGHTHOUSE_RUNS} runs each, taking turns`,
+  );
+  console.log(`  app   ${line(app)}`);
+  console.log(`  blank ${line(blank)}`);
+  const lcp = (runs: readonly LighthouseRun[]) => median(runs.map((r) => r.lcp));
+  console.log(`  app's LCP against the blank's: ${ratio(lcp(app), lcp(blank))}`);
+}
+
+/**
+ * The JS heap (after collecting garbage) of a returning user's start and over twenty walks of
+ * the four screens, beside the blank's heap after its start.
+ */
+async function printHeap(browser: Browser, appUrl: string, blankUrl: string): Promise<void> {
+  const blankContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const blankPage = await blankContext.newPage();
+  await blankPage.goto(blankUrl);
+  await blankPage.getByText(SLOGAN).waitFor();
+  const blank = await heapAfterGc(await blankContext.newCDPSession(blankPage));
+  await blankContext.close();
+
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, reducedMotion: 'reduce' });
+  await context.addInitScript(signedInAs(RETURNING_HOUSE));
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByText(TODAYS_FIGURE).first().waitFor();
+  // The first half, then a snapshot by kind, the second half and another: what the last ten
+  // walks added, and of what kind. Each half measures its own start, after the snapshot.
+  const half = HEAP_WALKS / 2;
+  const first = await heapOverWalks(page, half);
+  const cdp = await context.newCDPSession(page);
+  const before = await heapKinds(cdp);
+  const second = await heapOverWalks(page, half);
+  const after = await heapKinds(cdp);
+  await context.close();
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(3)} MB`;
+  const added = [first, second].flatMap((heap) =>
+    heap.slice(1).map((size, walk) => (size - heap[walk]!) / 1e6),
+  );
+  console.log(
+    `JS heap after garbage collection, a returning user, ${HEAP_WALKS} walks of the four screens`,
+  );
+  console.log(
+    `  after start: app ${mb(first[0]!)}, blank ${mb(blank)}: ${ratio(first[0]!, blank)}; ` +
+      `after the first walk ${mb(first[1]!)}`,
+  );
+  console.log(`  each walk adds (MB): ${added.map((a) => a.toFixed(3)).join(' ')}`);
+  console.log(
+    `  the last ten walks add ${mb(second[half]! - second[0]!)} together; by kind, from heap ` +
+      `snapshots before and after them: ` +
+      (Object.keys(after) as (keyof HeapKinds)[])
+        .map((kind) => `${kind} ${mb(after[kind] - before[kind])}`)
+        .join(', '),
+  );
+}
+
+export type BenchPart = 'size' | 'start' | 'history' | 'lighthouse' | 'heap';
 
 export async function benchApp(
-  parts: ReadonlySet<BenchPart> = new Set(['size', 'start', 'history']),
+  parts: ReadonlySet<BenchPart> = new Set(['size', 'start', 'history', 'lighthouse', 'heap']),
 ): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-app-'));
   const appService = await startInstance(workDir, 'app');
@@ -356,6 +505,8 @@ export async function benchApp(
     }
     if (parts.has('start')) await printStarts(browser, appService.url, blankService.url);
     if (parts.has('history')) await printHistoryCosts(browser, appService.url);
+    if (parts.has('lighthouse')) await printLighthouse(appService.url, blankService.url);
+    if (parts.has('heap')) await printHeap(browser, appService.url, blankService.url);
   } finally {
     await browser.close();
     await appService.close();
@@ -415,14 +566,38 @@ function beforeFirstScreen(starts: readonly Start[]) {
 const dailyOf = (starts: readonly Start[], key: 'left' | 'took') =>
   median(starts.map((s) => s.daily?.[key] ?? NaN));
 
+/**
+ * The returning user's figure beside its floor: the blank's first paint, then one round trip of
+ * the daily list on the same link once the page has loaded (a request made at the start
+ * queues behind the bundle, and its time is not the floor's).
+ */
 function printReturning(returning: readonly Start[], blank: readonly Start[]): void {
   const app = median(returning.map((s) => s.ms));
-  const roundTrip = dailyOf(returning, 'took');
+  const roundTrip = median(returning.map((s) => s.dailyAfterLoad ?? NaN));
   const floor = median(blank.map((s) => s.ms)) + roundTrip;
   console.log(
     `  returning user, today's figure painted: app ${ms(app)}; floor ${ms(floor)} ` +
-      `(blank's first paint + the daily list's round trip, ${ms(roundTrip)}): ${ratio(app, floor)}; ` +
-      `the daily request left at ${ms(dailyOf(returning, 'left'))}`,
+      `(blank's first paint + the daily list's round trip after load, ${ms(roundTrip)}): ${ratio(app, floor)}; ` +
+      `the start's daily request left at ${ms(dailyOf(returning, 'left'))} and took ${ms(dailyOf(returning, 'took'))}`,
+  );
+  printWire("  on the wire before today's figure", returning, blank);
+}
+
+/** What crossed the wire before `app`'s first screen stood, beside the blank's. */
+function printWire(label: string, app: readonly Start[], blank: readonly Start[]): void {
+  const ours = beforeFirstScreen(app);
+  const theirs = beforeFirstScreen(blank);
+  console.log(
+    `${label}, compressed: app ${ours.requests} requests, ${kb(ours.kB)}; ` +
+      `blank ${theirs.requests} requests, ${kb(theirs.kB)}: ${ratio(ours.kB, theirs.kB)}`,
+  );
+  console.log(
+    `    of the app's, ${ours.fonts.length} font fetches: ` +
+      ours.fonts
+        .map(
+          (f) => `${path.basename(new URL(f.name).pathname).split('.')[0]} ${kb(f.bytes / 1000)}`,
+        )
+        .join(', '),
   );
 }
 
@@ -511,21 +686,8 @@ async function printStarts(browser: Browser, appUrl: string, blankUrl: string): 
   console.log(
     `  new visitor, slogan painted: app ${ms(appStart)}, blank ${ms(blankStart)}: ${ratio(appStart, blankStart)}`,
   );
+  printWire('  on the wire before the first screen of a new visitor', appStarts!, blankStarts!);
   printReturning(returning!, blankStarts!);
-  const app = beforeFirstScreen(appStarts!);
-  const blank = beforeFirstScreen(blankStarts!);
-  console.log(
-    `  on the wire before the first screen, compressed: app ${app.requests} requests, ${kb(app.kB)}; ` +
-      `blank ${blank.requests} requests, ${kb(blank.kB)}: ${ratio(app.kB, blank.kB)}`,
-  );
-  console.log(
-    `    of the app's, ${app.fonts.length} font fetches: ` +
-      app.fonts
-        .map(
-          (f) => `${path.basename(new URL(f.name).pathname).split('.')[0]} ${kb(f.bytes / 1000)}`,
-        )
-        .join(', '),
-  );
 
   const [mobileApp, mobileBlank, mobileReturning] = await interleaved(MOBILE_RUNS, [
     () => start(browser, appUrl, { mobile: true }),

@@ -184,6 +184,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
       else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
     });
   });
+  hashFavicon(outputDir);
   writePageScript(
     outputDir,
     usageListAddresses(settings, options.release === true),
@@ -217,19 +218,34 @@ export const SIGNED_IN_FACES = [
   'icons_regular',
 ];
 
+/**
+ * The pictures of the splash screen, by the names the export gives them before their content
+ * hash: a new visitor's page asks for them beside the bundle, as for the splash's faces.
+ */
+export const SPLASH_PICTURES = ['logo', 'bulb', 'of-i47'];
+
 /** The export's font files of `faces`, as paths under its folder, in the order of `faces`. */
 function exportedFonts(outputDir: string, faces: readonly string[]): string[] {
+  return exportedFiles(outputDir, faces, 'ttf|woff2');
+}
+
+/**
+ * The export's files named `names` (before their content hash) with one of the `endings`
+ * (alternatives of a pattern), as paths under its folder, in the order of `names`.
+ */
+function exportedFiles(outputDir: string, names: readonly string[], endings: string): string[] {
   const found = new Map<string, string>();
+  const named = new RegExp(`([^/]+)\\.[0-9a-f]{32}\\.(${endings})$`);
   for (const file of fs.readdirSync(path.join(outputDir, 'assets'), {
     recursive: true,
     encoding: 'utf8',
   })) {
-    const match = /([^/]+)\.[0-9a-f]{32}\.(ttf|woff2)$/.exec(file);
-    if (match !== null && faces.includes(match[1]!)) found.set(match[1]!, `/assets/${file}`);
+    const match = named.exec(file);
+    if (match !== null && names.includes(match[1]!)) found.set(match[1]!, `/assets/${file}`);
   }
-  const missing = faces.filter((face) => !found.has(face));
+  const missing = names.filter((name) => !found.has(name));
   if (missing.length > 0) throw new Error(`the export holds no ${missing.join(', ')}`);
-  return faces.map((face) => found.get(face)!);
+  return names.map((name) => found.get(name)!);
 }
 
 /**
@@ -271,6 +287,7 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
     exportedFonts(outputDir, SIGNED_IN_FACES),
     laterScripts(outputDir, html),
     lists,
+    exportedFiles(outputDir, SPLASH_PICTURES, 'png'),
   );
   const scriptName = `signed-in-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
   const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
@@ -283,6 +300,23 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
   // The page's policy runs no inline script; this one is a file of the page's own origin.
   const scriptTag = `<script src="/_expo/static/js/web/${scriptName}" async></script>`;
   fs.writeFileSync(index, html.replace('</head>', `${scriptTag}${links}</head>`));
+}
+
+/**
+ * Points the page's icon at a copy under a name with its content's hash, which the service
+ * lets browsers keep: the browser looks the icon up again after each change of address the app
+ * makes, and a plain name would be asked for anew each time (a returning user's start makes
+ * one). The plain file stays for those who ask for it by that name.
+ */
+function hashFavicon(outputDir: string): void {
+  const icon = path.join(outputDir, 'favicon.ico');
+  if (!fs.existsSync(icon)) return;
+  const hash = createHash('md5').update(fs.readFileSync(icon)).digest('hex');
+  const hashed = `/assets/favicon.${hash}.ico`;
+  fs.copyFileSync(icon, path.join(outputDir, hashed));
+  const index = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  fs.writeFileSync(index, html.replace('href="/favicon.ico"', `href="${hashed}"`));
 }
 
 /** The type a preload of the font file at `file` names. */
@@ -304,10 +338,13 @@ function laterScripts(outputDir: string, html: string): string[] {
 const KNOWN: SessionKey = 'known';
 
 /**
- * The page script for a device whose stored session says sign-in was completed on it: it
- * preloads the faces `files` and the later screens' `scripts` (the usage screen is among them),
- * and makes the requests for the usage lists at `lists` with the session's headers, which the
- * app's start-up then takes up instead of making them itself (src/api/early_answers.web.ts).
+ * The page's own script. A device whose stored session does not say sign-in was completed on
+ * it opens on the splash screen, and the page asks for its `pictures` beside the bundle.
+ * For a device whose stored session says sign-in was completed on it (the flag
+ * the app reads at start-up, under the same key, spelled alike): it preloads the faces `files`
+ * and the later screens' `scripts` (the usage screen is among them), and makes the requests for
+ * the usage lists at `lists` with the session's headers, which the app's list store then
+ * takes up instead of asking again (src/api/list_store.ts, src/api/early_answers.web.ts).
  * The session keys, the headers and their order, the rule of what a header may hold and the
  * time limit are the client's own (src/api/endpoints.ts, src/api/network.ts); a session with a
  * value no browser may send makes no request, as the app would refuse it.
@@ -321,10 +358,10 @@ export function signedInScript(
   files: readonly string[],
   scripts: readonly string[],
   lists: readonly string[],
+  pictures: readonly string[] = [],
 ): string {
   const json = JSON.stringify;
-  return `try{var s=localStorage;if(s.getItem(${json(KNOWN)})==="true"){${[
-    'function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}',
+  return `try{var s=localStorage;function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}if(s.getItem(${json(KNOWN)})!=="true"){${json(pictures)}.forEach(function(href){l({rel:"preload",as:"image",href:href})})}else{${[
     `${json(files.map((href) => ({ href, type: fontType(href) })))}.forEach(function(f){l({rel:"preload",as:"font",type:f.type,crossOrigin:"anonymous",href:f.href})});`,
     // As the app's loader asks for them: a script element of the page's origin, no CORS mode.
     `${json(scripts)}.forEach(function(href){l({rel:"preload",as:"script",href:href})});`,

@@ -83,4 +83,27 @@ describe('the stack of screens in the browser', () => {
     ]);
     unmount();
   });
+
+  it('builds a first route that lies beneath from the start only once it is shown', async () => {
+    const { container, unmount } = renderDom(
+      <NavigationContainer ref={navigationRef}>
+        <AppStack firstBeneath />
+      </NavigationContainer>,
+    );
+    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    // Until start-up's push, nothing: the first route is there, but not drawn or built.
+    expect(scenes(container)).toEqual([]);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
+
+    push('/usage');
+    expect(scenes(container)).toEqual(['/usage: 0 taps']);
+    act(() => navigationRef.goBack());
+    expect(scenes(container)).toEqual(['/: 0 taps']);
+    push('/billing');
+    expect(scenes(container)).toEqual([
+      '/: 0 taps (covered) (hidden from assistive tech)',
+      '/billing: 0 taps',
+    ]);
+    unmount();
+  });
 });

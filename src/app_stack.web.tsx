@@ -13,9 +13,10 @@ import {
   type StackRouterOptions,
   type TypedNavigator,
 } from '@react-navigation/native';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AppStackProps } from './app_stack';
 import { routeNames, type RouteParams } from './navigation';
 import { appRoutes } from './routes';
 
@@ -34,14 +35,15 @@ type Props = DefaultNavigatorOptions<
   EventMapBase,
   NavigationProp<ParamListBase>
 > &
-  StackRouterOptions;
+  StackRouterOptions &
+  AppStackProps;
 type SceneDescriptor = Descriptor<
   ScreenOptions,
   NavigationProp<ParamListBase>,
   RouteProp<ParamListBase>
 >;
 
-function WebStackNavigator({ id, initialRouteName, children }: Props) {
+function WebStackNavigator({ id, initialRouteName, children, firstBeneath = false }: Props) {
   const { state, descriptors, render } = useNavigationBuilder<
     State,
     StackRouterOptions,
@@ -49,16 +51,26 @@ function WebStackNavigator({ id, initialRouteName, children }: Props) {
     ScreenOptions,
     EventMapBase
   >(StackRouter, { id, initialRouteName, children });
+  // The first route of a start that pushes another at once is on top only until that push:
+  // it is not shown before it, and so not built.
+  const [pushed, setPushed] = useState(false);
+  if (!pushed && state.routes.length > 1) setPushed(true);
+  const waiting = firstBeneath && !pushed && state.routes.length === 1;
   return render(
     <View style={styles.stack}>
       {state.routes.map((route, index) => (
-        <Scene key={route.key} descriptor={descriptors[route.key]!} shown={index === state.index} />
+        <Scene
+          key={route.key}
+          descriptor={descriptors[route.key]!}
+          shown={index === state.index && !waiting}
+        />
       ))}
     </View>,
   );
 }
 
-// A screen beneath the top one keeps its state and is not drawn again while it is covered.
+// A screen is built the first time it is on top. Beneath the top one it keeps its state and
+// is not drawn again while it is covered.
 const Scene = memo(function Scene({
   descriptor,
   shown,
@@ -66,9 +78,11 @@ const Scene = memo(function Scene({
   descriptor: SceneDescriptor;
   shown: boolean;
 }) {
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
   return (
     <View aria-hidden={!shown} style={[styles.scene, !shown && styles.covered]}>
-      {descriptor.render()}
+      {built || shown ? descriptor.render() : null}
     </View>
   );
 });
@@ -83,9 +97,9 @@ const Stack = createNavigatorFactory(WebStackNavigator)() as TypedNavigator<{
   Navigator: typeof WebStackNavigator;
 }>;
 
-export function AppStack() {
+export function AppStack({ firstBeneath = false }: AppStackProps) {
   return (
-    <Stack.Navigator initialRouteName="/">
+    <Stack.Navigator initialRouteName="/" firstBeneath={firstBeneath}>
       {routeNames.map((name) => (
         <Stack.Screen key={name} name={name} getComponent={appRoutes[name]} />
       ))}

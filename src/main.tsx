@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,7 +16,7 @@ import { lockPortrait } from './portrait_lock';
 import { navigationRef, routeNames, type RouteName, type RouteParams } from './navigation';
 import { prefetchLaterScreens, startReturning } from './routes';
 import { settings } from './settings';
-import { splashGlyphStyles, splashWeights } from './screens/splash';
+import { loadSplashPictures, splashGlyphStyles, splashWeights } from './screens/splash';
 import { loadIcons, loadNunito, loadOtherFacesAfterPaint } from './theme/font_loading_order';
 import { usageGlyphStyles, usageWeights } from './theme/usage_weights';
 
@@ -46,16 +46,35 @@ export interface TolvinUserProps {
 /** The root application: portrait only, the route table, and the first route. */
 export function TolvinUser({ knownUser }: TolvinUserProps) {
   useEffect(lockPortrait, []);
+  const stopBehind = useRef<() => void>(undefined);
+  useEffect(() => () => stopBehind.current?.(), []);
+  // What the next screens need (their file, the other faces) is fetched once the first screen
+  // has been painted, so that none of it shares the link or the main thread before that screen.
+  const firstScreenShown = () => {
+    const stopPrefetch = prefetchLaterScreens();
+    const stopFonts = loadOtherFacesAfterPaint();
+    stopBehind.current = () => {
+      stopPrefetch();
+      stopFonts();
+    };
+  };
 
   const web = Platform.OS === 'web';
   // A known user starts on the usage screen with the splash screen beneath it. On the web
   // the splash must also be a browser history entry of its own, or browser back would
-  // leave the app, so there it is shown first and the usage screen pushed on top at once.
-  // The push waits one turn: onReady runs before the linking has recorded "/" as the current
-  // entry, and a push made sooner would be written over that entry instead of above it.
+  // leave the app, so there its route comes first and the usage screen is pushed on top at
+  // once; the stack draws nothing of the splash until it is shown, and the first screen is
+  // the usage screen. The push waits one turn: onReady runs before the linking has recorded
+  // "/" as the current entry, and a push made sooner would be written over that entry
+  // instead of above it.
   const onReady = () => {
     if (web && knownUser) {
-      setTimeout(() => navigationRef.dispatch(StackActions.push('/usage')), 0);
+      setTimeout(() => {
+        navigationRef.dispatch(StackActions.push('/usage'));
+        firstScreenShown();
+      }, 0);
+    } else {
+      firstScreenShown();
     }
   };
 
@@ -68,7 +87,7 @@ export function TolvinUser({ knownUser }: TolvinUserProps) {
         documentTitle={{ enabled: false }}
         onReady={onReady}
       >
-        <AppStack />
+        <AppStack firstBeneath={web && knownUser} />
       </NavigationContainer>
     </SafeAreaProvider>
   );
@@ -102,13 +121,15 @@ export async function startUp(): Promise<ReactElement> {
   // A returning user opens on the usage screen: its lists leave now, beside the fonts.
   const returning = knownUser ? startReturning() : null;
   // The first screen waits for the weights it draws, so that no text is drawn in the platform's
-  // font and then jumps; the others load once it is up. Without the fonts the app still works,
-  // in the platform's font.
+  // font and then jumps, and the splash for its pictures; the others load once it is up.
+  // Without the fonts the app still works, in the platform's font, and without a picture the
+  // splash still shows.
   await Promise.all(
     [
       firstFonts,
       knownUser ? loadNunito(usageWeights) : null,
       knownUser ? loadIcons(usageGlyphStyles) : null,
+      knownUser ? null : loadSplashPictures(),
       returning,
     ].map(quietly),
   );
@@ -133,12 +154,6 @@ function Root({ ready }: { ready: Promise<ReactElement> }) {
   useEffect(() => {
     if (!root) return;
     SplashScreen.hideAsync().catch(() => {});
-    const stopPrefetch = prefetchLaterScreens();
-    const stopFonts = loadOtherFacesAfterPaint();
-    return () => {
-      stopPrefetch();
-      stopFonts();
-    };
   }, [root]);
   return root;
 }

@@ -1,4 +1,4 @@
-import { Image, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { usePushRoute } from '../navigation';
 import { settings } from '../settings';
@@ -29,6 +29,21 @@ export const splashWeights: readonly FontWeight[] = [weightOf(headingStyle), wei
 
 /** The icon styles this screen draws (its arrow): start-up waits for no other icon face. */
 export const splashGlyphStyles: readonly GlyphStyle[] = [glyphs.arrowRight.style];
+
+/**
+ * Has the browser fetch and decode this screen's pictures, so that its first frame draws them
+ * (the page has asked for them beside the bundle): a picture the toolkit has not seen loaded is
+ * drawn only some frames after the screen, and the screen would not stand whole until then. A
+ * phone draws them from the app's own files.
+ */
+export function loadSplashPictures(): Promise<unknown> {
+  if (Platform.OS !== 'web') return Promise.resolve();
+  // In a web build a picture's `require` is its address (with its size).
+  const addresses = [logo, bulb, makersMark].flatMap((picture) =>
+    typeof picture === 'object' && 'uri' in picture && picture.uri ? [picture.uri] : [],
+  );
+  return Promise.all(addresses.map((address) => Image.prefetch(address)));
+}
 
 /** The welcome screen: slogan, logo and web address, and the arrow into sign-in. */
 export function Splash() {
