@@ -1,4 +1,5 @@
 import { openPhonePage } from './support/browser';
+import { startHoldingProxy } from './support/holding_proxy';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { deviceToken, journeysOf, newestFigure, onTop } from './support/session';
 
@@ -92,4 +93,46 @@ it("a returning user's first frame is the usage screen, and the splash lies bene
   // Once, for the whole start and the way back: the app's changes of address fetch it no more.
   expect(iconFetches).toHaveLength(1);
   await context.close();
+});
+
+it("on a slow link, the faces a returning user's usage screen does not draw wait for its figures", async () => {
+  // The lists take a second and a half on their way; everything else comes at once.
+  const proxy = await startHoldingProxy();
+  proxy.route((address) => ({
+    to: address.origin,
+    delayMs: address.pathname.startsWith('/api/usage/') ? 1500 : 0,
+  }));
+  const session = { known: 'true', phone, connection: house!, token: deviceToken(phone) };
+  try {
+    const { context, page } = await openPhonePage(
+      journeys.browser,
+      'about:blank',
+      { proxy: { server: proxy.server } },
+      (context) =>
+        context.addInitScript(
+          `if (location.protocol === 'http:' && localStorage.getItem('known') === null) Object.entries(${JSON.stringify(session)}).forEach(([key, value]) => localStorage.setItem(key, value))`,
+        ),
+    );
+    const facesAsked: number[] = [];
+    let dailyCame: number | undefined;
+    page.on('request', (request) => {
+      if (/\/Nunito_(200|500)[^/]*\.(woff2|ttf)$/.test(request.url())) facesAsked.push(Date.now());
+    });
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/api/usage/daily?')) dailyCame ??= Date.now();
+    });
+    await page.goto('/');
+    const figure = (await newestFigure('daily', 'litres', phone, house!)).trim();
+    await onTop(page.getByText(figure, { exact: false })).waitFor();
+    // The faces come once the figures have: they are asked for, but not before.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => /Nunito_(200|500)/.test(entry.name)),
+    );
+    expect(dailyCame).toBeDefined();
+    expect(facesAsked.length).toBeGreaterThan(0);
+    expect(facesAsked.filter((at) => at < dailyCame!)).toEqual([]);
+    await context.close();
+  } finally {
+    await proxy.close();
+  }
 });

@@ -41,16 +41,30 @@ const knownUserStart: InitialState = {
 export interface TolvinUserProps {
   /** Whether sign-in was completed on this device, as read once at start-up. */
   knownUser: boolean;
+  /** What the work behind the first screen waits for besides its paint: its own lists. */
+  firstScreenData?: Promise<void>;
 }
 
 /** The root application: portrait only, the route table, and the first route. */
-export function TolvinUser({ knownUser }: TolvinUserProps) {
+export function TolvinUser({ knownUser, firstScreenData }: TolvinUserProps) {
   useEffect(lockPortrait, []);
   const stopBehind = useRef<() => void>(undefined);
   useEffect(() => () => stopBehind.current?.(), []);
   // What the next screens need (their file, the other faces) is fetched once the first screen
-  // has been painted, so that none of it shares the link or the main thread before that screen.
+  // has been painted, and a returning user's once its figures have come, so that none of it
+  // shares the link or the main thread before that screen and its figures.
   const firstScreenShown = () => {
+    if (firstScreenData !== undefined) {
+      let given = false;
+      stopBehind.current = () => (given = true);
+      void firstScreenData.then(() => {
+        if (!given) startBehind();
+      });
+      return;
+    }
+    startBehind();
+  };
+  const startBehind = () => {
     const stopPrefetch = prefetchLaterScreens();
     const stopFonts = loadOtherFacesAfterPaint();
     stopBehind.current = () => {
@@ -133,7 +147,8 @@ export async function startUp(): Promise<ReactElement> {
       returning,
     ].map(quietly),
   );
-  return <TolvinUser knownUser={knownUser} />;
+  const started = await returning?.catch(() => undefined);
+  return <TolvinUser knownUser={knownUser} firstScreenData={started?.listsSettled} />;
 }
 
 function quietly(promise: Promise<unknown> | null): Promise<unknown> | null {

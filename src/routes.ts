@@ -24,13 +24,18 @@ export const appRoutes: Record<RouteName, () => ComponentType> = {
     (require('./screens/profile_page') as typeof import('./screens/profile_page')).ProfilePage,
 };
 
+/** A returning user's start under way: when the usage screen's first lists have come. */
+export interface ReturningStart {
+  /** Completes, never failing, once both lists have been answered or have failed. */
+  listsSettled: Promise<void>;
+}
+
 /**
  * A returning user's start: the usage screen's lists leave now. Completes when that screen
  * can be shown at once; on a phone its code is in the bundle already.
  */
-export function startReturning(): Promise<void> {
-  startUsageLists();
-  return Promise.resolve();
+export function startReturning(): Promise<ReturningStart> {
+  return Promise.resolve({ listsSettled: startUsageLists() });
 }
 
 /**

@@ -93,8 +93,8 @@ export const appRoutes: typeof Shared.appRoutes = {
  */
 export const startReturning: typeof Shared.startReturning = () =>
   laterScreens().then(
-    (screens) => screens.startUsageLists(),
-    () => undefined,
+    (screens) => ({ listsSettled: screens.startUsageLists() }),
+    () => ({ listsSettled: Promise.resolve() }),
   );
 
 /**

@@ -1,8 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-/** What becomes of one request: passed on to a service at an origin, or held unanswered. */
-export type Passage = { to: string } | 'hold';
+/**
+ * What becomes of one request: passed on to a service at an origin (after `delayMs`, as a slow
+ * network would), or held unanswered.
+ */
+export type Passage = { to: string; delayMs?: number } | 'hold';
 
 export interface HoldingProxy {
   /** The proxy's address, as a browser context's `proxy.server` takes it. */
@@ -30,7 +33,14 @@ export async function startHoldingProxy(): Promise<HoldingProxy> {
     seen.push(address.href);
     const passage = decide(address);
     if (passage === 'hold') return;
-    const target = new URL(passage.to);
+    setTimeout(() => passOn(request, answer, new URL(passage.to), address), passage.delayMs ?? 0);
+  });
+  function passOn(
+    request: http.IncomingMessage,
+    answer: http.ServerResponse,
+    target: URL,
+    address: URL,
+  ): void {
     const onward = http.request(
       {
         host: target.hostname,
@@ -46,7 +56,7 @@ export async function startHoldingProxy(): Promise<HoldingProxy> {
     );
     onward.on('error', () => answer.destroy());
     request.pipe(onward);
-  });
+  }
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

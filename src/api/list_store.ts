@@ -123,16 +123,21 @@ export class ListStore {
   /**
    * Makes the calls the first screen will make now, before that screen opens: a returning
    * user's screen opens only after the bundle has run and the fonts have loaded, and on a
-   * phone's network the lists' round trip is most of the wait.
+   * phone's network the lists' round trip is most of the wait. Completes, never failing, once
+   * every one of them has been answered or has failed.
    */
-  startEarly(kinds: readonly ListKind[]): void {
-    for (const kind of kinds) {
+  startEarly(kinds: readonly ListKind[]): Promise<void> {
+    const calls = kinds.map((kind) => {
       const controller = new AbortController();
       const call = this.fetch(kind, controller.signal);
-      // A failure is the screen's to handle once it takes the call up; until then it is expected.
-      call.catch(() => {});
       this.early = { ...this.early, [kind]: { call, controller } };
-    }
+      // A failure is the screen's to handle once it takes the call up; until then it is expected.
+      return call.then(
+        () => undefined,
+        () => undefined,
+      );
+    });
+    return Promise.all(calls).then(() => undefined);
   }
 
   /** Makes the next daily and monthly reads fetch anew; the connections stay kept. */

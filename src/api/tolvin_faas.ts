@@ -99,10 +99,13 @@ export class TolvinFaas {
   }
 }
 
-/** The lists a returning user's usage screen asks for first, asked for at start-up instead. */
-export function startUsageLists(): void {
+/**
+ * The lists a returning user's usage screen asks for first, asked for at start-up instead.
+ * Completes, never failing, once both have been answered or have failed.
+ */
+export function startUsageLists(): Promise<void> {
   const usageLists: readonly ListKind[] = ['daily', 'billing'];
-  listStore.startEarly(usageLists);
+  return listStore.startEarly(usageLists);
 }
 
 /**
