@@ -27,7 +27,7 @@ const HOUSES = 2000;
 export const feedPhone = (i: number) => `7${String(i).padStart(9, '0')}`;
 export const feedHouse = (i: number) => `Feed House ${i}`;
 
-/** Writes a file of `rows` records given one by one, waiting where the disk falls behind. */
+/** Writes `records` to `file`, one a line, waiting where the disk falls behind. */
 async function writeCsv(file: string, records: Iterable<(string | number)[]>): Promise<void> {
   const out = fs.createWriteStream(file);
   for (const record of records) {

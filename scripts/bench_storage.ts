@@ -23,7 +23,7 @@ import type {
   Repository,
   Usage,
 } from '../server/src/storage/repository';
-import { DAILY_AS_TEXT, PostgresRepository } from '../server/src/storage/postgres';
+import { DAILY_AGGREGATED, PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
@@ -234,7 +234,7 @@ export async function postgresListReads(
   await client.connect();
   try {
     const explain = (options: string, house: string) =>
-      client.query(`EXPLAIN (${options}) ${DAILY_AS_TEXT}`, [house]);
+      client.query(`EXPLAIN (${options}) ${DAILY_AGGREGATED}`, [house]);
     const reads: number[] = [];
     for (const house of houses) {
       const { rows } = await explain('ANALYZE, BUFFERS, FORMAT JSON', house);

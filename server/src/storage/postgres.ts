@@ -76,13 +76,14 @@ function prepared(name: keyof typeof SQL, values: unknown[]): pg.QueryConfig {
 }
 
 /**
- * A house's days as one text, "day,litres,day,litres,…", newest first. The driver makes one
- * value instead of a record for each of a year's rows, about a quarter of the time it spent on
- * them. `litres::text` is float8's shortest exact text (with extra_float_digits above 0, the
- * default), which is what the driver's own parser reads a float8 from; days hold no commas.
+ * A house's days and litres as two values, newest first: the driver makes two values instead
+ * of a record for each of a year's rows, about a quarter of the time it spent on them. The days
+ * come as a JSON array, whatever they hold; `litres::text` is float8's shortest exact text (with
+ * extra_float_digits above 0, the default), which is what the driver's own parser reads a float8
+ * from, and holds no comma.
  */
-export const DAILY_AS_TEXT = `SELECT string_agg(day || ',' || litres::text, ',' ORDER BY day DESC)
-  AS days FROM daily WHERE connection = $1`;
+export const DAILY_AGGREGATED = `SELECT json_agg(day ORDER BY day DESC) AS days,
+  string_agg(litres::text, ',' ORDER BY day DESC) AS litres FROM daily WHERE connection = $1`;
 
 /** Rows per statement when writing many at once. */
 const CHUNK = 5000;
@@ -368,17 +369,14 @@ export class PostgresRepository implements Repository {
   }
 
   async daily(connection: string): Promise<DailyRow[]> {
-    const { rows } = await this.pool.query<{ days: string | null }>({
-      name: 'dailyAsText',
-      text: DAILY_AS_TEXT,
+    const { rows } = await this.pool.query<{ days: string[] | null; litres: string | null }>({
+      name: 'dailyAggregated',
+      text: DAILY_AGGREGATED,
       values: [connection],
     });
-    const parts = rows[0]?.days?.split(',') ?? [];
-    const days: DailyRow[] = [];
-    for (let i = 0; i < parts.length; i += 2) {
-      days.push({ day: parts[i] as string, litres: Number(parts[i + 1]) });
-    }
-    return days;
+    const days = rows[0]?.days ?? [];
+    const litres = rows[0]?.litres?.split(',') ?? [];
+    return days.map((day, i) => ({ day, litres: Number(litres[i]) }));
   }
 
   async monthly(connection: string): Promise<MonthlyRow[]> {

@@ -6,14 +6,14 @@ interface Kept {
   answer: WireAnswer;
 }
 
-/** Bytes of answers kept at most: 1,600 to 2,300 daily lists of 400 days, by the forms asked for. */
+/** Bytes of answers kept at most: 1,700 to 2,200 daily lists of 400 days, by the forms asked for. */
 export const KEPT_BYTES = 32 * 1024 * 1024;
 
 /**
  * What keeping an answer costs beside its bytes: the map's entry, the key, the records and the
  * buffers' own objects and their allocations: about 600 bytes of heap and 900 of resident memory
- * an answer, measured with 300,000 short ones (the bench of kept answers in `npm run bench`).
- * Counted so that many short answers keep the bound too.
+ * an answer, measured with 300,000 short ones. Counted so that many short answers keep the
+ * bound too.
  */
 export const ENTRY_OVERHEAD_BYTES = 1024;
 
