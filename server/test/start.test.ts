@@ -1,5 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startService } from '../src/server';
@@ -223,4 +225,76 @@ describe('the terminal of a development run', () => {
     const output = await signInAgainstTheCommand({ TOLVIN_SVC_LOG_LEVEL: 'info' });
     expect(output.match(/"msg":"request"/g)).toHaveLength(4);
   }, 30000);
+});
+
+describe('stopping npm start by its process id', () => {
+  const ROOT = path.resolve(__dirname, '..', '..');
+
+  /** The processes whose parent is `pid`. */
+  const childrenOf = (pid: number) =>
+    spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((line) => line.trim() !== '')
+      .map(Number);
+
+  const isRunning = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const refused = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', (error: NodeJS.ErrnoException) =>
+        resolve(error.code === 'ECONNREFUSED'),
+      );
+    });
+
+  it.each([
+    ['the npm process', (npm: number) => npm],
+    ['the node process under it', (npm: number) => childrenOf(npm)[0]!],
+  ])(
+    'SIGTERM to %s leaves nothing running and the port free',
+    async (_name, target) => {
+      const port = await freePort();
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-start-'));
+      const npm = spawn('npm', ['start', '--silent', '--', '--no-web-build'], {
+        cwd: ROOT,
+        env: serviceEnv({
+          TOLVIN_SVC_PORT: String(port),
+          TOLVIN_SVC_DB: path.join(dir, 'tolvin.db'),
+        }),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      npm.stdout.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+      const ended = new Promise((resolve) => npm.once('exit', resolve));
+      try {
+        await new Promise<void>((resolve, reject) => {
+          npm.stdout.on('data', () => /Tolvin is running/.test(output) && resolve());
+          npm.once('exit', () => reject(new Error(`npm start ended early:\n${output}`)));
+        });
+        const started = [npm.pid!, ...childrenOf(npm.pid!)];
+        expect(await refused(port)).toBe(false);
+
+        process.kill(target(npm.pid!), 'SIGTERM');
+        await ended;
+        expect(started.filter(isRunning)).toEqual([]);
+        expect(await refused(port)).toBe(true);
+      } finally {
+        npm.kill('SIGKILL');
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    60000,
+  );
 });
