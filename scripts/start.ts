@@ -67,6 +67,7 @@ function banner(service: Settings, appUrl: string): string {
  * the build running without a parent.
  */
 function buildWebApp(outputDir: string, settings: BuildSettings): Promise<void> {
+  let stoppedBy: NodeJS.Signals | undefined;
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.values(settingNames)) delete env[name];
   Object.assign(env, settings);
@@ -75,8 +76,11 @@ function buildWebApp(outputDir: string, settings: BuildSettings): Promise<void> 
     ['--import', 'tsx', path.join(__dirname, 'build_web.ts'), '--output-dir', outputDir],
     { env, stdio: 'inherit', detached: true },
   );
+  // Killed outright: the exporter takes a stop signal only once its export is done. Nothing of
+  // a build cut short is served, as the stamp that makes a build current is written last.
   const stop = (signal: NodeJS.Signals) => {
-    process.kill(-child.pid!, signal);
+    stoppedBy = signal;
+    process.kill(-child.pid!, 'SIGKILL');
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -85,9 +89,9 @@ function buildWebApp(outputDir: string, settings: BuildSettings): Promise<void> 
     child.once('exit', (code, signal) => {
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
-      if (code === 0) resolve();
-      else if (signal !== null) process.exit(128 + os.constants.signals[signal]);
-      else reject(new Error(`the web build failed (exit code ${code})`));
+      if (stoppedBy !== undefined) process.exit(128 + os.constants.signals[stoppedBy]);
+      else if (code === 0) resolve();
+      else reject(new Error(`the web build failed (${signal ?? `exit code ${code}`})`));
     });
   });
 }
