@@ -22,6 +22,7 @@ import { benchFlood } from './bench_flood';
 import { benchHttp } from './bench_http';
 import { benchImport } from './bench_import';
 import { benchServiceSecurity } from './bench_service_security';
+import { benchSizing } from './bench_sizing';
 import { benchSettings } from './bench_support';
 import { benchStorage } from './bench_storage';
 
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
   await benchHttp();
   await benchFlood();
   await benchImport();
+  await benchSizing();
   // Sizes, start and chart costs of the app itself, beside a blank Expo app.
   await benchApp();
 }
