@@ -59,6 +59,7 @@ export async function backup(
   if (typeof repository === 'number') return repository;
   const started = Date.now();
   try {
+    // With no database address set, what opened is the embedded file.
     await (repository as SqliteRepository).backupTo(destination);
   } catch (error) {
     fs.rmSync(destination, { force: true });
