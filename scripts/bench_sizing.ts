@@ -5,7 +5,7 @@
  * household has asked for its daily and billing lists under load. Figures only.
  * Run alone with `npx tsx scripts/bench_sizing.ts`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,9 +20,10 @@ import { runImport } from '../server/src/import/cli';
 import { csvRecord } from '../server/src/import/write_csv';
 import { startService } from '../server/src/server';
 import { openRepository, type StorageLocation } from '../server/src/storage/open';
+import { SqliteRepository } from '../server/src/storage/sqlite';
 import { systemClock } from '../server/src/clock';
 import { DeviceTokens } from '../server/src/tokens';
-import { startThrowawayCluster } from '../server/test/pg_cluster';
+import { findPostgresBin, startThrowawayCluster } from '../server/test/pg_cluster';
 import { benchSettings } from './bench_support';
 
 const HOUSEHOLDS = 5000;
@@ -83,6 +84,8 @@ interface Backing {
   location: StorageLocation;
   env: Record<string, string>;
   bytes(): Promise<number>;
+  /** Writes a backup as the operating guide says to, and returns its size. */
+  backupBytes(): Promise<number>;
 }
 
 /** Loads the year into the backing as an operator would and issues each number a token. */
@@ -209,6 +212,13 @@ export async function benchSizing(): Promise<void> {
         location: { dbPath: file },
         env: { TOLVIN_SVC_DB: file },
         bytes: async () => fs.statSync(file).size - fs.statSync(emptyFile).size,
+        backupBytes: async () => {
+          const copy = path.join(folder, 'backup.db');
+          const repository = new SqliteRepository(file, { migrate: false });
+          await repository.backupTo(copy);
+          await repository.close();
+          return fs.statSync(copy).size;
+        },
       },
       {
         name: 'PostgreSQL',
@@ -216,6 +226,11 @@ export async function benchSizing(): Promise<void> {
         location: { dbPath: ':memory:', databaseUrl: url },
         env: { TOLVIN_SVC_DATABASE_URL: url },
         bytes: async () => (await databaseBytes('sizing')) - (await databaseBytes('sizing_empty')),
+        backupBytes: async () => {
+          const dump = path.join(folder, 'backup.dump');
+          execFileSync(path.join(findPostgresBin()!, 'pg_dump'), ['-Fc', '-f', dump, url]);
+          return fs.statSync(dump).size;
+        },
       },
     ];
     await (await openRepository({ dbPath: emptyFile })).close();
@@ -227,6 +242,7 @@ export async function benchSizing(): Promise<void> {
       const tokens = await load(backing, files);
       if (backing.kind === 'postgres') await admin.query('CHECKPOINT');
       const perHousehold = (await backing.bytes()) / HOUSEHOLDS;
+      const backupPerHousehold = (await backing.backupBytes()) / HOUSEHOLDS;
       const { child, url: base } = await startChild(
         backing.kind,
         backing.kind === 'postgres' ? url : file,
@@ -237,6 +253,7 @@ export async function benchSizing(): Promise<void> {
         const after = memoryOf(child.pid!);
         lines.push(
           `  ${backing.name.padEnd(11)} ${(perHousehold / 1024).toFixed(1).padStart(13)}` +
+            `  ${(backupPerHousehold / 1024).toFixed(1).padStart(9)}` +
             `  ${idle.toFixed(0).padStart(7)}  ${after.rss.toFixed(0).padStart(8)}` +
             `  ${after.peak.toFixed(0).padStart(7)}  ${load.perSecond.toFixed(0).padStart(6)}` +
             `  ${load.total.toLocaleString('en-US').padStart(9)}`,
@@ -260,7 +277,9 @@ export async function benchSizing(): Promise<void> {
         .map((l) => l.toFixed(1))
         .join(' ')})`,
   );
-  console.log('  storage     kB/household-year  idle MB  after MB  peak MB   req/s   requests');
+  console.log(
+    '  storage     kB/household-year  backup kB  idle MB  after MB  peak MB   req/s   requests',
+  );
   for (const line of lines) console.log(line);
 }
 
