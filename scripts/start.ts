@@ -96,7 +96,23 @@ function buildWebApp(outputDir: string, settings: BuildSettings): Promise<void> 
   });
 }
 
+/**
+ * npm passes a stop signal on to this process, but a parent killed outright (SIGKILL, a crash)
+ * passes nothing, and the service would go on listening with nobody left to stop it. The
+ * parent's end shows as this process being handed to another one; it is taken as a stop.
+ */
+function stopWhenOrphaned(): void {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    process.kill(process.pid, 'SIGTERM');
+  }, 1000);
+  watch.unref();
+}
+
 async function main(): Promise<void> {
+  stopWhenOrphaned();
   // A try on this machine: the published keys, the console sender and the demo data. The
   // service's own start defaults to production instead.
   const settings = readSettings({

@@ -237,14 +237,23 @@ describe('stopping npm start by its process id', () => {
       .filter((line) => line.trim() !== '')
       .map(Number);
 
+  /** Whether `pid` still runs; one that has ended but is not reaped yet (a zombie) does not. */
   const isRunning = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
+    const state = spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' });
+    return state.status === 0 && !state.stdout.trim().startsWith('Z');
   };
+
+  /**
+   * The processes of `pids` still running once they have had time to end: a process this one
+   * did not start sends no word when it ends, so it is looked for until it is gone.
+   */
+  async function leftRunning(pids: readonly number[]): Promise<number[]> {
+    for (let waited = 0; waited < 10000; waited += 50) {
+      if (!pids.some(isRunning)) return [];
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return pids.filter(isRunning);
+  }
 
   const refused = (port: number) =>
     new Promise<boolean>((resolve) => {
@@ -258,12 +267,17 @@ describe('stopping npm start by its process id', () => {
       );
     });
 
+  const theNpmProcess = (npm: number) => npm;
+  const theNodeUnderIt = (npm: number) => childrenOf(npm)[0]!;
+
+  // A SIGKILL cannot be passed on: the service sees its parent gone and stops by itself.
   it.each([
-    ['the npm process', (npm: number) => npm],
-    ['the node process under it', (npm: number) => childrenOf(npm)[0]!],
-  ])(
-    'SIGTERM to %s leaves nothing running and the port free',
-    async (_name, target) => {
+    ['SIGTERM', 'the npm process', theNpmProcess],
+    ['SIGTERM', 'the node process under it', theNodeUnderIt],
+    ['SIGKILL', 'the npm process', theNpmProcess],
+  ] as const)(
+    '%s to %s leaves nothing running and the port free',
+    async (signal, _name, target) => {
       const port = await freePort();
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-start-'));
       const npm = spawn('npm', ['start', '--silent', '--', '--no-web-build'], {
@@ -277,20 +291,26 @@ describe('stopping npm start by its process id', () => {
       let output = '';
       npm.stdout.on('data', (chunk: Buffer) => void (output += chunk.toString()));
       npm.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
-      const ended = new Promise((resolve) => npm.once('exit', resolve));
+      // The service writes to npm's own output: it closes once neither is left.
+      const ended = Promise.all([
+        new Promise((resolve) => npm.once('exit', resolve)),
+        new Promise((resolve) => npm.stdout.once('close', resolve)),
+      ]);
+      let started: number[] = [];
       try {
         await new Promise<void>((resolve, reject) => {
           npm.stdout.on('data', () => /Tolvin is running/.test(output) && resolve());
           npm.once('exit', () => reject(new Error(`npm start ended early:\n${output}`)));
         });
-        const started = [npm.pid!, ...childrenOf(npm.pid!)];
+        started = [npm.pid!, ...childrenOf(npm.pid!)];
         expect(await refused(port)).toBe(false);
 
-        process.kill(target(npm.pid!), 'SIGTERM');
-        await ended;
-        expect(started.filter(isRunning)).toEqual([]);
+        process.kill(target(npm.pid!), signal);
+        await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 15000))]);
+        expect(await leftRunning(started)).toEqual([]);
         expect(await refused(port)).toBe(true);
       } finally {
+        for (const pid of started.filter(isRunning)) process.kill(pid, 'SIGKILL');
         npm.kill('SIGKILL');
         fs.rmSync(dir, { recursive: true, force: true });
       }
