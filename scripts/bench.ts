@@ -22,6 +22,7 @@ import { benchFlood } from './bench_flood';
 import { benchHttp, benchManyHouseholds } from './bench_http';
 import { benchImport } from './bench_import';
 import { benchServiceSecurity } from './bench_service_security';
+import { benchSizing } from './bench_sizing';
 import { benchSettings } from './bench_support';
 import { benchKeptMemory, benchStorage } from './bench_storage';
 import { benchWorker } from './bench_worker';
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
   await benchManyHouseholds();
   await benchFlood();
   await benchImport();
+  await benchSizing();
   // Sizes, start and chart costs of the app itself, beside a blank Expo app.
   await benchApp();
   // The web app on the home screen: installable, and a returning start with its worker.

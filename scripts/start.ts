@@ -1,9 +1,13 @@
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+
 import development from '../config/development.json';
 import { DEMO_HOUSEHOLDS } from '../server/src/seed';
 import { PortTakenError, checkPortFree, startService, stopOnSignal } from '../server/src/server';
 import { SettingsError, readSettings, type Endpoint, type Settings } from '../server/src/settings';
 import { settingNames } from '../src/settings_rules';
-import { buildSettingsFromEnv, buildWeb, staleReason, type BuildSettings } from './build_web';
+import { buildSettingsFromEnv, staleReason, type BuildSettings } from './build_web';
 
 /** Which of the app's settings carries the key of each of the service's endpoints. */
 const APP_KEY_VARIABLES: Record<Endpoint, keyof BuildSettings> = {
@@ -57,7 +61,58 @@ function banner(service: Settings, appUrl: string): string {
   ].join('\n');
 }
 
+/**
+ * Builds the web app in a process group of its own, so that a stop meanwhile ends the whole
+ * build (the exporter and the workers it starts) and not only this process, which would leave
+ * the build running without a parent.
+ */
+function buildWebApp(outputDir: string, settings: BuildSettings): Promise<void> {
+  let stoppedBy: NodeJS.Signals | undefined;
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.values(settingNames)) delete env[name];
+  Object.assign(env, settings);
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'build_web.ts'), '--output-dir', outputDir],
+    { env, stdio: 'inherit', detached: true },
+  );
+  // Killed outright: the exporter takes a stop signal only once its export is done. Nothing of
+  // a build cut short is served, as the stamp that makes a build current is written last.
+  const stop = (signal: NodeJS.Signals) => {
+    stoppedBy = signal;
+    process.kill(-child.pid!, 'SIGKILL');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      if (stoppedBy !== undefined) process.exit(128 + os.constants.signals[stoppedBy]);
+      else if (code === 0) resolve();
+      else reject(new Error(`the web build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+/**
+ * npm passes a stop signal on to this process, but a parent killed outright (SIGKILL, a crash)
+ * passes nothing, and the service would go on listening with nobody left to stop it. The
+ * parent's end shows as this process being handed to another one; it is taken as a stop.
+ */
+function stopWhenOrphaned(): void {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    process.kill(process.pid, 'SIGTERM');
+  }, 1000);
+  watch.unref();
+}
+
 async function main(): Promise<void> {
+  stopWhenOrphaned();
   // A try on this machine: the published keys, the console sender and the demo data. The
   // service's own start defaults to production instead.
   const settings = readSettings({
@@ -67,10 +122,13 @@ async function main(): Promise<void> {
   // Before a build that may take a while, only to find the port taken.
   await checkPortFree(settings.host, settings.port);
   const appSettings = appSettingsFor(settings);
-  const reason = staleReason(settings.webDir, appSettings);
+  // --no-web-build serves whatever the folder holds: a build made elsewhere, or none.
+  const reason = process.argv.includes('--no-web-build')
+    ? null
+    : staleReason(settings.webDir, appSettings);
   if (reason !== null) {
     console.log(`Building the web app, because ${reason} ...`);
-    await buildWeb({ outputDir: settings.webDir, settings: appSettings });
+    await buildWebApp(settings.webDir, appSettings);
   }
   const service = await startService(settings, {
     onWaiting: (line) => console.error(`tolvin: ${line}`),

@@ -1,5 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startService } from '../src/server';
@@ -223,4 +225,96 @@ describe('the terminal of a development run', () => {
     const output = await signInAgainstTheCommand({ TOLVIN_SVC_LOG_LEVEL: 'info' });
     expect(output.match(/"msg":"request"/g)).toHaveLength(4);
   }, 30000);
+});
+
+describe('stopping npm start by its process id', () => {
+  const ROOT = path.resolve(__dirname, '..', '..');
+
+  /** The processes whose parent is `pid`. */
+  const childrenOf = (pid: number) =>
+    spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((line) => line.trim() !== '')
+      .map(Number);
+
+  /** Whether `pid` still runs; one that has ended but is not reaped yet (a zombie) does not. */
+  const isRunning = (pid: number) => {
+    const state = spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' });
+    return state.status === 0 && !state.stdout.trim().startsWith('Z');
+  };
+
+  /**
+   * The processes of `pids` still running once they have had time to end: a process this one
+   * did not start sends no word when it ends, so it is looked for until it is gone.
+   */
+  async function leftRunning(pids: readonly number[]): Promise<number[]> {
+    for (let waited = 0; waited < 10000; waited += 50) {
+      if (!pids.some(isRunning)) return [];
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return pids.filter(isRunning);
+  }
+
+  const refused = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', (error: NodeJS.ErrnoException) =>
+        resolve(error.code === 'ECONNREFUSED'),
+      );
+    });
+
+  const theNpmProcess = (npm: number) => npm;
+  const theNodeUnderIt = (npm: number) => childrenOf(npm)[0]!;
+
+  // A SIGKILL cannot be passed on: the service sees its parent gone and stops by itself.
+  it.each([
+    ['SIGTERM', 'the npm process', theNpmProcess],
+    ['SIGTERM', 'the node process under it', theNodeUnderIt],
+    ['SIGKILL', 'the npm process', theNpmProcess],
+  ] as const)(
+    '%s to %s leaves nothing running and the port free',
+    async (signal, _name, target) => {
+      const port = await freePort();
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-start-'));
+      const npm = spawn('npm', ['start', '--silent', '--', '--no-web-build'], {
+        cwd: ROOT,
+        env: serviceEnv({
+          TOLVIN_SVC_PORT: String(port),
+          TOLVIN_SVC_DB: path.join(dir, 'tolvin.db'),
+        }),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      npm.stdout.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+      // The service writes to npm's own output: it closes once neither is left.
+      const ended = Promise.all([
+        new Promise((resolve) => npm.once('exit', resolve)),
+        new Promise((resolve) => npm.stdout.once('close', resolve)),
+      ]);
+      let started: number[] = [];
+      try {
+        await new Promise<void>((resolve, reject) => {
+          npm.stdout.on('data', () => /Tolvin is running/.test(output) && resolve());
+          npm.once('exit', () => reject(new Error(`npm start ended early:\n${output}`)));
+        });
+        started = [npm.pid!, ...childrenOf(npm.pid!)];
+        expect(await refused(port)).toBe(false);
+
+        process.kill(target(npm.pid!), signal);
+        await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 15000))]);
+        expect(await leftRunning(started)).toEqual([]);
+        expect(await refused(port)).toBe(true);
+      } finally {
+        for (const pid of started.filter(isRunning)) process.kill(pid, 'SIGKILL');
+        npm.kill('SIGKILL');
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    60000,
+  );
 });

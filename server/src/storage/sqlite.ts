@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { importIntoSqlite } from './bulk_sqlite';
 import type { BulkOptions, ImportCounts, ImportKind, ImportRows } from './bulk';
 import {
+  CURRENT_SCHEMA_VERSION,
   MIGRATIONS_TABLE,
   SCHEMA_VERSION,
   SQLITE,
@@ -44,6 +45,19 @@ import { StorageMissing } from './failures';
 
 /** Bytes of write-ahead log a checkpoint leaves behind at most. */
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
+
+/**
+ * Pages an online backup copies per step: all of them. Another process writing between two
+ * steps makes SQLite start the copy over, and the service writes with nearly every request,
+ * so a copy in small steps of a large file might never end; one step reads one snapshot, and
+ * in write-ahead-log mode the service's writes go on meanwhile.
+ */
+const ALL_PAGES = 0x7fffffff;
+
+/** Copies `source` into the file `destination` (made or replaced), as one snapshot. */
+async function copyDatabase(source: Database.Database, destination: string): Promise<void> {
+  await source.backup(destination, { progress: () => ALL_PAGES });
+}
 
 const PLUCKED = [
   'spend',
@@ -147,6 +161,46 @@ export class SqliteRepository implements Repository {
           ? 'not a database'
           : (error as Error).message;
       throw new StorageMissing(`${file} cannot be opened: ${reason}`);
+    }
+  }
+
+  /**
+   * Copies the database to `file` while the service goes on using it. The copy is one file
+   * with no write-ahead log beside it, to be moved and kept as it is.
+   */
+  async backupTo(file: string): Promise<void> {
+    await copyDatabase(this.db, file);
+    const copy = new Database(file, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+  }
+
+  /**
+   * Writes the backup at `backup` into the database file `target`, made or replaced (through
+   * SQLite, so a log the target has left beside it is dealt with too). A backup from an older
+   * version is taken: the service's next start migrates it; one from a newer version is not.
+   */
+  static async restore(backup: string, target: string): Promise<void> {
+    const source = SqliteRepository.existing(backup);
+    try {
+      const tables = source
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
+        .get(MIGRATIONS_TABLE);
+      if (tables === undefined) throw new StorageMissing(`${backup} holds no Tolvin tables`);
+      const version = (source.prepare(SCHEMA_VERSION).pluck().get() as number | null) ?? 0;
+      if (version > CURRENT_SCHEMA_VERSION) {
+        throw new StorageMissing(
+          `${backup} is from a newer version of the service (schema ${version}, this one ` +
+            `knows ${CURRENT_SCHEMA_VERSION})`,
+        );
+      }
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      await copyDatabase(source, target);
+    } finally {
+      source.close();
     }
   }
 
