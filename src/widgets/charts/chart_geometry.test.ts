@@ -95,6 +95,11 @@ describe('linearScale', () => {
     expect(scale(at[0])).toBeCloseTo(at[1], 9);
   });
 
+  it('keeps the round tick at a low end far from 0, whatever the rounding of its step count', () => {
+    // 530460.31 × 200 is 106092062.00000001 in floating point.
+    expect(linearScale([530460.31, 530460.31 + 0.001], [0, 300], 1).ticks(1)).toEqual([530460.31]);
+  });
+
   it('widens a domain to round ends, never -0', () => {
     fc.assert(
       fc.property(

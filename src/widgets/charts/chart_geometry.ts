@@ -36,7 +36,11 @@ export function niceTicks(low: number, high: number, count: number): number[] {
   if (!(high > low) || !Number.isFinite(low) || !Number.isFinite(high)) return [low];
   const step = asFraction(tickStep(high - low, count));
   const ticks: number[] = [];
-  for (let i = Math.ceil(stepsTo(low, step)); stepsFrom(i, step) <= high; i++) {
+  // Far from 0 the count of steps carries the rounding of the product: 530460.31 is 106092062
+  // steps of 0.005, but comes out a hair above, and would lose its own round tick.
+  let first = Math.ceil(stepsTo(low, step));
+  if (stepsFrom(first - 1, step) >= low) first -= 1;
+  for (let i = first; stepsFrom(i, step) <= high; i++) {
     ticks.push(stepsFrom(i, step));
   }
   return ticks;
