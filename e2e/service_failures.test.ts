@@ -12,6 +12,7 @@ import {
   newestFigure,
   onTop,
   openSignedIn,
+  openSignedInThrough,
   screenshot,
   zeroFigures,
 } from './support/session';
@@ -138,13 +139,7 @@ describe('a list request that hangs on the wire', () => {
       return 'hold';
     });
     try {
-      const { context, page } = await openSignedIn(
-        journeys.browser,
-        phone,
-        house,
-        { proxy: { server: proxy.server } },
-        async (opened) => expectFailedLoads(opened.page),
-      );
+      const { context, page } = await openSignedInThrough(journeys.browser, phone, house, proxy);
       const visits = 8;
       await waitUntil(() => dailies.length === 1);
       for (let visit = 1; visit < visits; visit += 1) {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPhonePage } from './support/browser';
+import { launchBrowser, onPhonePage } from './support/browser';
 import { NO_HOUSE_PHONE, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
 import { onTop, zeroFigures } from './support/session';
@@ -28,6 +28,15 @@ async function paste(page: Page, text: string): Promise<void> {
   await page.evaluate((given) => document.execCommand('insertText', false, given), text);
 }
 
+/** From the splash to the code screen of `phone`; gives the code the service sent it. */
+async function submitNumber(page: Page, phone: string): Promise<string> {
+  await openNumberScreen(page);
+  const seen = (await outbox(phone)).count;
+  await onTop(page.getByLabel('Mobile Number')).pressSequentially(phone);
+  await button(page, 'Submit').click();
+  return nextCode(phone, seen);
+}
+
 async function typeCode(page: Page, code: string): Promise<void> {
   for (let position = 1; position <= 4; position += 1) await box(page, position).fill('');
   await box(page, 1).click();
@@ -36,9 +45,8 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 describe('the number field', () => {
-  it('takes a number as people keep it, and says what is wrong with one that is not ten digits', async () => {
-    const { context, page } = await openPhonePage(browser, '/');
-    try {
+  it('takes a number as people keep it, and says what is wrong with one that is not ten digits', () =>
+    onPhonePage(browser, async ({ page }) => {
       await openNumberScreen(page);
       const field = onTop(page.getByLabel('Mobile Number'));
       for (const kept of ['+91 90000 00001', '09000000001', '0091-90000-00001']) {
@@ -55,22 +63,14 @@ describe('the number field', () => {
       expect(await alert(page).count()).toBe(0);
       await page.keyboard.press('Tab');
       expect(await alert(page).textContent()).toBe('A mobile number has 10 digits, not 9');
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('the code screen', () => {
-  it('says the code has ended after its third wrong check, and counts the wait for Send Again down', async () => {
-    const phone = journeyPhone(1, 8);
-    const { context, page } = await openPhonePage(browser, '/');
-    try {
-      await openNumberScreen(page);
-      const seen = (await outbox(phone)).count;
-      await onTop(page.getByLabel('Mobile Number')).pressSequentially(phone);
-      await button(page, 'Submit').click();
-      const code = await nextCode(phone, seen);
+  it('says the code has ended after its third wrong check, and counts the wait for Send Again down', () =>
+    onPhonePage(browser, async ({ page }) => {
+      const phone = journeyPhone(1, 8);
+      const code = await submitNumber(page, phone);
       const wrong = code === '0000' ? '1111' : '0000';
       for (const expected of [
         '    Code mismatch, please try again',
@@ -95,21 +95,13 @@ describe('the code screen', () => {
       await alert(page)
         .filter({ hasText: `works in ${first - 2} seconds` })
         .waitFor();
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('a number without a house', () => {
-  it('signs in to screens that say so, with no figure', async () => {
-    const { context, page } = await openPhonePage(browser, '/');
-    try {
-      await openNumberScreen(page);
-      const seen = (await outbox(NO_HOUSE_PHONE)).count;
-      await onTop(page.getByLabel('Mobile Number')).pressSequentially(NO_HOUSE_PHONE);
-      await button(page, 'Submit').click();
-      await typeCode(page, await nextCode(NO_HOUSE_PHONE, seen));
+  it('signs in to screens that say so, with no figure', () =>
+    onPhonePage(browser, async ({ page }) => {
+      await typeCode(page, await submitNumber(page, NO_HOUSE_PHONE));
       await page.waitForURL('**/usage');
       await alert(page).filter({ hasText: 'No house is linked to this number yet.' }).waitFor();
       expect(await zeroFigures(page)).toEqual([]);
@@ -117,8 +109,5 @@ describe('a number without a house', () => {
       await onTop(
         page.getByText('No house is linked to this number yet. Your water office can add one.'),
       ).waitFor();
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { expectFailedLoads } from './support/browser';
 import { startHoldingProxy, type HoldingProxy } from './support/holding_proxy';
 import { journeyConnections, journeyPhone } from './support/numbers';
-import { journeysOf, newestFigure, onTop, openSignedIn } from './support/session';
+import { journeysOf, newestFigure, onTop, openSignedInThrough } from './support/session';
 
 const phone = journeyPhone(2, 9);
 const [house] = journeyConnections(2) as [string];
@@ -49,13 +48,7 @@ describe("a returning user's daily list that never answers", () => {
         address.pathname === '/api/usage/daily' && held++ === 0 ? 'hold' : { to: address.origin },
       );
       const asked = dailyAsks().length;
-      const { context, page } = await openSignedIn(
-        journeys.browser,
-        phone,
-        house,
-        { proxy: { server: proxy.server } },
-        async (opened) => expectFailedLoads(opened.page),
-      );
+      const { context, page } = await openSignedInThrough(journeys.browser, phone, house, proxy);
       try {
         const line = onTop(page.getByRole('alert'));
         await line.waitFor({ timeout: 20_000 });

@@ -98,3 +98,17 @@ export async function openPhonePage(
   await page.goto(route);
   return { context, page };
 }
+
+/** Runs `journey` on a fresh phone page opened at `route`, and closes the page's context after it. */
+export async function onPhonePage(
+  browser: Browser,
+  journey: (opened: PhonePage) => Promise<void>,
+  route = '/',
+): Promise<void> {
+  const opened = await openPhonePage(browser, route);
+  try {
+    await journey(opened);
+  } finally {
+    await opened.context.close();
+  }
+}

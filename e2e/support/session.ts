@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import development from '../../config/development.json';
-import { launchBrowser, openPhonePage, type PhonePage } from './browser';
+import { expectFailedLoads, launchBrowser, openPhonePage, type PhonePage } from './browser';
 import { baseUrl } from './environment';
 import { nextCode, outbox } from './service';
 
@@ -110,6 +110,21 @@ export async function openSignedIn(
   await opened.page.reload();
   await opened.page.waitForURL('**/usage');
   return opened;
+}
+
+/**
+ * `openSignedIn` with every request of the page through `proxy` (e2e/support/holding_proxy.ts),
+ * whose held requests fail the page's loads on purpose.
+ */
+export function openSignedInThrough(
+  browser: Browser,
+  phone: string,
+  connection: string,
+  proxy: { server: string },
+): Promise<PhonePage> {
+  return openSignedIn(browser, phone, connection, { proxy: { server: proxy.server } }, (opened) =>
+    Promise.resolve(expectFailedLoads(opened.page)),
+  );
 }
 
 type List = 'daily' | 'billing';

@@ -101,9 +101,19 @@ const failureLines = {
 } as const;
 
 /**
+ * Failures that asking again cannot mend, with their way on: a sign-in the service no longer
+ * accepts is mended by signing in again; a number without a house finds none by asking
+ * again either, and its houses are on the profile once there are any.
+ */
+const wayOn = {
+  signedOut: { action: 'Sign in again', route: '/mobile-login' },
+  noHouse: { action: 'Your houses', route: '/profile' },
+} as const;
+
+/**
  * The line a framed screen shows where a list it needs failed, with "Try again", which asks
- * again at once for every list that failed. A sign-in the service no longer accepts cannot
- * be mended by asking again: the way on is to sign in again. Nothing while no list failed.
+ * again at once for every list that failed, or the way on where asking again cannot help.
+ * Nothing while no list failed.
  */
 export function ListFailureNotice({ calls }: ListFailureNoticeProps) {
   const push = usePushRoute();
@@ -111,22 +121,16 @@ export function ListFailureNotice({ calls }: ListFailureNoticeProps) {
     call.outcome.state === 'failed' ? [{ call, kind: listFailure(call.outcome.error) }] : [],
   );
   if (failed.length === 0) return null;
-  if (failed.some(({ kind }) => kind === 'signedOut')) {
+  const unmendable = (['signedOut', 'noHouse'] as const).find((kind) =>
+    failed.some((failure) => failure.kind === kind),
+  );
+  if (unmendable !== undefined) {
+    const { action, route } = wayOn[unmendable];
     return (
       <FailureNotice
-        message={failureLines.signedOut}
-        action="Sign in again"
-        onAction={() => push('/mobile-login')}
-      />
-    );
-  }
-  // Asking again finds no house either: the houses are on the profile, once there are any.
-  if (failed.some(({ kind }) => kind === 'noHouse')) {
-    return (
-      <FailureNotice
-        message={failureLines.noHouse}
-        action="Your houses"
-        onAction={() => push('/profile')}
+        message={failureLines[unmendable]}
+        action={action}
+        onAction={() => push(route)}
       />
     );
   }
