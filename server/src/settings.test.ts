@@ -1,20 +1,10 @@
 import development from '../../config/development.json';
 import { checkSettings as checkAppSettings } from '../../src/settings_rules';
+import { GATEWAY, OWN_KEYS_AND_SECRET } from '../test/production_settings';
 import { ENDPOINTS, SettingsError, readSettings } from './settings';
 
-const OWN_KEYS = {
-  TOLVIN_SVC_KEY_SEND_OTP: 'A'.repeat(54) + '==',
-  TOLVIN_SVC_KEY_VALIDATE_OTP: 'B'.repeat(54) + '==',
-  TOLVIN_SVC_KEY_CONNECTIONS: 'C'.repeat(54) + '==',
-  TOLVIN_SVC_KEY_BILLING: 'D'.repeat(54) + '==',
-  TOLVIN_SVC_KEY_DAILY: 'E+/'.repeat(18) + '==',
-  TOLVIN_SVC_CODE_SECRET: 'k'.repeat(32),
-};
+const OWN_KEYS = OWN_KEYS_AND_SECRET;
 const DEV = { TOLVIN_SVC_MODE: 'development' };
-const GATEWAY = {
-  TOLVIN_SVC_SENDER: 'webhook',
-  TOLVIN_SVC_WEBHOOK_URL: 'https://sms.invalid/send',
-};
 const PUBLIC = { TOLVIN_SVC_HOST: '0.0.0.0', ...GATEWAY };
 
 describe('settings', () => {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { readSettings, type Settings } from '../src/settings';
+import { GATEWAY, OWN_KEYS_AND_SECRET } from './production_settings';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -12,16 +13,7 @@ const DEVELOPMENT_KEYS = (
 ).keys;
 
 /** What a production start needs besides the defaults: a gateway and keys of its own. */
-const PRODUCTION = {
-  TOLVIN_SVC_SENDER: 'webhook',
-  TOLVIN_SVC_WEBHOOK_URL: 'https://sms.invalid/send',
-  TOLVIN_SVC_KEY_SEND_OTP: 'A'.repeat(54) + '==',
-  TOLVIN_SVC_KEY_VALIDATE_OTP: 'B'.repeat(54) + '==',
-  TOLVIN_SVC_KEY_CONNECTIONS: 'C'.repeat(54) + '==',
-  TOLVIN_SVC_KEY_BILLING: 'D'.repeat(54) + '==',
-  TOLVIN_SVC_KEY_DAILY: 'E'.repeat(54) + '==',
-  TOLVIN_SVC_CODE_SECRET: 's'.repeat(32),
-};
+const PRODUCTION = { ...GATEWAY, ...OWN_KEYS_AND_SECRET };
 
 const development = readSettings({ TOLVIN_SVC_MODE: 'development' });
 const production = readSettings(PRODUCTION);

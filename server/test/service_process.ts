@@ -20,6 +20,17 @@ export async function freePort(): Promise<number> {
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Whether something on this machine accepts a connection on `port`. */
+export const accepting = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
 export interface ServiceProcess {
   child: ChildProcess;
   port: number;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startService } from '../src/server';
 import { DEMO_HOUSEHOLDS } from '../src/seed';
 import { SettingsError, defaultSettings } from '../src/settings';
+import { accepting } from './service_process';
 import { KEYS } from './support';
 
 /** Five keys of a service's own, none published and no two alike. */
@@ -255,18 +256,6 @@ describe('stopping npm start by its process id', () => {
     return pids.filter(isRunning);
   }
 
-  const refused = (port: number) =>
-    new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(false);
-      });
-      socket.once('error', (error: NodeJS.ErrnoException) =>
-        resolve(error.code === 'ECONNREFUSED'),
-      );
-    });
-
   const theNpmProcess = (npm: number) => npm;
   const theNodeUnderIt = (npm: number) => childrenOf(npm)[0]!;
 
@@ -303,12 +292,12 @@ describe('stopping npm start by its process id', () => {
           npm.once('exit', () => reject(new Error(`npm start ended early:\n${output}`)));
         });
         started = [npm.pid!, ...childrenOf(npm.pid!)];
-        expect(await refused(port)).toBe(false);
+        expect(await accepting(port)).toBe(true);
 
         process.kill(target(npm.pid!), signal);
         await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 15000))]);
         expect(await leftRunning(started)).toEqual([]);
-        expect(await refused(port)).toBe(true);
+        expect(await accepting(port)).toBe(false);
       } finally {
         for (const pid of started.filter(isRunning)) process.kill(pid, 'SIGKILL');
         npm.kill('SIGKILL');

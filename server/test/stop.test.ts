@@ -1,10 +1,15 @@
-import net from 'node:net';
 import path from 'node:path';
 
 import { openRepository } from '../src/storage/open';
 
 import { PHONES } from './fixtures/gateway_service';
-import { SERVICE_COMMAND, pause, spawnService, type ServiceProcess } from './service_process';
+import {
+  SERVICE_COMMAND,
+  accepting,
+  pause,
+  spawnService,
+  type ServiceProcess,
+} from './service_process';
 import { scratchFile } from './backings';
 import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
 import { KEYS } from './support';
@@ -25,17 +30,6 @@ async function sendAll(base: string): Promise<number[]> {
     }),
   );
 }
-
-/** Whether something on this machine accepts a connection on `port`. */
-const accepting = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 
 const delivered = (output: string) => output.match(/^delivered /gm)?.length ?? 0;
 
