@@ -1,21 +1,15 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPhonePage } from './support/browser';
+import { openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
-import { onTop, screenshot, stored } from './support/session';
+import { browserForFile, onTop, screenshot, stored } from './support/session';
 
 const phone = journeyPhone(1, 15);
 const [house] = journeyConnections(1);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
+const files = browserForFile();
 
 it('signs in from the splash, walks back through the code, number and splash, and restarts on usage', async () => {
-  const { context, page } = await openPhonePage(browser, '/');
+  const { context, page } = await openPhonePage(files.browser, '/');
   try {
     await page.getByText('Meter your usage').waitFor();
     await screenshot(page, 'splash');
@@ -82,7 +76,7 @@ it('signs in from the splash, walks back through the code, number and splash, an
     await onTop(page.getByText('Meter your usage')).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
 
-    // A known user's next start, in a new page of the same browser storage, opens on usage
+    // A known user's next start, in a new page of the same files.browser storage, opens on usage
     // with the splash beneath it.
     const restarted = await context.newPage();
     await restarted.goto('/');

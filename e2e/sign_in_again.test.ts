@@ -1,15 +1,11 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { launchBrowser, openPhonePage } from './support/browser';
+import { openPhonePage } from './support/browser';
 import { journeyConnections, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
-import { adoptDeviceToken, newestFigure, onTop, stored } from './support/session';
+import { adoptDeviceToken, browserForFile, newestFigure, onTop, stored } from './support/session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
+const files = browserForFile();
 
 const box = (page: Page, position: number) => onTop(page.getByLabel(`Digit ${position} of 4`));
 
@@ -32,8 +28,8 @@ async function openNumberScreen(page: Page): Promise<void> {
   await page.waitForURL('**/mobile-login');
 }
 
-it('gives the code boxes the number keypad in a phone browser, masked and shown', async () => {
-  const { context, page } = await openPhonePage(browser, '/');
+it('gives the code boxes the number keypad in a phone files.browser, masked and shown', async () => {
+  const { context, page } = await openPhonePage(files.browser, '/');
   try {
     await openNumberScreen(page);
     await typeNumberAndCode(page, journeyPhone(1, 2));
@@ -54,7 +50,7 @@ it('gives the code boxes the number keypad in a phone browser, masked and shown'
 
 it('going back while the code is being checked gives the sign-in up: nothing stored, no usage', async () => {
   const phone = journeyPhone(1, 1);
-  const { context, page } = await openPhonePage(browser, '/');
+  const { context, page } = await openPhonePage(files.browser, '/');
   try {
     // The service's answer to the check is held back until the person has gone back.
     let release!: () => void;
@@ -106,7 +102,7 @@ it("a second number signed in during the same run sees its own house, not the fi
   const [firstPhone, secondPhone] = [journeyPhone(0, 0), journeyPhone(1, 0)];
   const [firstHouse] = journeyConnections(0);
   const [secondHouse] = journeyConnections(1);
-  const { context, page } = await openPhonePage(browser, '/');
+  const { context, page } = await openPhonePage(files.browser, '/');
   try {
     await openNumberScreen(page);
     await typeNumberAndCode(page, firstPhone);

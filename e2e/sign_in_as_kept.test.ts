@@ -1,15 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, onPhonePage } from './support/browser';
+import { onPhonePage } from './support/browser';
 import { NO_HOUSE_PHONE, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
-import { onTop, zeroFigures } from './support/session';
+import { browserForFile, onTop, zeroFigures } from './support/session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
+const files = browserForFile();
 
 const box = (page: Page, position: number) => onTop(page.getByLabel(`Digit ${position} of 4`));
 const button = (page: Page, name: string) => onTop(page.getByRole('button', { name }));
@@ -46,7 +42,7 @@ async function typeCode(page: Page, code: string): Promise<void> {
 
 describe('the number field', () => {
   it('takes a number as people keep it, and says what is wrong with one that is not ten digits', () =>
-    onPhonePage(browser, async ({ page }) => {
+    onPhonePage(files.browser, async ({ page }) => {
       await openNumberScreen(page);
       const field = onTop(page.getByLabel('Mobile Number'));
       for (const kept of ['+91 90000 00001', '09000000001', '0091-90000-00001']) {
@@ -68,7 +64,7 @@ describe('the number field', () => {
 
 describe('the code screen', () => {
   it('says the code has ended after its third wrong check, and counts the wait for Send Again down', () =>
-    onPhonePage(browser, async ({ page }) => {
+    onPhonePage(files.browser, async ({ page }) => {
       const phone = journeyPhone(1, 8);
       const code = await submitNumber(page, phone);
       const wrong = code === '0000' ? '1111' : '0000';
@@ -100,7 +96,7 @@ describe('the code screen', () => {
 
 describe('a number without a house', () => {
   it('signs in to screens that say so, with no figure', () =>
-    onPhonePage(browser, async ({ page }) => {
+    onPhonePage(files.browser, async ({ page }) => {
       await typeCode(page, await submitNumber(page, NO_HOUSE_PHONE));
       await page.waitForURL('**/usage');
       await alert(page).filter({ hasText: 'No house is linked to this number yet.' }).waitFor();

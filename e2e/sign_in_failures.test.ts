@@ -1,16 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { checkScreen, type Finding } from './support/axe';
-import { expectFailedLoads, launchBrowser, openPhonePage } from './support/browser';
+import { expectFailedLoads, openPhonePage } from './support/browser';
 import { journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
-import { onTop, screenshot } from './support/session';
+import { browserForFile, onTop, screenshot } from './support/session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
+const files = browserForFile();
 
 const box = (page: Page, position: number) => onTop(page.getByLabel(`Digit ${position} of 4`));
 const button = (page: Page, name: string) => onTop(page.getByRole('button', { name }));
@@ -70,7 +66,7 @@ async function axeInBothPalettes(page: Page, name: string): Promise<string[]> {
 describe('a send the service refuses', () => {
   it('says no new code went and when "Send Again" works, on a tap and on a second submit', async () => {
     const phone = journeyPhone(1, 3);
-    const { context, page } = await openPhonePage(browser, '/');
+    const { context, page } = await openPhonePage(files.browser, '/');
     try {
       await page.clock.install();
       const firstSend = page.waitForResponse('**/api/SendOtp?**');
@@ -112,7 +108,7 @@ describe('a send the service refuses', () => {
 
   it('with a long Retry-After keeps "Send Again" inert that long', async () => {
     const phone = journeyPhone(1, 4);
-    const { context, page } = await openPhonePage(browser, '/');
+    const { context, page } = await openPhonePage(files.browser, '/');
     try {
       await page.clock.install();
       // Five codes in ten minutes is the service's cap; it answers with the rest of the window.
@@ -134,7 +130,7 @@ describe('a send the service refuses', () => {
 describe('a check that gives no verdict on the code', () => {
   it('lost on the way says it could not be made, keeps the code and checks it again', async () => {
     const phone = journeyPhone(1, 5);
-    const { context, page } = await openPhonePage(browser, '/');
+    const { context, page } = await openPhonePage(files.browser, '/');
     try {
       await submitNumber(page, phone);
       const code = await typeCode(page, phone, 0);
@@ -158,7 +154,7 @@ describe('a check that gives no verdict on the code', () => {
 
   it('of a locked number says it is locked and for how long', async () => {
     const phone = journeyPhone(1, 6);
-    const { context, page } = await openPhonePage(browser, '/');
+    const { context, page } = await openPhonePage(files.browser, '/');
     try {
       await submitNumber(page, phone);
       const code = await typeCode(page, phone, 0);
@@ -178,7 +174,7 @@ describe('a check that gives no verdict on the code', () => {
 
 it('a code pasted into any box fills all four and signs in', async () => {
   const phone = journeyPhone(1, 7);
-  const { context, page } = await openPhonePage(browser, '/');
+  const { context, page } = await openPhonePage(files.browser, '/');
   try {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await submitNumber(page, phone);

@@ -1,24 +1,19 @@
-import type { Browser } from 'playwright-core';
-
 import development from '../config/development.json';
-import { launchBrowser, openPhonePage, takeProblems } from './support/browser';
+import { openPhonePage, takeProblems } from './support/browser';
+import { browserForFile } from './support/session';
 import { baseUrl } from './support/environment';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
+const files = browserForFile();
 
 it('opens on the splash screen for a first visit', async () => {
-  const { context, page } = await openPhonePage(browser, '/');
+  const { context, page } = await openPhonePage(files.browser, '/');
   await page.getByText('Meter your usage').waitFor({ timeout: 15000 });
   expect(await page.getByText('to save water & money').isVisible()).toBe(true);
   await context.close();
 });
 
 it('counts page errors and console errors against the journey, but not the service refusing on purpose', async () => {
-  const { context, page } = await openPhonePage(browser, '/');
+  const { context, page } = await openPhonePage(files.browser, '/');
   await page.getByText('Meter your usage').waitFor();
   // A code check with a wrong code: the service answers 403, as it does for a person.
   // Runs in the page as written: no destructuring, which the test transform would rewrite.

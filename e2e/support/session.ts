@@ -65,17 +65,23 @@ function listHeaders(phone: string, connection: string): Record<string, string> 
   };
 }
 
+/** One browser for a test file; the returned object holds the browser once it is up. */
+export function browserForFile(): { browser: Browser } {
+  const holder = {} as { browser: Browser };
+  beforeAll(async () => {
+    holder.browser = await launchBrowser();
+  });
+  afterAll(() => holder.browser.close());
+  return holder;
+}
+
 /**
  * One browser for a test file whose journeys belong to `phone`, a number the service has
  * accepted a code for; the returned object holds the browser once it is up.
  */
 export function journeysOf(phone: string): { browser: Browser } {
-  const holder = {} as { browser: Browser };
-  beforeAll(async () => {
-    holder.browser = await launchBrowser();
-    await verifyNumber(phone);
-  });
-  afterAll(() => holder.browser.close());
+  const holder = browserForFile();
+  beforeAll(() => verifyNumber(phone));
   return holder;
 }
 
