@@ -31,31 +31,44 @@ export interface EarlyAnswer {
 const uncached: RequestInit = process.env.EXPO_OS === 'web' ? { cache: 'no-store' } : {};
 
 /**
- * A header value the platform's client cannot send: Android's refuses anything outside
- * printable ASCII (and may take the app down with it), browsers anything outside Latin-1. It
- * is refused here, before any platform sees it, and fails the request as a lost connection
- * does (a TypeError, like the platform's own fetch), so every screen treats it as one.
+ * A request that failed as a lost connection does: a TypeError, like the platform's own fetch,
+ * with the platform's words first, so that every screen treats each of these as one.
  */
-export class UnsendableHeaderError extends TypeError {
+class LostConnection extends TypeError {
+  constructor(name: string, why: string) {
+    super(`Network request failed: ${why}`);
+    this.name = name;
+  }
+}
+
+/**
+ * A header value the platform's client cannot send (see `SENDABLE_HEADER_VALUE`): refused
+ * here, before any platform sees it.
+ */
+export class UnsendableHeaderError extends LostConnection {
   constructor(header: string) {
-    super(`Network request failed: the ${header} header holds a character no platform sends`);
-    this.name = 'UnsendableHeaderError';
+    super('UnsendableHeaderError', `the ${header} header holds a character no platform sends`);
   }
 }
 
 /** The answer came from another origin than the one asked, after a redirect: a lost connection. */
-export class RedirectRefused extends TypeError {
+export class RedirectRefused extends LostConnection {
   constructor() {
-    super('Network request failed: the service answered from another origin');
-    this.name = 'RedirectRefused';
+    super('RedirectRefused', 'the service answered from another origin');
   }
 }
 
 /** No answer came within `requestTimeLimit`; the request was given up. */
-export class RequestTimedOut extends TypeError {
+export class RequestTimedOut extends LostConnection {
   constructor() {
-    super(`Network request failed: no answer within ${requestTimeLimit / 1000} s`);
-    this.name = 'RequestTimedOut';
+    super('RequestTimedOut', `no answer within ${requestTimeLimit / 1000} s`);
+  }
+}
+
+/** The browser says it has no network, so the request was not made or was given up. */
+export class DeviceOffline extends LostConnection {
+  constructor() {
+    super('DeviceOffline', 'the device is offline');
   }
 }
 
@@ -67,14 +80,6 @@ export class RequestWithdrawn extends Error {
   constructor() {
     super('the request was withdrawn by its caller');
     this.name = 'RequestWithdrawn';
-  }
-}
-
-/** The browser says it has no network, so the request was not made or was given up. */
-export class DeviceOffline extends TypeError {
-  constructor() {
-    super('Network request failed: the device is offline');
-    this.name = 'DeviceOffline';
   }
 }
 
