@@ -16,20 +16,15 @@ import pg from 'pg';
 import { PATHS, buildApp } from '../server/src/app';
 import { OneTimeCodes } from '../server/src/codes';
 import { DeviceTokens } from '../server/src/tokens';
-import type {
-  DailyRow,
-  Household,
-  MonthlyRow,
-  Repository,
-  Usage,
-} from '../server/src/storage/repository';
+import type { Repository } from '../server/src/storage/repository';
+import type { DailyRow, Household, MonthlyRow, Usage } from '../server/src/storage/usage_store';
 import { DAILY_AS_TEXT, PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
 import { KEPT_BYTES, ListAnswers, answerWriter } from '../server/src/routes/lists/answers';
 import { billingSchema, dailySchema } from '../server/src/routes/lists/schemas';
-import { STATEMENTS } from '../server/src/storage/repository';
+import { STATEMENTS } from '../server/src/storage/statements';
 import { benchSettings, quantile } from './bench_support';
 
 const SIZES = [100, 100_000];

@@ -3,13 +3,10 @@ import pg from 'pg';
 
 import { OneTimeCodes } from '../src/codes';
 import { MIGRATIONS, POSTGRES, SQLITE } from '../src/storage/migrations';
-import {
-  StorageError,
-  addHousehold,
-  replaceUsage,
-  type Repository,
-  countWindow,
-} from '../src/storage/repository';
+import { StorageError } from '../src/storage/failures';
+import { countWindow } from '../src/storage/limit_store';
+import type { Repository } from '../src/storage/repository';
+import { addHousehold, replaceUsage } from '../src/storage/usage_store';
 import { SqliteRepository } from '../src/storage/sqlite';
 import { DEMO_DAYS, DEMO_HOUSEHOLDS, demoDataIsStale, seedDemoData } from '../src/seed';
 import { retention } from '../src/server';

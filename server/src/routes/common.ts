@@ -9,9 +9,9 @@ import { makeRoom } from '../storage/memory_bound';
 import {
   countWindow,
   type Admission,
+  type LimitStore,
   type LookupScope,
-  type Repository,
-} from '../storage/repository';
+} from '../storage/limit_store';
 
 export const keyQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 256 })) });
 
@@ -62,7 +62,7 @@ export class ClientNumbers {
    */
   private readonly full = new Map<string, number>();
 
-  constructor(private readonly repository: Repository) {}
+  constructor(private readonly repository: Pick<LimitStore, 'admitNumber' | 'namedAt'>) {}
 
   async admit(
     scope: LookupScope,

@@ -5,7 +5,7 @@
  * number and the house), so loading the same file twice changes nothing the second time.
  */
 import type { Dialect } from './migrations';
-import { USAGE_VERSION, newUsageVersion, type DailyRow, type MonthlyRow } from './repository';
+import { USAGE_VERSION, newUsageVersion, type DailyRow, type MonthlyRow } from './usage_store';
 
 export type ImportKind = 'households' | 'daily' | 'monthly';
 

@@ -11,36 +11,33 @@ import {
 } from './migrations';
 import {
   NO_CHECKS,
-  STATEMENTS,
-  batchToWrite,
+  type CheckState,
+  type Decision,
+  type NumberState,
+  type StoredCode,
+} from './code_store';
+import type { PoolStats, Retention, TableSizes } from './housekeeping';
+import {
   CountFull,
   namingsKey,
-  USAGE_VERSION,
-  tokenRead,
-  writeBack,
   type Admission,
-  type Batch,
-  type CheckState,
-  type ClaimedRow,
-  type DailyRow,
-  type Decision,
-  type Household,
-  type MonthlyRow,
   type LookupScope,
   type CountWindow,
-  type NewToken,
-  type NumberState,
-  type OpenOptions,
-  type PoolStats,
-  type Repository,
-  type Retention,
-  type StoredCode,
-  type TableSizes,
-  type TokenRead,
-  type TokenRow,
-  type Usage,
   type WindowCount,
-} from './repository';
+} from './limit_store';
+import type { ClaimedRow } from './outbox_store';
+import type { OpenOptions, Repository } from './repository';
+import { STATEMENTS, writeBack } from './statements';
+import { tokenRead, type NewToken, type TokenRead, type TokenRow } from './token_store';
+import {
+  batchToWrite,
+  USAGE_VERSION,
+  type Batch,
+  type DailyRow,
+  type Household,
+  type MonthlyRow,
+  type Usage,
+} from './usage_store';
 import { StorageMissing, describeUrl, isStorageOutage } from './failures';
 
 const INT8 = 20;

@@ -14,32 +14,30 @@ import {
 } from './migrations';
 import {
   NO_CHECKS,
-  STATEMENTS,
-  batchToWrite,
-  namingsKey,
-  USAGE_VERSION,
-  tokenRead,
-  writeBack,
-  type Admission,
-  type Batch,
   type CheckState,
-  type ClaimedRow,
-  type DailyRow,
   type Decision,
-  type MonthlyRow,
+  type NumberState,
+  type StoredCode,
+} from './code_store';
+import type { PoolStats, Retention, TableSizes } from './housekeeping';
+import {
+  namingsKey,
+  type Admission,
   type LookupScope,
   type CountWindow,
-  type NewToken,
-  type NumberState,
-  type OpenOptions,
-  type PoolStats,
-  type Repository,
-  type Retention,
-  type StoredCode,
-  type TableSizes,
-  type TokenRead,
   type WindowCount,
-} from './repository';
+} from './limit_store';
+import type { ClaimedRow } from './outbox_store';
+import type { OpenOptions, Repository } from './repository';
+import { STATEMENTS, writeBack } from './statements';
+import { tokenRead, type NewToken, type TokenRead } from './token_store';
+import {
+  batchToWrite,
+  USAGE_VERSION,
+  type Batch,
+  type DailyRow,
+  type MonthlyRow,
+} from './usage_store';
 import { StorageMissing } from './failures';
 
 /** Bytes of write-ahead log a checkpoint leaves behind at most. */
