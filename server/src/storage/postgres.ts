@@ -16,7 +16,7 @@ import {
   type NumberState,
   type StoredCode,
 } from './code_store';
-import type { PoolStats, Retention, TableSizes } from './housekeeping';
+import type { PoolStats, Retention } from './housekeeping';
 import {
   CountFull,
   namingsKey,
@@ -27,7 +27,8 @@ import {
 } from './limit_store';
 import type { ClaimedRow } from './outbox_store';
 import type { OpenOptions, Repository } from './repository';
-import { STATEMENTS, writeBack } from './statements';
+import { SharedStatements } from './shared_statements';
+import { STATEMENTS, pruneStatements, writeBack, type StatementName } from './statements';
 import { tokenRead, type NewToken, type TokenRead, type TokenRow } from './token_store';
 import {
   batchToWrite,
@@ -184,10 +185,21 @@ function columns(rows: readonly (readonly unknown[])[], width: number): unknown[
  * decides and writes; a second instance asking about the same number waits for the lock and
  * then reads what the first one wrote.
  */
-export class PostgresRepository implements Repository {
+export class PostgresRepository extends SharedStatements implements Repository {
   readonly kind = 'postgres';
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(private readonly pool: pg.Pool) {
+    super();
+  }
+
+  protected async rows<R>(name: StatementName, args: readonly unknown[]): Promise<R[]> {
+    // The driver's row type is its own QueryResultRow; the shared statements name their columns.
+    return (await this.pool.query(SQL[name], [...args])).rows as R[];
+  }
+
+  protected async changes(name: StatementName, args: readonly unknown[]): Promise<number> {
+    return (await this.pool.query(SQL[name], [...args])).rowCount ?? 0;
+  }
 
   static async open(url: string, options: OpenOptions = {}): Promise<PostgresRepository> {
     const { poolSize = 10, timeoutMs = 5000, migrate = true } = options;
@@ -418,11 +430,6 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async checkState(phone: string): Promise<CheckState> {
-    const { rows } = await this.pool.query<CheckState>(SQL.getChecks, [phone]);
-    return rows[0] ?? NO_CHECKS;
-  }
-
   async releaseNumber(phone: string): Promise<boolean> {
     return this.transaction(async (client) => {
       await lockNumber(client, phone);
@@ -554,23 +561,6 @@ export class PostgresRepository implements Repository {
     return rows[0] as WindowCount;
   }
 
-  async claimDelivery(
-    id: string,
-    owner: string,
-    now: number,
-    leaseUntil: number,
-  ): Promise<ClaimedRow | undefined> {
-    const { rows } = await this.pool.query<ClaimedRow>(SQL.claimDelivery, [
-      owner,
-      leaseUntil,
-      id,
-      now,
-      owner,
-      now,
-    ]);
-    return rows[0];
-  }
-
   async claimDueDeliveries(
     owner: string,
     now: number,
@@ -590,35 +580,11 @@ export class PostgresRepository implements Repository {
     return rows;
   }
 
-  async deliveryDone(id: string): Promise<void> {
-    await this.pool.query(SQL.deliveryDone, [id]);
-  }
-
-  async deliveryLater(id: string, at: number): Promise<void> {
-    await this.pool.query(SQL.deliveryLater, [at, id]);
-  }
-
-  async pruneDeliveries(now: number): Promise<number> {
-    const { rowCount } = await this.pool.query(SQL.pruneDeliveries, [now]);
-    return rowCount ?? 0;
-  }
-
   async prune(now: number, retention: Retention): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query(SQL.pruneSends, [now - retention.sendWindowMs]);
-      await client.query(SQL.pruneCodes, [now]);
-      await client.query(SQL.pruneChecks, [now - retention.checksMs, retention.keepChecksFromRun]);
-      await client.query(SQL.pruneLookups, [now - retention.lookupWindowMs]);
-      await client.query(SQL.pruneTokens, [
-        now - retention.tokenIdleMs,
-        now - 2 * retention.tokenIdleMs,
-      ]);
-      await client.query(SQL.pruneCounts, [now]);
+      for (const [name, args] of pruneStatements(now, retention)) {
+        await client.query(SQL[name], [...args]);
+      }
     });
-  }
-
-  async tableSizes(): Promise<TableSizes> {
-    const { rows } = await this.pool.query<TableSizes>(SQL.tableSizes);
-    return rows[0] as TableSizes;
   }
 }

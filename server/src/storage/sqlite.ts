@@ -19,7 +19,7 @@ import {
   type NumberState,
   type StoredCode,
 } from './code_store';
-import type { PoolStats, Retention, TableSizes } from './housekeeping';
+import type { PoolStats, Retention } from './housekeeping';
 import {
   namingsKey,
   type Admission,
@@ -29,7 +29,8 @@ import {
 } from './limit_store';
 import type { ClaimedRow } from './outbox_store';
 import type { OpenOptions, Repository } from './repository';
-import { STATEMENTS, writeBack } from './statements';
+import { SharedStatements } from './shared_statements';
+import { STATEMENTS, pruneStatements, writeBack, type StatementName } from './statements';
 import { tokenRead, type NewToken, type TokenRead } from './token_store';
 import {
   batchToWrite,
@@ -60,12 +61,13 @@ const PLUCKED = [
  * transaction, so nothing else in the process runs in between; transactions begin IMMEDIATE,
  * taking the file's write lock at once, so that other processes on the same file wait too.
  */
-export class SqliteRepository implements Repository {
+export class SqliteRepository extends SharedStatements implements Repository {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly sql;
 
   constructor(file: string, options: OpenOptions = {}) {
+    super();
     const { migrate = true, timeoutMs = 5000 } = options;
     this.db = migrate ? SqliteRepository.create(file) : SqliteRepository.existing(file);
     if (file !== ':memory:') {
@@ -185,6 +187,15 @@ export class SqliteRepository implements Repository {
     return this.db.transaction(work).immediate();
   }
 
+  // Read to their ends with .all(), for the same reason as countRequest.
+  protected async rows<R>(name: StatementName, args: readonly unknown[]): Promise<R[]> {
+    return this.sql[name].all(...args) as R[];
+  }
+
+  protected async changes(name: StatementName, args: readonly unknown[]): Promise<number> {
+    return this.sql[name].run(...args).changes;
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }
@@ -292,10 +303,6 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async checkState(phone: string): Promise<CheckState> {
-    return (this.sql.getChecks.get(phone) as CheckState | undefined) ?? NO_CHECKS;
-  }
-
   async releaseNumber(phone: string): Promise<boolean> {
     return this.sql.release.run(phone).changes > 0;
   }
@@ -378,17 +385,6 @@ export class SqliteRepository implements Repository {
     return count as WindowCount;
   }
 
-  // Read to their ends with .all(), for the same reason as countRequest.
-  async claimDelivery(
-    id: string,
-    owner: string,
-    now: number,
-    leaseUntil: number,
-  ): Promise<ClaimedRow | undefined> {
-    const rows = this.sql.claimDelivery.all(owner, leaseUntil, id, now, owner, now);
-    return rows[0] as ClaimedRow | undefined;
-  }
-
   async claimDueDeliveries(
     owner: string,
     now: number,
@@ -399,34 +395,13 @@ export class SqliteRepository implements Repository {
     return this.sql.claimDueDeliveries.all(owner, leaseUntil, now, now, limit) as ClaimedRow[];
   }
 
-  async deliveryDone(id: string): Promise<void> {
-    this.sql.deliveryDone.run(id);
-  }
-
-  async deliveryLater(id: string, at: number): Promise<void> {
-    this.sql.deliveryLater.run(at, id);
-  }
-
-  async pruneDeliveries(now: number): Promise<number> {
-    return this.sql.pruneDeliveries.run(now).changes;
-  }
-
   async prune(now: number, retention: Retention): Promise<void> {
     const sql = this.sql;
     this.immediately(() => {
-      sql.pruneSends.run(now - retention.sendWindowMs);
-      sql.pruneCodes.run(now);
-      sql.pruneChecks.run(now - retention.checksMs, retention.keepChecksFromRun);
-      sql.pruneLookups.run(now - retention.lookupWindowMs);
-      sql.pruneTokens.run(now - retention.tokenIdleMs, now - 2 * retention.tokenIdleMs);
-      sql.pruneCounts.run(now);
+      for (const [name, args] of pruneStatements(now, retention)) sql[name].run(...args);
     });
     // The automatic checkpoints only copy what no reader still needs; this one, once a minute,
     // also brings the log back to empty when nobody is reading.
     this.db.pragma('wal_checkpoint(TRUNCATE)');
-  }
-
-  async tableSizes(): Promise<TableSizes> {
-    return this.sql.tableSizes.get() as TableSizes;
   }
 }

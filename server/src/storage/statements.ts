@@ -1,5 +1,5 @@
 import type { NumberUpdate } from './code_store';
-import { SIZED_TABLES } from './housekeeping';
+import { SIZED_TABLES, type Retention } from './housekeeping';
 
 /**
  * Statements both databases run as written, with `?` placeholders in argument order. Columns
@@ -83,8 +83,10 @@ export const STATEMENTS = {
   tableSizes: `SELECT ${SIZED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t}) AS ${t}`).join(', ')}`,
 } as const;
 
+export type StatementName = keyof typeof STATEMENTS;
+
 /** One of the shared statements with its arguments. */
-export type Statement = readonly [keyof typeof STATEMENTS, readonly unknown[]];
+export type Statement = readonly [StatementName, readonly unknown[]];
 
 /** The statements that write a decision's update about `phone`, in the order to run them. */
 export function writeBack(phone: string, update: NumberUpdate): Statement[] {
@@ -109,4 +111,16 @@ export function writeBack(phone: string, update: NumberUpdate): Statement[] {
     statements.push(['markVerified', [update.verifiedAt, phone]]);
   }
   return statements;
+}
+
+/** The statements that drop what `retention` no longer keeps, in one transaction. */
+export function pruneStatements(now: number, retention: Retention): Statement[] {
+  return [
+    ['pruneSends', [now - retention.sendWindowMs]],
+    ['pruneCodes', [now]],
+    ['pruneChecks', [now - retention.checksMs, retention.keepChecksFromRun]],
+    ['pruneLookups', [now - retention.lookupWindowMs]],
+    ['pruneTokens', [now - retention.tokenIdleMs, now - 2 * retention.tokenIdleMs]],
+    ['pruneCounts', [now]],
+  ];
 }
