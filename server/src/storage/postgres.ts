@@ -31,6 +31,8 @@ import { SharedStatements } from './shared_statements';
 import { STATEMENTS, pruneStatements, writeBack, type StatementName } from './statements';
 import { tokenRead, type NewToken, type TokenRead, type TokenRow } from './token_store';
 import {
+  dailyValues,
+  monthlyValues,
   batchToWrite,
   USAGE_VERSION,
   type Batch,
@@ -145,7 +147,7 @@ async function replaceUsage(client: pg.PoolClient, usage: readonly Usage[]): Pro
   const houses = usage.map((u) => u.connection);
   await client.query('DELETE FROM daily WHERE connection = ANY($1::text[])', [houses]);
   await client.query('DELETE FROM monthly WHERE connection = ANY($1::text[])', [houses]);
-  const days = usage.flatMap((u) => u.daily.map((r) => [u.connection, r.day, r.litres]));
+  const days = usage.flatMap((u) => u.daily.map((r) => dailyValues(u.connection, r)));
   for (const rows of chunks(days)) {
     await client.query(
       `INSERT INTO daily (connection, day, litres)
@@ -153,17 +155,7 @@ async function replaceUsage(client: pg.PoolClient, usage: readonly Usage[]): Pro
       columns(rows, 3),
     );
   }
-  const months = usage.flatMap((u) =>
-    u.monthly.map((r) => [
-      u.connection,
-      r.month,
-      r.litres,
-      r.average,
-      r.high,
-      r.amount,
-      r.paymentReference,
-    ]),
-  );
+  const months = usage.flatMap((u) => u.monthly.map((r) => monthlyValues(u.connection, r)));
   for (const rows of chunks(months)) {
     await client.query(
       `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)

@@ -33,6 +33,8 @@ import { SharedStatements } from './shared_statements';
 import { STATEMENTS, pruneStatements, writeBack, type StatementName } from './statements';
 import { tokenRead, type NewToken, type TokenRead } from './token_store';
 import {
+  dailyValues,
+  monthlyValues,
   batchToWrite,
   USAGE_VERSION,
   type Batch,
@@ -234,18 +236,8 @@ export class SqliteRepository extends SharedStatements implements Repository {
         sql.addConnection.run(connection);
         sql.clearDaily.run(connection);
         sql.clearMonthly.run(connection);
-        for (const row of daily) sql.putDaily.run(connection, row.day, row.litres);
-        for (const row of monthly) {
-          sql.putMonthly.run(
-            connection,
-            row.month,
-            row.litres,
-            row.average,
-            row.high,
-            row.amount,
-            row.paymentReference,
-          );
-        }
+        for (const row of daily) sql.putDaily.run(...dailyValues(connection, row));
+        for (const row of monthly) sql.putMonthly.run(...monthlyValues(connection, row));
       }
       for (const [key, value] of Object.entries(batch.meta ?? {})) sql.putMeta.run(key, value);
     });

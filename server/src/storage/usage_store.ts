@@ -32,6 +32,16 @@ export interface Usage {
   monthly: readonly MonthlyRow[];
 }
 
+/** A day's columns in the order of the daily table, its house first. */
+export function dailyValues(connection: string, r: DailyRow): [string, string, number] {
+  return [connection, r.day, r.litres];
+}
+
+/** A month's columns in the order of the monthly table, its house first. */
+export function monthlyValues(connection: string, r: MonthlyRow): (string | number)[] {
+  return [connection, r.month, r.litres, r.average, r.high, r.amount, r.paymentReference];
+}
+
 /** Written in one transaction: all of it or nothing. */
 export interface Batch {
   households?: readonly Household[];
