@@ -5,6 +5,13 @@ export type Admission =
 /** What a client names numbers for: each kind is counted apart. */
 export type LookupScope = 'list';
 
+/** `client` naming `phone` for `scope`: one naming is kept for each. */
+export interface Naming {
+  scope: LookupScope;
+  client: string;
+  phone: string;
+}
+
 /** A fixed window of a count: from `startsAt` (included) to `endsAt`. */
 export interface CountWindow {
   startsAt: number;
@@ -25,26 +32,14 @@ export interface WindowCount {
 /** The counts that hold the limits: numbers a client named, budgets, requests per window. */
 export interface LimitStore {
   /** When `client` first named `phone` for `scope` since `since`, if it did. */
-  namedAt(
-    scope: LookupScope,
-    client: string,
-    phone: string,
-    since: number,
-  ): Promise<number | undefined>;
+  namedAt(naming: Naming, since: number): Promise<number | undefined>;
   /**
    * Admits a request from `client` naming `phone` for `scope`: a number it named within the
    * window, or a new one while fewer than `limit` were named in it, which is then recorded as
    * named now. The count of the window is one row, so the cost does not grow with how many
    * numbers the client named; two instances admitting at once count each new number once.
    */
-  admitNumber(
-    scope: LookupScope,
-    client: string,
-    phone: string,
-    now: number,
-    window: CountWindow,
-    limit: number,
-  ): Promise<Admission>;
+  admitNumber(naming: Naming, now: number, window: CountWindow, limit: number): Promise<Admission>;
   /**
    * Adds `by` to the count `key` (a window's, kept until `endsAt`) unless the count would pass
    * `limit`, in one statement: the count after, or undefined where it would have passed.

@@ -21,7 +21,7 @@ import {
   CountFull,
   namingsKey,
   type Admission,
-  type LookupScope,
+  type Naming,
   type CountWindow,
   type WindowCount,
 } from './limit_store';
@@ -430,12 +430,7 @@ export class PostgresRepository extends SharedStatements implements Repository {
     });
   }
 
-  async namedAt(
-    scope: LookupScope,
-    client: string,
-    phone: string,
-    since: number,
-  ): Promise<number | undefined> {
+  async namedAt({ scope, client, phone }: Naming, since: number): Promise<number | undefined> {
     const { rows } = await this.pool.query<{ at: string }>(SQL.isNamed, [
       scope,
       client,
@@ -446,16 +441,15 @@ export class PostgresRepository extends SharedStatements implements Repository {
   }
 
   async admitNumber(
-    scope: LookupScope,
-    client: string,
-    phone: string,
+    naming: Naming,
     now: number,
     window: CountWindow,
     limit: number,
   ): Promise<Admission> {
+    const { scope, client, phone } = naming;
     const since = window.startsAt - 1;
     // A number the client named within the window is the everyday case: one read.
-    const namedAt = await this.namedAt(scope, client, phone, since);
+    const namedAt = await this.namedAt(naming, since);
     if (namedAt !== undefined) return { admitted: true, namedAt };
     try {
       return await this.transaction(async (db): Promise<Admission> => {
@@ -471,7 +465,7 @@ export class PostgresRepository extends SharedStatements implements Repository {
         if (claimed.rows.length === 0) {
           return {
             admitted: true,
-            namedAt: (await this.namedAt(scope, client, phone, since)) ?? now,
+            namedAt: (await this.namedAt(naming, since)) ?? now,
           };
         }
         const counted = await db.query(SQL.spend, [

@@ -23,7 +23,7 @@ import type { PoolStats, Retention } from './housekeeping';
 import {
   namingsKey,
   type Admission,
-  type LookupScope,
+  type Naming,
   type CountWindow,
   type WindowCount,
 } from './limit_store';
@@ -299,24 +299,18 @@ export class SqliteRepository extends SharedStatements implements Repository {
     return this.sql.release.run(phone).changes > 0;
   }
 
-  async namedAt(
-    scope: LookupScope,
-    client: string,
-    phone: string,
-    since: number,
-  ): Promise<number | undefined> {
+  async namedAt({ scope, client, phone }: Naming, since: number): Promise<number | undefined> {
     const [at] = this.sql.isNamed.all(scope, client, phone, since) as number[];
     return at;
   }
 
   async admitNumber(
-    scope: LookupScope,
-    client: string,
-    phone: string,
+    naming: Naming,
     now: number,
     window: CountWindow,
     limit: number,
   ): Promise<Admission> {
+    const { scope, client, phone } = naming;
     const sql = this.sql;
     return this.immediately((): Admission => {
       const [namedAt] = sql.isNamed.all(scope, client, phone, window.startsAt - 1) as number[];
