@@ -3,7 +3,7 @@ import { SIZED_TABLES, type Retention } from './housekeeping';
 
 /**
  * Statements both databases run as written, with `?` placeholders in argument order. Columns
- * read back are named as the shapes above, in quotes both databases keep the case of.
+ * read back are named as the stores' shapes, in quotes both databases keep the case of.
  */
 export const STATEMENTS = {
   isVerified: 'SELECT 1 FROM numbers WHERE phone = ? AND verified_at IS NOT NULL',
