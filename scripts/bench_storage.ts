@@ -17,7 +17,13 @@ import { PATHS, buildApp } from '../server/src/app';
 import { OneTimeCodes } from '../server/src/codes';
 import { DeviceTokens } from '../server/src/tokens';
 import type { Repository } from '../server/src/storage/repository';
-import type { DailyRow, Household, MonthlyRow, Usage } from '../server/src/storage/usage_store';
+import type {
+  DailyRow,
+  Household,
+  MonthlyRow,
+  Usage,
+  UsageStore,
+} from '../server/src/storage/usage_store';
 import { DAILY_AS_TEXT, PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
@@ -50,7 +56,7 @@ const MONTHS: MonthlyRow[] = Array.from({ length: 12 }, (_, i) => ({
 const phoneOf = (i: number) => `8${String(i).padStart(9, '0')}`;
 const houseOf = (i: number) => `Bench House ${i}`;
 
-async function load(repo: Repository, households: number): Promise<void> {
+async function load(repo: Pick<UsageStore, 'write'>, households: number): Promise<void> {
   for (let start = 0; start < households; start += LOAD_CHUNK) {
     const batch: Household[] = [];
     const usage: Usage[] = [];
