@@ -11,7 +11,7 @@ import type { LightMyRequestResponse } from 'fastify';
 
 import { buildApp, PATHS } from '../server/src/app';
 import { systemClock } from '../server/src/clock';
-import { addHousehold } from '../server/src/storage/repository';
+import { addHousehold } from '../server/src/storage/usage_store';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender, WebhookSender } from '../server/src/senders';
 import { retention } from '../server/src/server';

@@ -16,20 +16,21 @@ import pg from 'pg';
 import { PATHS, buildApp } from '../server/src/app';
 import { OneTimeCodes } from '../server/src/codes';
 import { DeviceTokens } from '../server/src/tokens';
+import type { Repository } from '../server/src/storage/repository';
 import type {
   DailyRow,
   Household,
   MonthlyRow,
-  Repository,
   Usage,
-} from '../server/src/storage/repository';
+  UsageStore,
+} from '../server/src/storage/usage_store';
 import { DAILY_AGGREGATED, PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
 import { startThrowawayCluster } from '../server/test/pg_cluster';
 import { KEPT_BYTES, ListAnswers, answerWriter } from '../server/src/routes/lists/answers';
 import { billingSchema, dailySchema } from '../server/src/routes/lists/schemas';
-import { STATEMENTS } from '../server/src/storage/repository';
+import { STATEMENTS } from '../server/src/storage/statements';
 import { benchSettings, quantile } from './bench_support';
 
 const SIZES = [100, 100_000];
@@ -55,7 +56,7 @@ const MONTHS: MonthlyRow[] = Array.from({ length: 12 }, (_, i) => ({
 const phoneOf = (i: number) => `8${String(i).padStart(9, '0')}`;
 const houseOf = (i: number) => `Bench House ${i}`;
 
-async function load(repo: Repository, households: number): Promise<void> {
+async function load(repo: Pick<UsageStore, 'write'>, households: number): Promise<void> {
   for (let start = 0; start < households; start += LOAD_CHUNK) {
     const batch: Household[] = [];
     const usage: Usage[] = [];

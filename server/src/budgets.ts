@@ -1,5 +1,5 @@
 import { makeRoom } from './storage/memory_bound';
-import type { Repository } from './storage/repository';
+import type { LimitStore } from './storage/limit_store';
 
 /** A limit no giving back can reach: the counts are 32-bit integers in PostgreSQL. */
 const NO_LIMIT = 2 ** 31 - 1;
@@ -35,7 +35,7 @@ export class Budgets {
   private readonly spent = new Map<string, number>();
 
   constructor(
-    private readonly repository: Pick<Repository, 'spend'>,
+    private readonly repository: Pick<LimitStore, 'spend'>,
     private readonly windowMs: number,
   ) {}
 

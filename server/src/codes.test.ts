@@ -1,5 +1,5 @@
 import { decideCheck, decideSend } from './codes';
-import type { CheckState, NumberState, StoredCode } from './storage/repository';
+import type { CheckState, NumberState, StoredCode } from './storage/code_store';
 
 // The rules' figures as the operating guide states them, written out: 30 s spacing, five sends per ten
 // minutes, three wrong tries per code, ten failures lock for a day, a hundred hold, failures

@@ -5,11 +5,11 @@ import { FAILURE_MEMORY_MS, SEND_WINDOW_MS } from './protocol';
 import { codeMessage } from './senders';
 import type {
   CheckState,
+  CodeStore,
   Decision,
   NumberState,
-  Repository,
   StoredCode,
-} from './storage/repository';
+} from './storage/code_store';
 
 export const SEND_SPACING_MS = 30 * 1000;
 export const SENDS_PER_WINDOW = 5;
@@ -139,7 +139,7 @@ export function decideCheck(
  */
 export class OneTimeCodes {
   constructor(
-    private readonly repo: Repository,
+    private readonly repo: Pick<CodeStore, 'decide'>,
     private readonly clock: Clock,
     private readonly lifetimeMs: number,
     private readonly secret: string,

@@ -3,8 +3,8 @@ import { Readable } from 'node:stream';
 import { importCsv, type ImportSummary } from './import/import_csv';
 import { COLUMNS } from './import/rows';
 import { csvRecord } from './import/write_csv';
-import { IMPORT_KINDS, KINDS, type ImportKind } from './storage/bulk';
-import type { DailyRow, MonthlyRow, Repository } from './storage/repository';
+import { IMPORT_KINDS, KINDS, type BulkImporter, type ImportKind } from './storage/bulk';
+import type { DailyRow, MonthlyRow, UsageStore } from './storage/usage_store';
 
 export interface DemoHousehold {
   phone: string;
@@ -181,7 +181,10 @@ export function monthlyRows(connection: string, today: string): MonthlyRow[] {
 }
 
 /** Whether the demo households are missing or their figures end before `today`. */
-export async function demoDataIsStale(repo: Repository, today: string): Promise<boolean> {
+export async function demoDataIsStale(
+  repo: Pick<UsageStore, 'meta'>,
+  today: string,
+): Promise<boolean> {
   return (await repo.meta(DEMO_MARK)) !== `${GENERATOR_VERSION}:${today}`;
 }
 
@@ -214,7 +217,7 @@ export function* demoFile(kind: ImportKind, today: string): Generator<string> {
  * what it names. What numbers have done (codes, checks, sign-ins) is left alone.
  */
 export async function seedDemoData(
-  repo: Repository,
+  repo: Pick<UsageStore, 'meta' | 'write'> & BulkImporter,
   today: string,
 ): Promise<Record<ImportKind, ImportSummary>> {
   const summaries: Partial<Record<ImportKind, ImportSummary>> = {};

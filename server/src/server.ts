@@ -18,7 +18,8 @@ import {
 } from './settings';
 import { describeUrl, isStorageOutage } from './storage/failures';
 import { openRepository } from './storage/open';
-import type { Repository, Retention } from './storage/repository';
+import type { Retention } from './storage/housekeeping';
+import type { Repository } from './storage/repository';
 import { keptSecret } from './tokens';
 
 export interface RunningService {

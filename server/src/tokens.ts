@@ -1,7 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
 import type { Clock } from './clock';
-import type { Repository, TokenRead } from './storage/repository';
+import type { TokenRead, TokenStore } from './storage/token_store';
+import type { UsageStore } from './storage/usage_store';
 
 /** 256 random bits, in the URL-safe Base64 alphabet: 43 characters. */
 const TOKEN_BYTES = 32;
@@ -15,7 +16,7 @@ const KEPT_SECRET = 'code_secret';
  * The key that hashes codes and tokens for a service given none (development only): made once
  * and kept in its own database, so that a restart finds every device's token again.
  */
-export function keptSecret(repo: Pick<Repository, 'metaOnce'>): Promise<string> {
+export function keptSecret(repo: Pick<UsageStore, 'metaOnce'>): Promise<string> {
   return repo.metaOnce(KEPT_SECRET, randomBytes(32).toString('base64'));
 }
 
@@ -34,7 +35,7 @@ export interface TokenRules {
  */
 export class DeviceTokens {
   constructor(
-    private readonly repo: Repository,
+    private readonly repo: TokenStore,
     private readonly clock: Clock,
     private readonly secret: string,
     private readonly rules: TokenRules,

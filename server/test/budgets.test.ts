@@ -1,4 +1,5 @@
-import { addHousehold, type Repository } from '../src/storage/repository';
+import type { Repository } from '../src/storage/repository';
+import { addHousehold } from '../src/storage/usage_store';
 import type { Settings } from '../src/settings';
 import { BACKINGS } from './backings';
 import { twoInstances, together as inTurn } from './instances';

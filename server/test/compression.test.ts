@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import compression, { sendWire, wireAnswer } from '../src/plugins/compression';
-import { replaceUsage } from '../src/storage/repository';
+import { replaceUsage } from '../src/storage/usage_store';
 import { HOUSEHOLDS, startTestService, url, type TestService } from './support';
 
 const { anita } = HOUSEHOLDS;

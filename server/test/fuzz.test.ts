@@ -5,7 +5,7 @@ import path from 'node:path';
 import * as fc from 'fast-check';
 
 import { PATHS } from '../src/app';
-import { addHousehold, replaceUsage } from '../src/storage/repository';
+import { addHousehold, replaceUsage } from '../src/storage/usage_store';
 import { headerText } from '../src/request_checks';
 import { ENDPOINTS, type Endpoint } from '../src/settings';
 import {

@@ -2,7 +2,8 @@ import { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { importCsv } from '../src/import/import_csv';
-import { replaceUsage, type Repository } from '../src/storage/repository';
+import type { Repository } from '../src/storage/repository';
+import { replaceUsage } from '../src/storage/usage_store';
 import { BACKINGS } from './backings';
 import { HOUSEHOLDS, fixtureRepository, startTestService, url, type TestService } from './support';
 

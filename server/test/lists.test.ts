@@ -1,5 +1,5 @@
 import { PATHS } from '../src/app';
-import { addHousehold, replaceUsage } from '../src/storage/repository';
+import { addHousehold, replaceUsage } from '../src/storage/usage_store';
 import type { Endpoint } from '../src/settings';
 import {
   ALL_CONNECTIONS,

@@ -3,13 +3,10 @@ import pg from 'pg';
 
 import { OneTimeCodes } from '../src/codes';
 import { MIGRATIONS, POSTGRES, SQLITE } from '../src/storage/migrations';
-import {
-  StorageError,
-  addHousehold,
-  replaceUsage,
-  type Repository,
-  countWindow,
-} from '../src/storage/repository';
+import { StorageError } from '../src/storage/failures';
+import { countWindow } from '../src/storage/limit_store';
+import type { Repository } from '../src/storage/repository';
+import { addHousehold, replaceUsage } from '../src/storage/usage_store';
 import { SqliteRepository } from '../src/storage/sqlite';
 import { DEMO_DAYS, DEMO_HOUSEHOLDS, demoDataIsStale, seedDemoData } from '../src/seed';
 import { retention } from '../src/server';
@@ -219,7 +216,12 @@ describe.each(BACKINGS)('$name storage', (backing) => {
 
   describe('list numbers per client', () => {
     const admit = (client: string, phone: string) =>
-      repo.admitNumber('list', client, phone, clock.now(), countWindow(clock.now(), HOUR), 3);
+      repo.admitNumber(
+        { scope: 'list', client, phone },
+        clock.now(),
+        countWindow(clock.now(), HOUR),
+        3,
+      );
 
     it('admits exactly as many new numbers as the rule allows when asked at once', async () => {
       const phones = Array.from({ length: 10 }, (_, i) => `97000000${String(i).padStart(2, '0')}`);
@@ -283,17 +285,13 @@ describe.each(BACKINGS)('$name storage', (backing) => {
     await checksOf('9822222222', 12);
     await checksOf('9833333333', 100, clock.now());
     await repo.admitNumber(
-      'list',
-      '10.0.0.1',
-      PHONE,
+      { scope: 'list', client: '10.0.0.1', phone: PHONE },
       clock.now(),
       countWindow(clock.now(), HOUR),
       5,
     );
     await repo.admitNumber(
-      'list',
-      '10.0.0.2',
-      PHONE,
+      { scope: 'list', client: '10.0.0.2', phone: PHONE },
       clock.now(),
       countWindow(clock.now(), HOUR),
       5,

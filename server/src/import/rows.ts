@@ -4,7 +4,7 @@
  */
 import { PHONE_PATTERN } from '../protocol';
 import { ImportRowError, type ImportKind, type ImportRows } from '../storage/bulk';
-import { connectionNameProblem } from '../storage/repository';
+import { connectionNameProblem } from '../storage/usage_store';
 
 /** The columns of each file, in the order the documentation shows them. */
 export const COLUMNS: { readonly [K in ImportKind]: readonly string[] } = {

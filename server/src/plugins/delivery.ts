@@ -7,7 +7,7 @@ import { FailingTask } from '../failing_task';
 import { maskPhone } from '../request_checks';
 import type { DeliveryOutcome } from './metrics';
 import type { CodeMessage, SendNote, Sender } from '../senders';
-import type { ClaimedRow, Repository } from '../storage/repository';
+import type { ClaimedRow, OutboxStore } from '../storage/outbox_store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,10 +26,7 @@ const SWEEP_EVERY_MS = 1000;
 const RETRY_AFTER_MS = 5000;
 
 /** The outbox as the queue uses it. */
-export type Outbox = Pick<
-  Repository,
-  'claimDelivery' | 'claimDueDeliveries' | 'deliveryDone' | 'deliveryLater' | 'pruneDeliveries'
->;
+export type Outbox = OutboxStore;
 
 export interface QueueOptions {
   sender: Sender;

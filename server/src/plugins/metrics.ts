@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 import type { CheckOutcome, SendOutcome } from '../codes';
-import type { Repository } from '../storage/repository';
+import type { Housekeeping } from '../storage/housekeeping';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,7 +100,7 @@ export class ServiceMetrics {
   });
 
   constructor(options: {
-    repository: Pick<Repository, 'poolStats'>;
+    repository: Pick<Housekeeping, 'poolStats'>;
     queueDepth: () => { waiting: number; inFlight: number };
   }) {
     const { repository, queueDepth } = options;
@@ -178,7 +178,7 @@ export class ServiceMetrics {
 }
 
 export interface MetricsOptions {
-  repository: Pick<Repository, 'poolStats'>;
+  repository: Pick<Housekeeping, 'poolStats'>;
 }
 
 /** Counts every answer, the rate limit's and the not-found ones too, once it has been sent. */

@@ -9,9 +9,9 @@ import { makeRoom } from '../storage/memory_bound';
 import {
   countWindow,
   type Admission,
+  type LimitStore,
   type LookupScope,
-  type Repository,
-} from '../storage/repository';
+} from '../storage/limit_store';
 
 export const keyQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 256 })) });
 
@@ -62,7 +62,7 @@ export class ClientNumbers {
    */
   private readonly full = new Map<string, number>();
 
-  constructor(private readonly repository: Repository) {}
+  constructor(private readonly repository: Pick<LimitStore, 'admitNumber' | 'namedAt'>) {}
 
   async admit(
     scope: LookupScope,
@@ -80,7 +80,7 @@ export class ClientNumbers {
     const admission =
       fullUntil !== undefined && fullUntil > now
         ? await this.refusedUnlessNamed(scope, client, phone, window.startsAt, fullUntil - now)
-        : await this.repository.admitNumber(scope, client, phone, now, window, limit);
+        : await this.repository.admitNumber({ scope, client, phone }, now, window, limit);
     if (admission.admitted && admission.namedAt !== undefined) {
       makeRoom(this.named, MEMORY_NAMINGS, (at) => at < window.startsAt);
       // Moved to the end, so that room is made from the namings seen longest ago.
@@ -100,7 +100,7 @@ export class ClientNumbers {
     startsAt: number,
     retryAfterMs: number,
   ): Promise<Admission> {
-    const namedAt = await this.repository.namedAt(scope, client, phone, startsAt - 1);
+    const namedAt = await this.repository.namedAt({ scope, client, phone }, startsAt - 1);
     return namedAt === undefined ? { admitted: false, retryAfterMs } : { admitted: true, namedAt };
   }
 }

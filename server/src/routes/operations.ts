@@ -4,7 +4,7 @@ import { failureBody } from '../protocol';
 import { KeyCheck } from '../request_checks';
 import type { Settings } from '../settings';
 import { CURRENT_SCHEMA_VERSION } from '../storage/migrations';
-import type { Repository } from '../storage/repository';
+import type { Housekeeping } from '../storage/housekeeping';
 
 export const OPERATIONS_PATHS = {
   health: '/healthz',
@@ -17,7 +17,7 @@ const READY_TIMEOUT_MS = 2000;
 
 export interface OperationsOptions {
   settings: Pick<Settings, 'mode' | 'metricsToken'>;
-  repository: Pick<Repository, 'schemaVersion'>;
+  repository: Pick<Housekeeping, 'schemaVersion'>;
 }
 
 type Readiness = {
@@ -25,7 +25,7 @@ type Readiness = {
   schema: 'current' | 'behind' | 'ahead' | 'unknown';
 };
 
-async function readiness(repository: Pick<Repository, 'schemaVersion'>): Promise<Readiness> {
+async function readiness(repository: Pick<Housekeeping, 'schemaVersion'>): Promise<Readiness> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('no answer in time')), READY_TIMEOUT_MS);

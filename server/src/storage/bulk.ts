@@ -5,7 +5,14 @@
  * number and the house), so loading the same file twice changes nothing the second time.
  */
 import type { Dialect } from './migrations';
-import { USAGE_VERSION, newUsageVersion, type DailyRow, type MonthlyRow } from './repository';
+import {
+  USAGE_VERSION,
+  dailyValues,
+  monthlyValues,
+  newUsageVersion,
+  type DailyRow,
+  type MonthlyRow,
+} from './usage_store';
 
 export type ImportKind = 'households' | 'daily' | 'monthly';
 
@@ -100,7 +107,7 @@ export const KINDS: { readonly [K in ImportKind]: KindLayout<K> } = {
     columns: [text('connection'), text('day'), real('litres')],
     key: ['connection', 'day'],
     owner: 'connection',
-    values: (r) => [r.connection, r.day, r.litres],
+    values: (r) => dailyValues(r.connection, r),
   },
   monthly: {
     table: 'monthly',
@@ -115,15 +122,7 @@ export const KINDS: { readonly [K in ImportKind]: KindLayout<K> } = {
     ],
     key: ['connection', 'month'],
     owner: 'connection',
-    values: (r) => [
-      r.connection,
-      r.month,
-      r.litres,
-      r.average,
-      r.high,
-      r.amount,
-      r.paymentReference,
-    ],
+    values: (r) => monthlyValues(r.connection, r),
   },
 };
 

@@ -43,6 +43,9 @@ export const OUTAGE_RETRY_SECONDS = 5;
 /** What a command looked for is not there: no database, or one without the service's tables. */
 export class StorageMissing extends Error {}
 
+/** A write the storage refuses as given, such as a house name no request could carry. */
+export class StorageError extends Error {}
+
 /** The address without its password, for a message. */
 export function describeUrl(url: string): string {
   try {

@@ -11,36 +11,36 @@ import {
 } from './migrations';
 import {
   NO_CHECKS,
-  STATEMENTS,
-  batchToWrite,
+  type CheckState,
+  type Decision,
+  type NumberState,
+  type StoredCode,
+} from './code_store';
+import type { PoolStats, Retention } from './housekeeping';
+import {
   CountFull,
   namingsKey,
-  USAGE_VERSION,
-  tokenRead,
-  writeBack,
   type Admission,
+  type Naming,
+  type CountWindow,
+  type WindowCount,
+} from './limit_store';
+import type { ClaimedRow } from './outbox_store';
+import type { OpenOptions, Repository } from './repository';
+import { SharedStatements } from './shared_statements';
+import { STATEMENTS, pruneStatements, writeBack, type StatementName } from './statements';
+import { tokenRead, type NewToken, type TokenRead, type TokenRow } from './token_store';
+import {
+  dailyValues,
+  monthlyValues,
+  batchToWrite,
+  USAGE_VERSION,
   type Batch,
-  type CheckState,
-  type ClaimedRow,
   type DailyRow,
-  type Decision,
   type Household,
   type MonthlyRow,
-  type LookupScope,
-  type CountWindow,
-  type NewToken,
-  type NumberState,
-  type OpenOptions,
-  type PoolStats,
-  type Repository,
-  type Retention,
-  type StoredCode,
-  type TableSizes,
-  type TokenRead,
-  type TokenRow,
   type Usage,
-  type WindowCount,
-} from './repository';
+} from './usage_store';
 import { StorageMissing, describeUrl, isStorageOutage } from './failures';
 
 const INT8 = 20;
@@ -148,7 +148,7 @@ async function replaceUsage(client: pg.PoolClient, usage: readonly Usage[]): Pro
   const houses = usage.map((u) => u.connection);
   await client.query('DELETE FROM daily WHERE connection = ANY($1::text[])', [houses]);
   await client.query('DELETE FROM monthly WHERE connection = ANY($1::text[])', [houses]);
-  const days = usage.flatMap((u) => u.daily.map((r) => [u.connection, r.day, r.litres]));
+  const days = usage.flatMap((u) => u.daily.map((r) => dailyValues(u.connection, r)));
   for (const rows of chunks(days)) {
     await client.query(
       `INSERT INTO daily (connection, day, litres)
@@ -156,17 +156,7 @@ async function replaceUsage(client: pg.PoolClient, usage: readonly Usage[]): Pro
       columns(rows, 3),
     );
   }
-  const months = usage.flatMap((u) =>
-    u.monthly.map((r) => [
-      u.connection,
-      r.month,
-      r.litres,
-      r.average,
-      r.high,
-      r.amount,
-      r.paymentReference,
-    ]),
-  );
+  const months = usage.flatMap((u) => u.monthly.map((r) => monthlyValues(u.connection, r)));
   for (const rows of chunks(months)) {
     await client.query(
       `INSERT INTO monthly (connection, month, litres, average, high, amount, payment_reference)
@@ -188,10 +178,21 @@ function columns(rows: readonly (readonly unknown[])[], width: number): unknown[
  * decides and writes; a second instance asking about the same number waits for the lock and
  * then reads what the first one wrote.
  */
-export class PostgresRepository implements Repository {
+export class PostgresRepository extends SharedStatements implements Repository {
   readonly kind = 'postgres';
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(private readonly pool: pg.Pool) {
+    super();
+  }
+
+  protected async rows<R>(name: StatementName, args: readonly unknown[]): Promise<R[]> {
+    // The driver's row type is its own QueryResultRow; the shared statements name their columns.
+    return (await this.pool.query(SQL[name], [...args])).rows as R[];
+  }
+
+  protected async changes(name: StatementName, args: readonly unknown[]): Promise<number> {
+    return (await this.pool.query(SQL[name], [...args])).rowCount ?? 0;
+  }
 
   static async open(url: string, options: OpenOptions = {}): Promise<PostgresRepository> {
     const { poolSize = 10, timeoutMs = 5000, migrate = true } = options;
@@ -419,11 +420,6 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async checkState(phone: string): Promise<CheckState> {
-    const { rows } = await this.pool.query<CheckState>(SQL.getChecks, [phone]);
-    return rows[0] ?? NO_CHECKS;
-  }
-
   async releaseNumber(phone: string): Promise<boolean> {
     return this.transaction(async (client) => {
       await lockNumber(client, phone);
@@ -432,12 +428,7 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async namedAt(
-    scope: LookupScope,
-    client: string,
-    phone: string,
-    since: number,
-  ): Promise<number | undefined> {
+  async namedAt({ scope, client, phone }: Naming, since: number): Promise<number | undefined> {
     const { rows } = await this.pool.query<{ at: string }>(SQL.isNamed, [
       scope,
       client,
@@ -448,16 +439,15 @@ export class PostgresRepository implements Repository {
   }
 
   async admitNumber(
-    scope: LookupScope,
-    client: string,
-    phone: string,
+    naming: Naming,
     now: number,
     window: CountWindow,
     limit: number,
   ): Promise<Admission> {
+    const { scope, client, phone } = naming;
     const since = window.startsAt - 1;
     // A number the client named within the window is the everyday case: one read.
-    const namedAt = await this.namedAt(scope, client, phone, since);
+    const namedAt = await this.namedAt(naming, since);
     if (namedAt !== undefined) return { admitted: true, namedAt };
     try {
       return await this.transaction(async (db): Promise<Admission> => {
@@ -473,7 +463,7 @@ export class PostgresRepository implements Repository {
         if (claimed.rows.length === 0) {
           return {
             admitted: true,
-            namedAt: (await this.namedAt(scope, client, phone, since)) ?? now,
+            namedAt: (await this.namedAt(naming, since)) ?? now,
           };
         }
         const counted = await db.query(SQL.spend, [
@@ -555,23 +545,6 @@ export class PostgresRepository implements Repository {
     return rows[0] as WindowCount;
   }
 
-  async claimDelivery(
-    id: string,
-    owner: string,
-    now: number,
-    leaseUntil: number,
-  ): Promise<ClaimedRow | undefined> {
-    const { rows } = await this.pool.query<ClaimedRow>(SQL.claimDelivery, [
-      owner,
-      leaseUntil,
-      id,
-      now,
-      owner,
-      now,
-    ]);
-    return rows[0];
-  }
-
   async claimDueDeliveries(
     owner: string,
     now: number,
@@ -591,35 +564,11 @@ export class PostgresRepository implements Repository {
     return rows;
   }
 
-  async deliveryDone(id: string): Promise<void> {
-    await this.pool.query(SQL.deliveryDone, [id]);
-  }
-
-  async deliveryLater(id: string, at: number): Promise<void> {
-    await this.pool.query(SQL.deliveryLater, [at, id]);
-  }
-
-  async pruneDeliveries(now: number): Promise<number> {
-    const { rowCount } = await this.pool.query(SQL.pruneDeliveries, [now]);
-    return rowCount ?? 0;
-  }
-
   async prune(now: number, retention: Retention): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query(SQL.pruneSends, [now - retention.sendWindowMs]);
-      await client.query(SQL.pruneCodes, [now]);
-      await client.query(SQL.pruneChecks, [now - retention.checksMs, retention.keepChecksFromRun]);
-      await client.query(SQL.pruneLookups, [now - retention.lookupWindowMs]);
-      await client.query(SQL.pruneTokens, [
-        now - retention.tokenIdleMs,
-        now - 2 * retention.tokenIdleMs,
-      ]);
-      await client.query(SQL.pruneCounts, [now]);
+      for (const [name, args] of pruneStatements(now, retention)) {
+        await client.query(SQL[name], [...args]);
+      }
     });
-  }
-
-  async tableSizes(): Promise<TableSizes> {
-    const { rows } = await this.pool.query<TableSizes>(SQL.tableSizes);
-    return rows[0] as TableSizes;
   }
 }

@@ -6,7 +6,7 @@ import type {
 
 import type { Clock } from '../clock';
 import { makeRoom } from './memory_bound';
-import type { Repository } from './repository';
+import type { LimitStore } from './limit_store';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -44,7 +44,7 @@ interface Lease {
  * itself, so it is handed a class that already knows the rest.
  */
 export function repositoryRateLimitStore(
-  repository: Repository,
+  repository: Pick<LimitStore, 'countRequest'>,
   clock: Clock,
   limit: number,
 ): FastifyRateLimitStoreCtor {

@@ -15,32 +15,33 @@ import {
 } from './migrations';
 import {
   NO_CHECKS,
-  STATEMENTS,
-  batchToWrite,
-  namingsKey,
-  USAGE_VERSION,
-  tokenRead,
-  writeBack,
-  type Admission,
-  type Batch,
   type CheckState,
-  type ClaimedRow,
-  type DailyRow,
   type Decision,
-  type MonthlyRow,
-  type LookupScope,
-  type CountWindow,
-  type NewToken,
   type NumberState,
-  type OpenOptions,
-  type PoolStats,
-  type Repository,
-  type Retention,
   type StoredCode,
-  type TableSizes,
-  type TokenRead,
+} from './code_store';
+import type { PoolStats, Retention } from './housekeeping';
+import {
+  namingsKey,
+  type Admission,
+  type Naming,
+  type CountWindow,
   type WindowCount,
-} from './repository';
+} from './limit_store';
+import type { ClaimedRow } from './outbox_store';
+import type { OpenOptions, Repository } from './repository';
+import { SharedStatements } from './shared_statements';
+import { STATEMENTS, pruneStatements, writeBack, type StatementName } from './statements';
+import { tokenRead, type NewToken, type TokenRead } from './token_store';
+import {
+  dailyValues,
+  monthlyValues,
+  batchToWrite,
+  USAGE_VERSION,
+  type Batch,
+  type DailyRow,
+  type MonthlyRow,
+} from './usage_store';
 import { StorageMissing } from './failures';
 
 /** Bytes of write-ahead log a checkpoint leaves behind at most. */
@@ -76,12 +77,13 @@ const PLUCKED = [
  * transaction, so nothing else in the process runs in between; transactions begin IMMEDIATE,
  * taking the file's write lock at once, so that other processes on the same file wait too.
  */
-export class SqliteRepository implements Repository {
+export class SqliteRepository extends SharedStatements implements Repository {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly sql;
 
   constructor(file: string, options: OpenOptions = {}) {
+    super();
     const { migrate = true, timeoutMs = 5000 } = options;
     this.db = migrate ? SqliteRepository.create(file) : SqliteRepository.existing(file);
     if (file !== ':memory:') {
@@ -241,6 +243,15 @@ export class SqliteRepository implements Repository {
     return this.db.transaction(work).immediate();
   }
 
+  // Read to their ends with .all(), for the same reason as countRequest.
+  protected async rows<R>(name: StatementName, args: readonly unknown[]): Promise<R[]> {
+    return this.sql[name].all(...args) as R[];
+  }
+
+  protected async changes(name: StatementName, args: readonly unknown[]): Promise<number> {
+    return this.sql[name].run(...args).changes;
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }
@@ -279,18 +290,8 @@ export class SqliteRepository implements Repository {
         sql.addConnection.run(connection);
         sql.clearDaily.run(connection);
         sql.clearMonthly.run(connection);
-        for (const row of daily) sql.putDaily.run(connection, row.day, row.litres);
-        for (const row of monthly) {
-          sql.putMonthly.run(
-            connection,
-            row.month,
-            row.litres,
-            row.average,
-            row.high,
-            row.amount,
-            row.paymentReference,
-          );
-        }
+        for (const row of daily) sql.putDaily.run(...dailyValues(connection, row));
+        for (const row of monthly) sql.putMonthly.run(...monthlyValues(connection, row));
       }
       for (const [key, value] of Object.entries(batch.meta ?? {})) sql.putMeta.run(key, value);
     });
@@ -348,32 +349,22 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async checkState(phone: string): Promise<CheckState> {
-    return (this.sql.getChecks.get(phone) as CheckState | undefined) ?? NO_CHECKS;
-  }
-
   async releaseNumber(phone: string): Promise<boolean> {
     return this.sql.release.run(phone).changes > 0;
   }
 
-  async namedAt(
-    scope: LookupScope,
-    client: string,
-    phone: string,
-    since: number,
-  ): Promise<number | undefined> {
+  async namedAt({ scope, client, phone }: Naming, since: number): Promise<number | undefined> {
     const [at] = this.sql.isNamed.all(scope, client, phone, since) as number[];
     return at;
   }
 
   async admitNumber(
-    scope: LookupScope,
-    client: string,
-    phone: string,
+    naming: Naming,
     now: number,
     window: CountWindow,
     limit: number,
   ): Promise<Admission> {
+    const { scope, client, phone } = naming;
     const sql = this.sql;
     return this.immediately((): Admission => {
       const [namedAt] = sql.isNamed.all(scope, client, phone, window.startsAt - 1) as number[];
@@ -434,17 +425,6 @@ export class SqliteRepository implements Repository {
     return count as WindowCount;
   }
 
-  // Read to their ends with .all(), for the same reason as countRequest.
-  async claimDelivery(
-    id: string,
-    owner: string,
-    now: number,
-    leaseUntil: number,
-  ): Promise<ClaimedRow | undefined> {
-    const rows = this.sql.claimDelivery.all(owner, leaseUntil, id, now, owner, now);
-    return rows[0] as ClaimedRow | undefined;
-  }
-
   async claimDueDeliveries(
     owner: string,
     now: number,
@@ -455,34 +435,13 @@ export class SqliteRepository implements Repository {
     return this.sql.claimDueDeliveries.all(owner, leaseUntil, now, now, limit) as ClaimedRow[];
   }
 
-  async deliveryDone(id: string): Promise<void> {
-    this.sql.deliveryDone.run(id);
-  }
-
-  async deliveryLater(id: string, at: number): Promise<void> {
-    this.sql.deliveryLater.run(at, id);
-  }
-
-  async pruneDeliveries(now: number): Promise<number> {
-    return this.sql.pruneDeliveries.run(now).changes;
-  }
-
   async prune(now: number, retention: Retention): Promise<void> {
     const sql = this.sql;
     this.immediately(() => {
-      sql.pruneSends.run(now - retention.sendWindowMs);
-      sql.pruneCodes.run(now);
-      sql.pruneChecks.run(now - retention.checksMs, retention.keepChecksFromRun);
-      sql.pruneLookups.run(now - retention.lookupWindowMs);
-      sql.pruneTokens.run(now - retention.tokenIdleMs, now - 2 * retention.tokenIdleMs);
-      sql.pruneCounts.run(now);
+      for (const [name, args] of pruneStatements(now, retention)) sql[name].run(...args);
     });
     // The automatic checkpoints only copy what no reader still needs; this one, once a minute,
     // also brings the log back to empty when nobody is reading.
     this.db.pragma('wal_checkpoint(TRUNCATE)');
-  }
-
-  async tableSizes(): Promise<TableSizes> {
-    return this.sql.tableSizes.get() as TableSizes;
   }
 }

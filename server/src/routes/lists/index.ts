@@ -7,13 +7,13 @@ import { type WireAnswer, sendWire, wireAnswer } from '../../plugins/compression
 import { TOKEN_HEADER, failureBody } from '../../protocol';
 import { headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
+import type { TokenRead } from '../../storage/token_store';
 import {
   USAGE_VERSION,
   type DailyRow,
   type MonthlyRow,
-  type Repository,
-  type TokenRead,
-} from '../../storage/repository';
+  type UsageStore,
+} from '../../storage/usage_store';
 import type { DeviceTokens } from '../../tokens';
 import { type ClientNumbers, admitClientNumber, keyedRoute, tooMany } from '../common';
 import { ListAnswers, answerWriter } from './answers';
@@ -23,7 +23,7 @@ type ListHeaders = Static<typeof listHeaders>;
 
 export interface ListRoutesOptions {
   settings: Settings;
-  repository: Repository;
+  repository: UsageStore;
   tokens: DeviceTokens;
   clock: Clock;
   numbers: ClientNumbers;
