@@ -22,9 +22,10 @@ import { startService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { DeviceTokens } from '../server/src/tokens';
 import { openRepository, type StorageLocation } from '../server/src/storage/open';
-import { startThrowawayCluster, type ThrowawayCluster } from '../server/test/pg_cluster';
+import { type ThrowawayCluster } from '../server/test/pg_cluster';
 import { feedHouse, feedPhone, importFeed } from './bench_import';
 import { postgresListReads, sqliteListReads, type ListReads } from './bench_storage';
+import { inScratch } from './bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -300,43 +301,41 @@ async function fetchBody({ url, headers }: Pick<Target, 'url' | 'headers'>): Pro
 }
 
 export async function benchHttp(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-http-'));
-  const cluster = await startThrowawayCluster();
   const targets: Target[] = [];
-  try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE bench_http');
-    await admin.end();
-    targets.push(await startTarget('SQLite', 'sqlite', path.join(folder, 'bench.db')));
-    targets.push(await startTarget('PostgreSQL', 'postgres', cluster.databaseUrl('bench_http')));
-    const body = await fetchBody(targets[0]!);
-    if (!(await fetchBody(targets[1]!)).equals(body)) {
-      throw new Error('the two storages answer different bodies');
-    }
-    const bodyFile = path.join(folder, 'daily.json');
-    fs.writeFileSync(bodyFile, body);
-    targets.unshift(await startTarget('bare Fastify', 'bare', bodyFile));
-
-    for (const target of targets) await load(target, WARM_UP_SECONDS);
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const target of round % 2 === 0 ? targets : [...targets].reverse()) {
-        const before = cpuSecondsOf(target.child.pid!);
-        const result = await load(target, ROUND_SECONDS);
-        target.cpuSeconds += cpuSecondsOf(target.child.pid!) - before;
-        if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-          throw new Error(
-            `${target.name}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
-          );
-        }
-        target.rounds.push(result);
+  await inScratch('http', async ({ folder, cluster }) => {
+    try {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE bench_http');
+      await admin.end();
+      targets.push(await startTarget('SQLite', 'sqlite', path.join(folder, 'bench.db')));
+      targets.push(await startTarget('PostgreSQL', 'postgres', cluster.databaseUrl('bench_http')));
+      const body = await fetchBody(targets[0]!);
+      if (!(await fetchBody(targets[1]!)).equals(body)) {
+        throw new Error('the two storages answer different bodies');
       }
+      const bodyFile = path.join(folder, 'daily.json');
+      fs.writeFileSync(bodyFile, body);
+      targets.unshift(await startTarget('bare Fastify', 'bare', bodyFile));
+
+      for (const target of targets) await load(target, WARM_UP_SECONDS);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const target of round % 2 === 0 ? targets : [...targets].reverse()) {
+          const before = cpuSecondsOf(target.child.pid!);
+          const result = await load(target, ROUND_SECONDS);
+          target.cpuSeconds += cpuSecondsOf(target.child.pid!) - before;
+          if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+            throw new Error(
+              `${target.name}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+            );
+          }
+          target.rounds.push(result);
+        }
+      }
+    } finally {
+      targets.forEach(stopTarget);
     }
-  } finally {
-    targets.forEach(stopTarget);
-    cluster.stop();
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
+  });
 
   console.log(
     `daily list over HTTP, ${DAYS} days, uncompressed: autocannon, ${CONNECTIONS} connections, ` +
@@ -502,17 +501,12 @@ function poolFigures(samples: PoolSamples): string {
 
 /** The many-households runs on both storages, with the plans and reads of a list. */
 export async function benchManyHouseholds(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-many-'));
-  const cluster = await startThrowawayCluster();
   const figures: ManyFigures[] = [];
-  try {
+  await inScratch('many', async ({ folder, cluster }) => {
     for (const backing of ['SQLite', 'PostgreSQL'] as const) {
       figures.push(await manyHouseholds(backing, cluster, folder));
     }
-  } finally {
-    cluster.stop();
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
+  });
   console.log(
     `daily list, ${HOUSEHOLDS.toLocaleString('en-US')} households of ${YEAR} days imported a day ` +
       `at a time (${YEAR} files through the importer): autocannon, ${CONNECTIONS} connections, ` +

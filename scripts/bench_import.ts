@@ -9,7 +9,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
 
@@ -18,7 +17,7 @@ import pg from 'pg';
 import { runImport } from '../server/src/import/cli';
 import { openRepository, type StorageLocation } from '../server/src/storage/open';
 import { csvRecord } from '../server/src/import/write_csv';
-import { startThrowawayCluster } from '../server/test/pg_cluster';
+import { inScratch } from './bench_support';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const HOUSES = 2000;
@@ -137,10 +136,8 @@ function importInChild(file: string, env: Record<string, string>): Run {
 }
 
 export async function benchImport(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-import-'));
-  const cluster = await startThrowawayCluster();
   const rows: string[] = [];
-  try {
+  await inScratch('import', async ({ folder, cluster }) => {
     for (const size of SIZES) {
       const file = path.join(folder, `daily-${size}.csv`);
       await writeDailyFile(file, size);
@@ -177,10 +174,7 @@ export async function benchImport(): Promise<void> {
       }
       fs.rmSync(file);
     }
-  } finally {
-    cluster.stop();
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
+  });
   console.log(
     'import: `npm run import -- daily FILE.csv` into a new, empty database, a process per run ' +
       `(${HOUSES.toLocaleString('en-US')} houses; peak: most resident memory; live heap: most ` +

@@ -23,8 +23,8 @@ import { openRepository, type StorageLocation } from '../server/src/storage/open
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { systemClock } from '../server/src/clock';
 import { DeviceTokens } from '../server/src/tokens';
-import { findPostgresBin, startThrowawayCluster } from '../server/test/pg_cluster';
-import { benchSettings } from './bench_support';
+import { findPostgresBin } from '../server/test/pg_cluster';
+import { benchSettings, inScratch } from './bench_support';
 
 const HOUSEHOLDS = 5000;
 const CONNECTIONS = 64;
@@ -192,10 +192,8 @@ async function askEveryHousehold(url: string, tokens: readonly string[]) {
 }
 
 export async function benchSizing(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-sizing-'));
-  const cluster = await startThrowawayCluster();
   const lines: string[] = [];
-  try {
+  await inScratch('sizing', async ({ folder, cluster }) => {
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     await admin.query('CREATE DATABASE sizing');
@@ -264,10 +262,7 @@ export async function benchSizing(): Promise<void> {
       }
     }
     await admin.end();
-  } finally {
-    cluster.stop();
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
+  });
   console.log(
     `sizing: ${HOUSEHOLDS.toLocaleString('en-US')} households, each a number, a house, 365 days, ` +
       '12 months and a device token, loaded by `npm run import`; then one instance answering ' +

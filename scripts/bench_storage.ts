@@ -6,7 +6,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -27,11 +26,10 @@ import type {
 import { DAILY_AGGREGATED, PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
-import { startThrowawayCluster } from '../server/test/pg_cluster';
 import { KEPT_BYTES, ListAnswers, answerWriter } from '../server/src/routes/lists/answers';
 import { billingSchema, dailySchema } from '../server/src/routes/lists/schemas';
 import { STATEMENTS } from '../server/src/storage/statements';
-import { benchSettings, quantile } from './bench_support';
+import { benchSettings, inScratch, quantile } from './bench_support';
 
 const SIZES = [100, 100_000];
 /** Households that sign in and whose lists are asked for. */
@@ -142,10 +140,8 @@ async function measure(repo: Repository, households: number): Promise<Figures> {
 }
 
 export async function benchStorage(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-bench-storage-'));
-  const cluster = await startThrowawayCluster();
   const rows: string[] = [];
-  try {
+  await inScratch('storage', async ({ folder, cluster }) => {
     for (const households of SIZES) {
       const backings: [string, () => Promise<Repository>][] = [
         ['SQLite', async () => new SqliteRepository(path.join(folder, `${households}.db`))],
@@ -174,10 +170,7 @@ export async function benchStorage(): Promise<void> {
         }
       }
     }
-  } finally {
-    cluster.stop();
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
+  });
   console.log(
     `storage: list requests through the service (app.inject, ${IN_FLIGHT} in flight, ` +
       `${REQUESTS} requests over ${SIGNED_IN} signed-in households; ` +
