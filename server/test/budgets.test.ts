@@ -5,6 +5,7 @@ import { BACKINGS } from './backings';
 import { twoInstances, together as inTurn } from './instances';
 import { POSTGRES_URL } from './postgres';
 import {
+  HOUR,
   HOUSEHOLDS,
   UNKNOWN_PHONE,
   fixtureRepository,
@@ -16,7 +17,6 @@ import {
 } from './support';
 
 const { anita, bala } = HOUSEHOLDS;
-const HOUR = 60 * 60 * 1000;
 /** Registered numbers enough to spend any budget below without the per-number rules biting. */
 const REGISTERED = Array.from({ length: 24 }, (_, i) => `97000001${String(i).padStart(2, '0')}`);
 const UNKNOWN = Array.from({ length: 10 }, (_, i) => `96000000${String(i).padStart(2, '0')}`);

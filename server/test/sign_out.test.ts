@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 
 import { BACKINGS } from './backings';
 import {
+  HOUR,
   HOUSEHOLDS,
   KEYS,
   fixtureRepository,
@@ -11,7 +12,6 @@ import {
 } from './support';
 
 const { anita, bala } = HOUSEHOLDS;
-const HOUR = 60 * 60 * 1000;
 const SIGN_OUT = '/api/access/signout';
 
 describe.each(BACKINGS)('signing out on $name', (backing) => {

@@ -11,12 +11,11 @@ import { SqliteRepository } from '../src/storage/sqlite';
 import { DEMO_DAYS, DEMO_HOUSEHOLDS, demoDataIsStale, seedDemoData } from '../src/seed';
 import { retention } from '../src/server';
 import { BACKINGS, scratchFile } from './backings';
-import { TestClock } from './support';
+import { HOUR, TestClock } from './support';
 
 const PHONE = '9811111111';
 const UNKNOWN = '9899999999';
 const HOUSES = ['Anand Villa', 'Anand Villa Annexe'];
-const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const RETENTION_ = retention({ tokenIdleMs: 90 * DAY });
 // The code rules' spacing of sends and memory of failures, which pruning follows.

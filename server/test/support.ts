@@ -16,6 +16,8 @@ export const HOUSEHOLDS = {
 
 export const UNKNOWN_PHONE = '9899999999';
 
+export const HOUR = 60 * 60 * 1000;
+
 /** Litres that encode the house: the house's index times 1000, plus the day of month. */
 export function fixtureLitres(connection: string, day: number): number {
   return (ALL_CONNECTIONS.indexOf(connection) + 1) * 1000 + day;

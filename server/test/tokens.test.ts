@@ -8,6 +8,7 @@ import { readSettings, type Endpoint } from '../src/settings';
 import type { Repository } from '../src/storage/repository';
 import { BACKINGS, scratchFile } from './backings';
 import {
+  HOUR,
   HOUSEHOLDS,
   fixtureRepository,
   otherCode,
@@ -20,7 +21,6 @@ import {
 const { anita, bala } = HOUSEHOLDS;
 const NEVER_SIGNED_IN = '9833333333';
 const DAY = 24 * 60 * 60 * 1000;
-const HOUR = 60 * 60 * 1000;
 type List = 'connections' | 'daily' | 'billing';
 const LISTS: List[] = ['connections', 'daily', 'billing'];
 

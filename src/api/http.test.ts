@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { hangingServerForFile, startTestServer, type TestServer } from '../testing/test_server';
 import { RedirectRefused, RequestWithdrawn, httpGet } from './http';
 
 const PHONE = ['X-SWM-PH', '9811111111'] as const;
@@ -58,19 +58,12 @@ describe('a redirect from the service', () => {
 });
 
 describe('every request ends', () => {
-  let hanging: TestServer;
-  beforeAll(async () => {
-    hanging = await startTestServer(() => new Promise(() => {}));
-  });
-  afterAll(() => hanging.close());
-  beforeEach(() => {
-    hanging.seen.length = 0;
-  });
+  const hanging = hangingServerForFile();
 
   it('ends a request its caller withdraws, as a withdrawal and not a lost connection', async () => {
     const caller = new AbortController();
-    const outcome = httpGet(`${hanging.url}/api/usage/daily?code=k`, [PHONE], caller.signal);
-    await waitFor(() => expect(hanging.seen).toHaveLength(1));
+    const outcome = httpGet(`${hanging.server.url}/api/usage/daily?code=k`, [PHONE], caller.signal);
+    await waitFor(() => expect(hanging.server.seen).toHaveLength(1));
     caller.abort();
     await expect(outcome).rejects.toThrow(RequestWithdrawn);
     await expect(outcome).rejects.not.toBeInstanceOf(TypeError);
@@ -79,10 +72,10 @@ describe('every request ends', () => {
   it('gives up a request unanswered after 15 s, as a lost connection', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      const outcome = httpGet(`${hanging.url}/api/usage/daily?code=k`, [PHONE]).catch(
+      const outcome = httpGet(`${hanging.server.url}/api/usage/daily?code=k`, [PHONE]).catch(
         (error: unknown) => error,
       );
-      await waitFor(() => expect(hanging.seen).toHaveLength(1));
+      await waitFor(() => expect(hanging.server.seen).toHaveLength(1));
       jest.advanceTimersByTime(14_999);
       await Promise.resolve();
       expect(await Promise.race([outcome, 'still waiting'])).toBe('still waiting');

@@ -59,3 +59,19 @@ export async function startTestServer(handler: Handler) {
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * A server for the test file that never answers, its record of requests emptied before each
+ * test; the returned object holds it once it is up.
+ */
+export function hangingServerForFile(): { server: TestServer } {
+  const holder = {} as { server: TestServer };
+  beforeAll(async () => {
+    holder.server = await startTestServer(() => new Promise(() => {}));
+  });
+  afterAll(() => holder.server.close());
+  beforeEach(() => {
+    holder.server.seen.length = 0;
+  });
+  return holder;
+}
