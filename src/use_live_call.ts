@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ListKind, ListTypes } from './api/list_store';
-import { isWithdrawn, TolvinFaas } from './api/tolvin_faas';
+import { isWithdrawn, NoHouse, TolvinFaas } from './api/tolvin_faas';
 
 /**
  * Takes in the result of a call that `what` names, while its screen is still shown; `failed`,
@@ -18,10 +18,11 @@ export type LiveCall = <T>(
 /**
  * Every failed call is named here, whatever the screen then shows of it: a developer looking
  * at a screen that did not change sees which call it was, in a development build's console.
- * Release builds stay silent.
+ * Release builds stay silent. A number without a house is no failure of a call, none was made:
+ * the screen says so itself.
  */
 function reportFailure(what: string, error: unknown): void {
-  if (!__DEV__) return;
+  if (!__DEV__ || error instanceof NoHouse) return;
   const reason = error instanceof Error ? error.message : String(error);
   console.warn(`${what} failed (${reason})`);
 }

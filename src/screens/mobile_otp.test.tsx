@@ -624,10 +624,8 @@ describe('verify', () => {
         'No house is linked to this number yet. Your water office can add one.',
       ),
     ).toBeOnTheScreen();
-    expect(warnings.mock.calls.sort()).toEqual([
-      ['billing history failed (no house is chosen for the signed-in number)'],
-      ['daily history failed (no house is chosen for the signed-in number)'],
-    ]);
+    // No call failed: none was made.
+    expect(warnings).not.toHaveBeenCalled();
   });
 
   it('after an accepted code whose houses the service refused, says so and stays', async () => {
