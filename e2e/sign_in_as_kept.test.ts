@@ -65,7 +65,7 @@ describe('the number field', () => {
 describe('the code screen', () => {
   it('says the code has ended after its third wrong check, and counts the wait for Send Again down', () =>
     onPhonePage(files.browser, async ({ page }) => {
-      const phone = journeyPhone(1, 8);
+      const phone = journeyPhone(1, 9);
       const code = await submitNumber(page, phone);
       const wrong = code === '0000' ? '1111' : '0000';
       for (const expected of [

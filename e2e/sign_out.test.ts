@@ -6,7 +6,7 @@ import { journeyConnections, journeyPhone } from './support/numbers';
 import { nextCode, outbox } from './support/service';
 import { deviceToken, journeysOf, onTop, openSignedIn, stored } from './support/session';
 
-const phone = journeyPhone(0, 17);
+const phone = journeyPhone(0, 19);
 const house = journeyConnections(0)[0]!;
 const journeys = journeysOf(phone);
 
