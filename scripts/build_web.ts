@@ -190,7 +190,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     usageListAddresses(settings, options.release === true),
     options.sourceMaps === true,
   );
-  writeWebAppFiles(outputDir);
+  writeWebAppFiles(outputDir, options.sourceMaps === true);
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
   fs.writeFileSync(path.join(outputDir, STAMP), JSON.stringify(stamp));

@@ -158,7 +158,7 @@ const REGISTER_SCRIPT =
  * that registers it. Runs on a finished export, after every other change to its files, since
  * the worker's version is taken from them.
  */
-export function writeWebAppFiles(outputDir: string): void {
+export function writeWebAppFiles(outputDir: string, sourceMap = false): void {
   const icons = path.join(outputDir, ICON_FOLDER);
   fs.mkdirSync(icons, { recursive: true });
   for (const file of [...ICONS.map((icon) => icon.file), TOUCH_ICON]) {
@@ -169,6 +169,11 @@ export function writeWebAppFiles(outputDir: string): void {
   const jsFolder = path.join(outputDir, '_expo', 'static', 'js', 'web');
   const registerName = `register-worker-${digest(REGISTER_SCRIPT).slice(0, 32)}.js`;
   fs.writeFileSync(path.join(jsFolder, registerName), REGISTER_SCRIPT);
+  if (sourceMap) {
+    // Beside the bundle's maps, so that a count of the page's bytes by source finds it too.
+    const map = { version: 3, sources: ['scripts/web_app_files.ts'], names: [], mappings: 'AAAA' };
+    fs.writeFileSync(path.join(jsFolder, `${registerName}.map`), JSON.stringify(map));
+  }
 
   const index = path.join(outputDir, 'index.html');
   const tags = [
