@@ -54,15 +54,12 @@ export function TolvinUser({ knownUser, firstScreenData }: TolvinUserProps) {
   // has been painted, and a returning user's once its figures have come, so that none of it
   // shares the link or the main thread before that screen and its figures.
   const firstScreenShown = () => {
-    if (firstScreenData !== undefined) {
-      let given = false;
-      stopBehind.current = () => (given = true);
-      void firstScreenData.then(() => {
-        if (!given) startBehind();
-      });
-      return;
-    }
-    startBehind();
+    if (firstScreenData === undefined) return startBehind();
+    let calledOff = false;
+    stopBehind.current = () => (calledOff = true);
+    void firstScreenData.then(() => {
+      if (!calledOff) startBehind();
+    });
   };
   const startBehind = () => {
     const stopPrefetch = prefetchLaterScreens();
