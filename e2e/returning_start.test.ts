@@ -83,7 +83,7 @@ it("a returning user's first frame is the usage screen, and the splash lies bene
   });
   const paths = probe.before.map(pathOf);
   // The splash's pictures wait until it is shown.
-  expect(paths.filter((p) => /\/(logo|bulb|of-i47)\b[^/]*\.png$/.test(p))).toEqual([]);
+  expect(paths.filter((p) => /\/(logo|bulb|of-i47)\b[^/]*\.(png|svg)$/.test(p))).toEqual([]);
 
   // Beneath the usage screen lies the splash, built when it is shown.
   await page.goBack();

@@ -107,7 +107,7 @@ it("a new visitor's page asks for the splash's pictures beside the bundle, and e
     'performance.getEntriesByType("resource").map((e) => [e.name, e.initiatorType])',
   )) as [string, string][];
   const pictures = fetched
-    .filter(([name]) => /\/(logo|bulb|of-i47)\.[0-9a-f]+\.png$/.test(pathOf(name)))
+    .filter(([name]) => /\/(logo|bulb|of-i47)\.[0-9a-f]+\.(png|svg)$/.test(pathOf(name)))
     .map(([name, by]) => [pathOf(name).split('/').pop()!.split('.')[0], by]);
   expect(pictures.sort()).toEqual([
     ['bulb', 'link'],

@@ -287,7 +287,7 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
     exportedFonts(outputDir, SIGNED_IN_FACES),
     laterScripts(outputDir, html),
     lists,
-    exportedFiles(outputDir, SPLASH_PICTURES, 'png'),
+    exportedFiles(outputDir, SPLASH_PICTURES, 'png|svg'),
   );
   const scriptName = `signed-in-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
   const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);

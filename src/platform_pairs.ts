@@ -23,8 +23,12 @@ import type * as RoutesWeb from './routes.web';
 import type * as FontLoading from './theme/font_loading';
 import type * as FontLoadingNative from './theme/font_loading.native';
 import type * as FontLoadingWeb from './theme/font_loading.web';
+import type * as Pictures from './theme/pictures';
+import type * as PicturesWeb from './theme/pictures.web';
 import type * as Reveal from './widgets/charts/reveal';
 import type * as RevealWeb from './widgets/charts/reveal.web';
+import type * as FadingPressable from './widgets/fading_pressable';
+import type * as FadingPressableWeb from './widgets/fading_pressable.web';
 import type * as Icon from './widgets/icon';
 import type * as IconNative from './widgets/icon.native';
 import type * as IconWeb from './widgets/icon.web';
@@ -58,4 +62,6 @@ export type CheckedPairs = [
   Half<typeof Routes, typeof RoutesWeb>,
   Half<typeof Reveal, typeof RevealWeb>,
   Half<typeof Svg, typeof SvgWeb>,
+  Half<typeof FadingPressable, typeof FadingPressableWeb>,
+  Half<typeof Pictures, typeof PicturesWeb>,
 ];

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { listFailure } from '../api/tolvin_faas';
@@ -13,8 +13,7 @@ import { FailureNotice } from '../widgets/failure_notice';
 import { Icon } from '../widgets/icon';
 import { keyActivation } from '../widgets/key_activation';
 import { fixedBandTextScale } from '../theme/text_styles';
-
-const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
+import { topBackground } from '../theme/pictures';
 
 interface Tab {
   label: string;

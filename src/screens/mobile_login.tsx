@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { usePushRoute } from '../navigation';
@@ -12,8 +12,7 @@ import { FormBand } from '../widgets/form_band';
 import { MultiLineText } from '../widgets/multi_line_text';
 import { nationalNumber } from '../widgets/digit_filters';
 import { PhoneField } from '../widgets/phone_field';
-
-const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
+import { topBackground } from '../theme/pictures';
 
 /** A mobile number is exactly this many digits, without the country code. */
 const numberLength = 10;

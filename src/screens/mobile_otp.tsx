@@ -1,19 +1,12 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-  type TextStyle,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
 import { usePushRoute } from '../navigation';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
+import { topBackground } from '../theme/pictures';
 import { glyphs } from '../theme/glyphs';
 import {
   accentStyle,
@@ -37,8 +30,6 @@ import { RoundIconButton } from '../widgets/round_icon_button';
 import { minTouchSize } from '../widgets/touch_target';
 import { checkNotice, isAboutCheck, noticeText, type Notice } from './mobile_otp_notice';
 import { useCodeSends } from './mobile_otp_sends';
-
-const topBackground: ImageSourcePropType = require('../../assets/images/top-bg.png');
 
 const codeLength = 4;
 

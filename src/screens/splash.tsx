@@ -1,4 +1,4 @@
-import { Image, Platform, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, Text, View } from 'react-native';
 
 import { usePushRoute } from '../navigation';
 import { settings } from '../settings';
@@ -19,10 +19,7 @@ import { Filler } from '../widgets/filler';
 import { FittedPicture } from '../widgets/fitted_picture';
 import { formInset } from '../widgets/form_band';
 import { RoundIconButton } from '../widgets/round_icon_button';
-
-const logo: ImageSourcePropType = require('../../assets/images/logo.png');
-const bulb: ImageSourcePropType = require('../../assets/images/bulb.png');
-const makersMark: ImageSourcePropType = require('../../assets/images/of-i47.png');
+import { bulb, logo, makersMark } from '../theme/pictures';
 
 /** The Nunito weights this screen draws (slogan, web address): start-up waits for no others. */
 export const splashWeights: readonly FontWeight[] = [weightOf(headingStyle), weightOf(accentStyle)];

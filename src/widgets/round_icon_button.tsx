@@ -1,8 +1,8 @@
-import { useState } from 'react';
-import { Animated, Easing, Platform, Pressable, View, type TextStyle } from 'react-native';
+import { View, type TextStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
 import type { Glyph } from '../theme/glyphs';
+import { FadingPressable } from './fading_pressable';
 import { Icon } from './icon';
 import { touchSlop, TouchOverhang } from './touch_target';
 import { useLayoutSize } from './use_layout_size';
@@ -27,11 +27,6 @@ export interface RoundIconButtonProps {
   testID?: string;
 }
 
-const feedbackDuration = 200;
-const pressedOpacity = 0.2;
-
-const PressableCircle = Animated.createAnimatedComponent(Pressable);
-
 /** A flat round button holding one icon, with a white ring. */
 export function RoundIconButton({
   onPressed,
@@ -44,15 +39,6 @@ export function RoundIconButton({
   testID,
 }: RoundIconButtonProps) {
   const [area, onLayout] = useLayoutSize();
-  const [opacity] = useState(() => new Animated.Value(1));
-
-  const fadeTo = (value: number) =>
-    Animated.timing(opacity, {
-      toValue: value,
-      duration: feedbackDuration,
-      easing: Easing.inOut(Easing.quad),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
 
   // Until the forced area is known the circle keeps its own size; the first layout
   // corrects it before anyone can press.
@@ -60,11 +46,9 @@ export function RoundIconButton({
   const slop = touchSlop(diameter, diameter);
 
   const circle = (
-    <PressableCircle
+    <FadingPressable
       testID={testID}
       onPress={onPressed}
-      onPressIn={() => fadeTo(pressedOpacity)}
-      onPressOut={() => fadeTo(1)}
       hitSlop={slop}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
@@ -78,7 +62,6 @@ export function RoundIconButton({
         elevation: 0,
         alignItems: 'center',
         justifyContent: 'center',
-        opacity,
       }}
     >
       <TouchOverhang slop={slop} />
@@ -88,7 +71,7 @@ export function RoundIconButton({
         size={size / 3}
         color={textStyle.color}
       />
-    </PressableCircle>
+    </FadingPressable>
   );
 
   if (!fill) {
