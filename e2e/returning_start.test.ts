@@ -69,7 +69,7 @@ it("a returning user's first frame is the usage screen, and the splash lies bene
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   cdp.on('Network.responseReceived', ({ response }) => {
-    if (/\/favicon[^/]*\.ico$/.test(pathOf(response.url)) && !response.fromDiskCache) {
+    if (/\/favicon[^/]*\.(ico|svg)$/.test(pathOf(response.url)) && !response.fromDiskCache) {
       iconFetches.push(pathOf(response.url));
     }
   });

@@ -57,6 +57,9 @@ export const OPTIMIZED_BUILD_ENV: Readonly<Record<string, string>> = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
+/** The drawing the page's icon is rendered from. */
+const FAVICON_DRAWING = path.join(ROOT, 'assets', 'source', 'favicon.svg');
+
 const BUNDLER_CACHES = path.join(ROOT, 'node_modules', '.cache', 'tolvin-web');
 const BUNDLER_CACHES_KEPT = 4;
 
@@ -307,16 +310,25 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
  * lets browsers keep: the browser looks the icon up again after each change of address the app
  * makes, and a plain name would be asked for anew each time (a returning user's start makes
  * one). The plain file stays for those who ask for it by that name.
+ *
+ * The page names the icon's drawing, a sixth of the bytes of the pixels, fetched while the first
+ * screen is on its way. A browser that draws no such icon asks for /favicon.ico by itself, and
+ * the pixels are there; naming both would have the others fetch both.
  */
 function hashFavicon(outputDir: string): void {
   const icon = path.join(outputDir, 'favicon.ico');
   if (!fs.existsSync(icon)) return;
-  const hash = createHash('md5').update(fs.readFileSync(icon)).digest('hex');
-  const hashed = `/assets/favicon.${hash}.ico`;
-  fs.copyFileSync(icon, path.join(outputDir, hashed));
+  const hash = createHash('md5').update(fs.readFileSync(FAVICON_DRAWING)).digest('hex');
+  const drawing = `/assets/favicon.${hash}.svg`;
+  fs.copyFileSync(FAVICON_DRAWING, path.join(outputDir, drawing));
   const index = path.join(outputDir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
-  fs.writeFileSync(index, html.replace('href="/favicon.ico"', `href="${hashed}"`));
+  const link = /<link rel="icon" href="\/favicon\.ico"\s*\/?>/;
+  if (!link.test(html)) throw new Error('the exported page names no favicon.ico');
+  fs.writeFileSync(
+    index,
+    html.replace(link, `<link rel="icon" href="${drawing}" type="image/svg+xml" />`),
+  );
 }
 
 /** The type a preload of the font file at `file` names. */
