@@ -6,7 +6,23 @@ const utf8 = 'application/json; charset=utf-8';
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const bad = '\ufffd';
 
-describe('decodeBody, UTF-8', () => {
+// The reference, kept before a case takes the engine's decoder away.
+const WebDecoder = TextDecoder;
+
+describe.each([
+  ["with the engine's decoder", false],
+  ['by hand, on an engine without one', true],
+])('decodeBody, UTF-8, %s', (_how, withoutDecoder) => {
+  beforeEach(() => {
+    if (withoutDecoder) {
+      // @ts-expect-error -- an engine without a TextDecoder, as the phones' may be
+      delete globalThis.TextDecoder;
+    }
+  });
+  afterEach(() => {
+    globalThis.TextDecoder = WebDecoder;
+  });
+
   it.each([
     ['a leading byte order mark is dropped', bytes(0xef, 0xbb, 0xbf, 0x41), 'A'],
     ['only the leading one', bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf), '\ufeff'],
@@ -28,7 +44,7 @@ describe('decodeBody, UTF-8', () => {
   });
 
   it('reads any bytes as the web platform does', () => {
-    const web = new TextDecoder('utf-8');
+    const web = new WebDecoder('utf-8');
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), (body) => {
         expect(decodeBody(body, utf8)).toBe(web.decode(body));

@@ -1,7 +1,6 @@
 /**
  * Turns a response body into text by the character set its content type names: UTF-8 when
- * it says so, Latin-1 when it names none or one we do not support. Written out by hand
- * because not every JavaScript engine the app runs on has a TextDecoder.
+ * it says so, Latin-1 when it names none or one we do not support.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   return charsetOf(contentType) === 'utf-8' ? decodeUtf8(bytes) : decodeLatin1(bytes);
@@ -23,8 +22,17 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 const replacement = 0xfffd;
 
-/** UTF-8 with the WHATWG rule for broken input: each bad sequence becomes U+FFFD. */
+/**
+ * UTF-8 with the WHATWG rule for broken input: each bad sequence becomes U+FFFD. The engine's
+ * own decoder where it has one (every browser: a 400-day list took 4 ms by hand), else by hand,
+ * as not every engine the app runs on has one.
+ */
 function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder === 'function') return new TextDecoder('utf-8').decode(bytes);
+  return decodeUtf8ByHand(bytes);
+}
+
+function decodeUtf8ByHand(bytes: Uint8Array): string {
   const codes: number[] = [];
   let i = 0;
   // A leading byte order mark is not part of the text.
