@@ -172,17 +172,45 @@ describe.each(BACKINGS)('the delivery queue on $name', (backing) => {
 
   function queue(deliver: Sender['deliver'], now = () => NOW) {
     const warnings: unknown[][] = [];
+    const infos: unknown[][] = [];
     const outcomes: string[] = [];
     const q = new DeliveryQueue({
       sender: { deliver },
       outbox: repository,
-      log: { warn: (...args: unknown[]) => void warnings.push(args), info: () => {} },
+      log: {
+        warn: (...args: unknown[]) => void warnings.push(args),
+        info: (...args: unknown[]) => void infos.push(args),
+      },
       count: (outcome) => void outcomes.push(outcome),
       now,
       leaseMs: 30000,
     });
-    return { q, warnings, outcomes };
+    return { q, warnings, infos, outcomes };
   }
+
+  it.each([
+    ['every code reached the gateway', 0, 'drain ended: every code delivered'],
+    [
+      'the gateway refused one',
+      1,
+      'drain ended with codes not delivered; they stay in the outbox for a later try',
+    ],
+  ])('says at the end of a drain whether %s', async (_case, refused, said) => {
+    const ids = await queued(3);
+    let refusals = refused;
+    const { q, warnings, infos } = queue(async () => {
+      if (refusals-- > 0) throw new Error('gateway refused it');
+    });
+    for (const id of ids) q.enqueue(id);
+    await q.drain(5000);
+    const ended = [...warnings, ...infos].filter(([, message]) =>
+      String(message).startsWith('drain ended'),
+    );
+    expect(ended).toEqual([
+      [expect.objectContaining({ delivered: 3 - refused, undelivered: refused }), said],
+    ]);
+    expect((await repository.tableSizes()).outbox).toBe(refused);
+  });
 
   it('keeps eight codes with the sender and a thousand in hand; more wait in the outbox, none lost', async () => {
     let release = () => {};

@@ -74,6 +74,8 @@ export class DeliveryQueue {
   dropped = 0;
   /** Codes the sender took. */
   delivered = 0;
+  /** Codes the sender refused, or could not be read from the outbox: each waits for a try later. */
+  private notDelivered = 0;
 
   constructor(options: QueueOptions) {
     this.sender = options.sender;
@@ -163,6 +165,7 @@ export class DeliveryQueue {
     });
     const started = Date.now();
     const deliveredBefore = this.delivered;
+    const notDeliveredBefore = this.notDelivered;
     const outcome = await Promise.race([this.idle(), deadline]);
     clearTimeout(timer);
     const drained = () => ({
@@ -179,6 +182,14 @@ export class DeliveryQueue {
       this.log.warn(
         { ...drained(), undelivered: left, kept: left },
         'stopped before every code was delivered; the rest stay in the outbox',
+      );
+    } else if (this.notDelivered > notDeliveredBefore) {
+      // The drain is over, but not every code reached the gateway: those that failed on the
+      // way wait in the outbox for their next try, at the next start or by another instance.
+      const left = this.notDelivered - notDeliveredBefore;
+      this.log.warn(
+        { ...drained(), undelivered: left, kept: left },
+        'drain ended with codes not delivered; they stay in the outbox for a later try',
       );
     } else this.log.info({ ...drained(), undelivered: 0 }, 'drain ended: every code delivered');
   }
@@ -253,6 +264,7 @@ export class DeliveryQueue {
       row = await this.outbox.claimDelivery(id, this.owner, now, now + this.leaseMs);
     } catch (error) {
       // Left for a sweep once the database answers again.
+      this.notDelivered += 1;
       this.log.warn({ reason: (error as Error).message }, 'outbox not read');
       return;
     }
@@ -263,6 +275,7 @@ export class DeliveryQueue {
       await Promise.resolve().then(() => this.sender.deliver(message));
     } catch (error) {
       this.count('failed');
+      this.notDelivered += 1;
       this.log.warn(
         {
           phone: maskPhone(message.phone),
