@@ -35,6 +35,7 @@ const firstPieces = [
   'Nunito_600SemiBold_latin',
   'Nunito_700Bold_latin',
 ];
+const secondPieces = firstPieces.map((name) => name.replace(/_latin$/, '_marks'));
 
 /** The faces the browser drew the text of `locator` with, by their own family names. */
 async function drawnWith(page: Page, locator: Locator) {
@@ -53,19 +54,31 @@ async function drawnWith(page: Page, locator: Locator) {
   return fonts.map((font) => ({ family: font.familyName, custom: font.isCustomFont }));
 }
 
-it('a new visitor fetches only the first pieces of the faces, each once', async () => {
+it('a new visitor fetches the first pieces, and the second behind the first screen, each once', async () => {
   const { context, page } = await openPhonePage(journeys.browser, '/');
   await page.getByText('Meter your usage').waitFor();
   await page.waitForFunction(() => document.fonts.status === 'loaded');
-  // The other weights load behind the first screen; none of them needs a second piece.
+  // The other weights and the second pieces load behind the first screen; no text needs a third.
+  const wanted = [...firstPieces, ...secondPieces];
   await page.waitForFunction(
     (count) =>
       performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.woff2')).length >=
       count,
-    firstPieces.length,
+    wanted.length,
   );
-  const names = (await fontFetches(page)).map((fetched) => fetched.name).sort();
-  expect(names).toEqual([...firstPieces, 'icons_regular', 'icons_solid'].sort());
+  const fetched = await fontFetches(page);
+  expect(fetched.map((f) => f.name).sort()).toEqual(
+    [...wanted, 'icons_regular', 'icons_solid'].sort(),
+  );
+  // The page asked for the splash's first pieces itself; a second piece came only once the
+  // splash stood.
+  const painted = (await page.evaluate(
+    "performance.getEntriesByName('first-contentful-paint')[0].startTime",
+  )) as number;
+  const seconds = (await page.evaluate(
+    "performance.getEntriesByType('resource').filter((e) => /_marks\\.[0-9a-f]{32}\\.woff2$/.test(e.name)).map((e) => e.startTime)",
+  )) as number[];
+  expect(seconds.filter((start) => start < painted)).toEqual([]);
   expect(await drawnWith(page, page.getByText('Meter your usage'))).toEqual([
     { family: 'Nunito SemiBold', custom: true },
   ]);

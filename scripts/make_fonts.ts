@@ -1,8 +1,8 @@
 /**
  * Writes the app's own font files, kept in assets/fonts/: the two Font Awesome 5 faces the
  * library ships, cut down to the glyphs of the glyph table, and for the web build the six Nunito
- * weights as WOFF2 in two pieces each: the first piece's characters and all the others (texts
- * come from the service too, house names with any letter, so no character may go). Run with
+ * weights as WOFF2 in three pieces each: the first piece's characters, the second's and all the
+ * others (texts come from the service too, house names with any letter, so no character may go). Run with
  * `npm run fonts` after changing the table or the pieces.
  */
 import fs from 'node:fs';
@@ -11,7 +11,12 @@ import path from 'node:path';
 import subsetFont from 'subset-font';
 
 import { glyphs, type GlyphStyle } from '../src/theme/glyphs';
-import { firstPieceRanges, inRanges } from '../src/theme/nunito_pieces';
+import {
+  firstPieceRanges,
+  firstTwoPiecesRanges,
+  inRanges,
+  secondPieceRanges,
+} from '../src/theme/nunito_pieces';
 import { mappedCodePoints } from '../src/testing/font_cmap';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -73,7 +78,7 @@ const BROWSER_DEFAULT_FEATURES = [
   'rvrn',
 ];
 
-/** Splits a Nunito face by the first piece's ranges into its two pieces, as WOFF2. */
+/** Splits a Nunito face by the pieces' ranges into its three pieces, as WOFF2. */
 async function writePieces(weight: (typeof NUNITO_WEIGHTS)[number]): Promise<void> {
   const source = fs.readFileSync(
     path.join(ROOT, `node_modules/@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`),
@@ -81,7 +86,8 @@ async function writePieces(weight: (typeof NUNITO_WEIGHTS)[number]): Promise<voi
   const codePoints = [...mappedCodePoints(source)].sort((a, b) => a - b);
   const pieces = {
     latin: codePoints.filter((codePoint) => inRanges(codePoint, firstPieceRanges)),
-    rest: codePoints.filter((codePoint) => !inRanges(codePoint, firstPieceRanges)),
+    marks: codePoints.filter((codePoint) => inRanges(codePoint, secondPieceRanges)),
+    rest: codePoints.filter((codePoint) => !inRanges(codePoint, firstTwoPiecesRanges)),
   };
   for (const [piece, members] of Object.entries(pieces)) {
     const target = path.join(WEB_FONTS, `Nunito_${weight}_${piece}.woff2`);

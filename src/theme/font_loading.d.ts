@@ -8,3 +8,10 @@ export declare function loadNunitoFaces(weights: readonly FontWeight[]): Promise
 
 /** Registers the icon faces of these glyph styles under their family names; done when all can draw. */
 export declare function loadIconFaces(styles: readonly GlyphStyle[]): Promise<void>;
+
+/**
+ * Fetches the pieces of the faces registered so far, and of those registered later, that wait
+ * for the first screen to be up (the browser's second Nunito pieces); the phones' faces are
+ * whole, and this does nothing there.
+ */
+export declare function loadFacesBehind(): void;

@@ -16,3 +16,6 @@ export function loadIconFaces(styles: readonly GlyphStyle[]): Promise<void> {
     Object.fromEntries(styles.map((style) => [iconFamilies[style], iconFiles[style]])),
   );
 }
+
+/** The phones' faces are whole: nothing waits behind the first screen. */
+export function loadFacesBehind(): void {}

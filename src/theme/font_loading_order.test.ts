@@ -1,4 +1,4 @@
-import { loadIconFaces, loadNunitoFaces } from './font_loading';
+import { loadFacesBehind, loadIconFaces, loadNunitoFaces } from './font_loading';
 import {
   allNunitoWeights,
   loadIcons,
@@ -6,7 +6,11 @@ import {
   loadOtherFacesAfterPaint,
 } from './font_loading_order';
 
-jest.mock('./font_loading', () => ({ loadNunitoFaces: jest.fn(), loadIconFaces: jest.fn() }));
+jest.mock('./font_loading', () => ({
+  loadNunitoFaces: jest.fn(),
+  loadIconFaces: jest.fn(),
+  loadFacesBehind: jest.fn(),
+}));
 
 const asked = (load: (faces: never[]) => Promise<void>) =>
   jest.mocked(load).mock.calls.map(([faces]) => faces);
@@ -26,10 +30,13 @@ it("asks for each face once: the first screen's, then the rest after the first p
     jest.runAllTimers();
     expect(asked(loadNunitoFaces)).toEqual([[300, 700]]);
     expect(asked(loadIconFaces)).toEqual([['solid']]);
+    expect(loadFacesBehind).not.toHaveBeenCalled();
 
     loadOtherFacesAfterPaint();
     expect(asked(loadNunitoFaces)).toHaveLength(1);
     jest.runAllTimers();
+    // The pieces that wait for the first screen go with the faces it did not need.
+    expect(loadFacesBehind).toHaveBeenCalledTimes(1);
   } finally {
     jest.useRealTimers();
   }

@@ -1,5 +1,5 @@
 import { afterPaint } from '../after_paint';
-import { loadIconFaces, loadNunitoFaces } from './font_loading';
+import { loadFacesBehind, loadIconFaces, loadNunitoFaces } from './font_loading';
 import { iconFamilies, type GlyphStyle } from './glyphs';
 import type { FontWeight } from './text_styles';
 
@@ -34,5 +34,6 @@ export function loadOtherFacesAfterPaint(): () => void {
   return afterPaint(() => {
     loadNunito(allNunitoWeights).catch(() => undefined);
     loadIcons(allGlyphStyles).catch(() => undefined);
+    loadFacesBehind();
   });
 }

@@ -4,12 +4,20 @@ import path from 'node:path';
 import ts from 'typescript';
 
 import { mappedCodePoints, woff2MappedCodePoints } from '../testing/font_cmap';
-import { firstPieceRanges, inRanges, outside, unicodeRange, type CodeRange } from './nunito_pieces';
+import {
+  firstPieceRanges,
+  firstTwoPiecesRanges,
+  inRanges,
+  outside,
+  secondPieceRanges,
+  unicodeRange,
+  type CodeRange,
+} from './nunito_pieces';
 
 const ROOT = path.join(__dirname, '../..');
 const WEIGHTS = ['200ExtraLight', '300Light', '400Regular', '500Medium', '600SemiBold', '700Bold'];
 
-const piece = (weight: string, name: 'latin' | 'rest') =>
+const piece = (weight: string, name: 'latin' | 'marks' | 'rest') =>
   woff2MappedCodePoints(
     fs.readFileSync(path.join(ROOT, `assets/fonts/web/Nunito_${weight}_${name}.woff2`)),
   );
@@ -46,25 +54,38 @@ describe.each(WEIGHTS)('Nunito %s in the browser', (weight) => {
         path.join(ROOT, `node_modules/@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`),
       ),
     );
-    const [latin, rest] = [piece(weight, 'latin'), piece(weight, 'rest')];
-    expect([...latin, ...rest].sort((a, b) => a - b)).toEqual([...whole].sort((a, b) => a - b));
+    const [latin, marks, rest] = [
+      piece(weight, 'latin'),
+      piece(weight, 'marks'),
+      piece(weight, 'rest'),
+    ];
+    expect([...latin, ...marks, ...rest].sort((a, b) => a - b)).toEqual(
+      [...whole].sort((a, b) => a - b),
+    );
     expect([...latin].filter((c) => !inRanges(c, firstPieceRanges))).toEqual([]);
-    expect([...rest].filter((c) => inRanges(c, firstPieceRanges))).toEqual([]);
+    expect([...marks].filter((c) => !inRanges(c, secondPieceRanges))).toEqual([]);
+    expect([...rest].filter((c) => inRanges(c, firstTwoPiecesRanges))).toEqual([]);
     // What house names bring besides plain letters is there too.
     expect(['é', 'ñ', 'ü', 'Ł', 'ő', 'Ж', 'ệ'].every((c) => whole.has(c.codePointAt(0)!))).toBe(
       true,
     );
   });
 
-  it("draws every character of the app's own texts from the first piece", () => {
-    const latin = piece(weight, 'latin');
+  it("draws every character of the app's own texts from the first two pieces", () => {
+    const firstTwo = new Set([...piece(weight, 'latin'), ...piece(weight, 'marks')]);
     const used = new Set(appTexts().flatMap((text) => [...text].map((c) => c.codePointAt(0)!)));
     // Layout characters are no glyphs to draw.
     const drawn = [...used].filter((c) => c >= 0x20);
     expect(drawn.length).toBeGreaterThan(60);
-    expect(drawn.filter((c) => !latin.has(c)).map((c) => String.fromCodePoint(c))).toEqual([]);
+    expect(drawn.filter((c) => !firstTwo.has(c)).map((c) => String.fromCodePoint(c))).toEqual([]);
     // The characters the app writes as escapes: the no-break space and the en dash.
-    expect(latin.has(0xa0) && latin.has(0x2013)).toBe(true);
+    expect(firstTwo.has(0xa0) && firstTwo.has(0x2013)).toBe(true);
+  });
+
+  it('draws the letters, the digits and the everyday marks from the first piece', () => {
+    const latin = piece(weight, 'latin');
+    const everyday = "Meter your usage to save water & money, 4,321.5 L (1/12): O'Hara Flat-7";
+    expect([...everyday].filter((c) => !latin.has(c.codePointAt(0)!))).toEqual([]);
   });
 });
 
