@@ -141,9 +141,12 @@ function PhoneStackNavigator(props: PlainStackProps) {
     offset.setValue(arrival.from);
     const slide = slideTo(offset, 0, SLIDE_MS);
     const frame = requestAnimationFrame(() => slide.start());
+    // Cut short by the next move, it ends in place at once: beneath a screen pushed over it
+    // it would otherwise stay where it was.
     return () => {
       cancelAnimationFrame(frame);
       slide.stop();
+      offset.setValue(0);
     };
   }, [arrival, offsets]);
 
