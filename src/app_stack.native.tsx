@@ -19,8 +19,8 @@ import {
 } from './plain_stack';
 
 // The phones stack their screens as plain views, as the browser does: the platform's native
-// stack brought its header, its buttons and a colour library the app never shows, a fifth of
-// the bundle beside a blank app. What residents expect of a stack is kept with what React
+// stack brought its header, its buttons and a colour library the app never shows, about 170 kB
+// of the Hermes bundle. What residents expect of a stack is kept with what React
 // Native ships. A pushed screen slides in from the right over the one it covers. Android's
 // back button goes back (the navigation container listens to BackHandler). On iOS a drag from
 // the left edge pulls the top screen aside, the one beneath showing as it goes, and a release
