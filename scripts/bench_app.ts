@@ -496,12 +496,21 @@ export async function benchApp(
     ]);
     if (size) {
       // The native bundles as they ship: tree shaking is for the web build, where the browser
-      // journeys prove it.
+      // journeys prove it. A second Android export carries the source maps that say where the
+      // bytecode's bytes come from (with its map beside it the bytecode file leaves out its
+      // own debugging data, so its size is not the shipped one).
+      const appMapped = path.join(workDir, 'app-native-mapped');
+      const blankMapped = path.join(workDir, 'blank-native-mapped');
       await Promise.all([
         exportExpo(ROOT, ['android', 'ios'], appNative, {}),
         exportExpo(BLANK, ['android', 'ios'], blankNative, blankCache('native')),
       ]);
+      await Promise.all([
+        exportExpo(ROOT, ['android'], appMapped, {}, ['--source-maps']),
+        exportExpo(BLANK, ['android'], blankMapped, blankCache('native'), ['--source-maps']),
+      ]);
       printSizes({ appWeb, blankWeb, blankOptimized, appNative, blankNative });
+      printHermesByPackage(appMapped, blankMapped, appNative);
     }
     if (parts.has('start')) await printStarts(browser, appService.url, blankService.url);
     if (parts.has('history')) await printHistoryCosts(browser, appService.url);
@@ -523,6 +532,25 @@ interface Exports {
   blankNative: string;
 }
 
+const hermesFiles = (dir: string, platform: string, endings = ['.hbc', '.js']) =>
+  filesUnder(path.join(dir, '_expo', 'static', 'js', platform), endings);
+
+/**
+ * The Android bytecode by package, app against blank, from the exports with source maps: each
+ * function's bytecode counts for the source it was compiled from. What the maps do not cover
+ * (the string table, function headers, debugging data) is shared out in proportion, in the
+ * last column, to give each package's rough part of the shipped file.
+ */
+function printHermesByPackage(appMapped: string, blankMapped: string, appShipped: string): void {
+  const mapped = (dir: string) => hermesFiles(dir, 'android', ['.hbc']);
+  console.log('  Android bytecode by package, from the source maps (kB of bytecode)');
+  printBytesByPackage(
+    bytesByPackage(mapped(appMapped), { text: false }),
+    bytesByPackage(mapped(blankMapped), { text: false }),
+    { appKb: sizeKb(hermesFiles(appShipped, 'android')), shareLabel: '≈ of the file' },
+  );
+}
+
 function printSizes({ appWeb, blankWeb, blankOptimized, appNative, blankNative }: Exports): void {
   const js = (dir: string) => filesUnder(path.join(dir, '_expo'), ['.js']);
   const appKb = gzipKb(js(appWeb));
@@ -535,14 +563,16 @@ function printSizes({ appWeb, blankWeb, blankOptimized, appNative, blankNative }
   );
   const fonts = filesUnder(path.join(appWeb, 'assets'), ['.ttf', '.woff2', '.otf']);
   console.log(`  fonts in the app's export: ${fonts.length} files, ${kb(sizeKb(fonts))}`);
-  printBytesByPackage(bytesByPackage(js(appWeb)), bytesByPackage(js(blankOptimized)), appKb);
+  console.log(`  web JavaScript by package, from the source maps (minified kB; both tree-shaken)`);
+  printBytesByPackage(bytesByPackage(js(appWeb)), bytesByPackage(js(blankOptimized)), {
+    appKb,
+    shareLabel: '≈ gzip of it',
+  });
 
   console.log('Hermes bytecode bundles (app / blank)');
   for (const platform of ['android', 'ios']) {
-    const hbc = (dir: string) =>
-      filesUnder(path.join(dir, '_expo', 'static', 'js', platform), ['.hbc', '.js']);
-    const app = sizeKb(hbc(appNative));
-    const blank = sizeKb(hbc(blankNative));
+    const app = sizeKb(hermesFiles(appNative, platform));
+    const blank = sizeKb(hermesFiles(blankNative, platform));
     console.log(`  ${platform.padEnd(8)} ${kb(app)} / ${kb(blank)}: ${ratio(app, blank)}`);
   }
 }
@@ -610,15 +640,20 @@ function packageOf(source: string): string {
 }
 
 /**
- * Where the bytes of a web bundle come from, by package, read from its source maps: each
- * stretch of minified code counts for the source it was made from.
+ * Where the bytes of a bundle come from, by package, read from its source maps: each stretch
+ * of minified code (or of bytecode, whose map has one line with a column per byte) counts for
+ * the source it was made from. A text bundle's last stretch on a line runs to the line's end;
+ * a bytecode file is no text, and its last stretch is left out.
  */
-function bytesByPackage(bundles: readonly string[]): Map<string, number> {
+function bytesByPackage(
+  bundles: readonly string[],
+  { text }: { text: boolean } = { text: true },
+): Map<string, number> {
   const bytes = new Map<string, number>();
   for (const bundle of bundles) {
     const mapFile = `${bundle}.map`;
     if (!fs.existsSync(mapFile)) throw new Error(`no source map beside ${bundle}`);
-    const lines = fs.readFileSync(bundle, 'utf8').split('\n');
+    const lines = text ? fs.readFileSync(bundle, 'utf8').split('\n') : [];
     const map = new SourceMapConsumer(JSON.parse(fs.readFileSync(mapFile, 'utf8')) as RawSourceMap);
     let previous: { line: number; column: number; source: string | null } | undefined;
     const count = (source: string | null, length: number) => {
@@ -630,12 +665,12 @@ function bytesByPackage(bundles: readonly string[]): Map<string, number> {
         const length =
           previous.line === m.generatedLine
             ? m.generatedColumn - previous.column
-            : (lines[previous.line - 1]?.length ?? 0) - previous.column;
+            : (lines[previous.line - 1]?.length ?? previous.column) - previous.column;
         count(previous.source, length);
       }
       previous = { line: m.generatedLine, column: m.generatedColumn, source: m.source };
     });
-    if (previous !== undefined) {
+    if (previous !== undefined && text) {
       count(previous.source, (lines[previous.line - 1]?.length ?? 0) - previous.column);
     }
   }
@@ -643,14 +678,15 @@ function bytesByPackage(bundles: readonly string[]): Map<string, number> {
 }
 
 /**
- * The app's bundle beside the blank's (both tree-shaken), by package, the packages that differ
- * most first, whether the app carries more of them or less. Compressed sizes do not add up by part, so the gzip column is each package's
- * share of the app's minified bytes applied to the app's gzip size.
+ * The app's bundle beside the blank's, by package, the packages that differ most first,
+ * whether the app carries more of them or less. Compressed (or compiled) sizes do not add up
+ * by part, so the last column is each package's share of the app's counted bytes applied to
+ * the size of the app's files, `appKb`.
  */
 function printBytesByPackage(
   app: Map<string, number>,
   blank: Map<string, number>,
-  appGzipKb: number,
+  { appKb, shareLabel }: { appKb: number; shareLabel: string },
 ) {
   const appTotal = [...app.values()].reduce((a, b) => a + b, 0);
   const names = [...new Set([...app.keys(), ...blank.keys()])];
@@ -660,12 +696,13 @@ function printBytesByPackage(
   const rest = rows.slice(14);
   const sum = (m: Map<string, number>, list: string[]) =>
     list.reduce((total, name) => total + (m.get(name) ?? 0), 0);
-  console.log(`  web JavaScript by package, from the source maps (minified kB; both tree-shaken)`);
-  console.log('    package                               app    blank  app − blank  ≈ gzip of it');
+  console.log(
+    `    package                               app    blank  app − blank  ${shareLabel.padStart(12)}`,
+  );
   const line = (name: string, a: number, b: number) =>
     console.log(
       `    ${name.padEnd(34)} ${(a / 1000).toFixed(1).padStart(6)} ${(b / 1000).toFixed(1).padStart(8)}` +
-        ` ${((a - b) / 1000).toFixed(1).padStart(12)}  ${((appGzipKb * (a - b)) / appTotal).toFixed(1).padStart(12)}`,
+        ` ${((a - b) / 1000).toFixed(1).padStart(12)}  ${((appKb * (a - b)) / appTotal).toFixed(1).padStart(12)}`,
     );
   for (const name of shown) line(name, app.get(name) ?? 0, blank.get(name) ?? 0);
   line(`${rest.length} others`, sum(app, rest), sum(blank, rest));

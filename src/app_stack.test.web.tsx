@@ -1,38 +1,14 @@
-import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
-import { act, useEffect, useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { act } from 'react';
 
 import { AppStack } from './app_stack';
 import { navigationRef, type RouteName } from './navigation';
 import { renderDom } from './testing/render_dom';
+import { stackEvents } from './testing/stack_screens';
 
-// Every route a screen with state of its own, so that a screen drawn afresh shows, and that
-// counts the focus and blur events its navigation sends.
-const mockEvents: string[] = [];
-jest.mock('./routes', () => {
-  const routes = ['/', '/mobile-login', '/mobile-otp', '/usage', '/billing', '/profile'];
-  return { appRoutes: Object.fromEntries(routes.map((name) => [name, () => mockScreen(name)])) };
-});
+jest.mock('./routes', () => jest.requireActual('./testing/stack_screens').stackRoutes);
 
-function mockScreen(name: string) {
-  return function Screen() {
-    const navigation = useNavigation();
-    const [taps, setTaps] = useState(0);
-    useEffect(() => {
-      const offFocus = navigation.addListener('focus', () => mockEvents.push(`focus ${name}`));
-      const offBlur = navigation.addListener('blur', () => mockEvents.push(`blur ${name}`));
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    }, [navigation]);
-    return (
-      <Pressable accessibilityRole="button" onPress={() => setTaps(taps + 1)}>
-        <Text>{`${name}: ${taps} taps`}</Text>
-      </Pressable>
-    );
-  };
-}
+beforeEach(() => (stackEvents.length = 0));
 
 /** The screens in the page, bottom first: what each says and whether a person can see it. */
 function scenes(container: HTMLElement) {
@@ -72,13 +48,15 @@ describe('the stack of screens in the browser', () => {
     act(() => navigationRef.goBack());
     expect(scenes(container)).toEqual(['/: 0 taps']);
     // A screen taken off the stack is gone, with no blur of its own.
-    expect(mockEvents).toEqual([
+    expect(stackEvents).toEqual([
       'focus /',
       'blur /',
       'focus /usage',
       'blur /usage',
       'focus /usage',
+      'unmount /usage',
       'focus /usage',
+      'unmount /usage',
       'focus /',
     ]);
     unmount();

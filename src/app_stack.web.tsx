@@ -1,56 +1,21 @@
-import {
-  createNavigatorFactory,
-  StackRouter,
-  useNavigationBuilder,
-  type DefaultNavigatorOptions,
-  type Descriptor,
-  type EventMapBase,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-  type StackActionHelpers,
-  type StackNavigationState,
-  type StackRouterOptions,
-  type TypedNavigator,
-} from '@react-navigation/native';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppStackProps } from './app_stack';
-import { routeNames, type RouteParams } from './navigation';
-import { appRoutes } from './routes';
+import {
+  plainStack,
+  usePlainStack,
+  type PlainStackProps,
+  type SceneDescriptor,
+} from './plain_stack';
 
 // A browser has no native screens to stack: each route is a view over the one beneath, and
 // only the top one is shown. The state, the history and the back action are react-navigation's
 // own, as on the phones; only the drawing is this file's. The platform stack would draw the same
 // views here, but bring with it a header, its buttons and a colour library the app never uses.
 
-type ScreenOptions = Record<string, never>;
-type State = StackNavigationState<ParamListBase>;
-type Props = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  State,
-  ScreenOptions,
-  EventMapBase,
-  NavigationProp<ParamListBase>
-> &
-  StackRouterOptions &
-  AppStackProps;
-type SceneDescriptor = Descriptor<
-  ScreenOptions,
-  NavigationProp<ParamListBase>,
-  RouteProp<ParamListBase>
->;
-
-function WebStackNavigator({ id, initialRouteName, children, firstBeneath = false }: Props) {
-  const { state, descriptors, render } = useNavigationBuilder<
-    State,
-    StackRouterOptions,
-    StackActionHelpers<ParamListBase>,
-    ScreenOptions,
-    EventMapBase
-  >(StackRouter, { id, initialRouteName, children });
+function WebStackNavigator(props: PlainStackProps) {
+  const { state, descriptors, render } = usePlainStack(props);
+  const { firstBeneath = false } = props;
   // The first route of a start that pushes another at once is on top only until that push:
   // it is not shown before it, and so not built.
   const [pushed, setPushed] = useState(false);
@@ -87,25 +52,7 @@ const Scene = memo(function Scene({
   );
 });
 
-const Stack = createNavigatorFactory(WebStackNavigator)() as TypedNavigator<{
-  ParamList: RouteParams;
-  NavigatorID: undefined;
-  State: StackNavigationState<RouteParams>;
-  ScreenOptions: ScreenOptions;
-  EventMap: EventMapBase;
-  NavigationList: { [Name in keyof RouteParams]: NavigationProp<RouteParams, Name> };
-  Navigator: typeof WebStackNavigator;
-}>;
-
-export function AppStack({ firstBeneath = false }: AppStackProps) {
-  return (
-    <Stack.Navigator initialRouteName="/" firstBeneath={firstBeneath}>
-      {routeNames.map((name) => (
-        <Stack.Screen key={name} name={name} getComponent={appRoutes[name]} />
-      ))}
-    </Stack.Navigator>
-  );
-}
+export const AppStack = plainStack(WebStackNavigator);
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
