@@ -13,11 +13,11 @@ const DAY = 24 * 60 * 60 * 1000;
 const IDLE = 90 * DAY;
 const AT = Date.UTC(2025, 5, 1, 6, 30);
 
-async function asAdmin(url: string, sql: string): Promise<void> {
+async function asAdmin(url: string, sql: string): Promise<pg.QueryResultRow[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(sql);
+    return (await client.query(sql)).rows;
   } finally {
     await client.end();
   }
@@ -63,6 +63,24 @@ describeOnPostgres('token reads made together on PostgreSQL', () => {
       }
     },
   );
+
+  it('touch each token of a turn, the later use where one comes twice', async () => {
+    for (const hash of ['a', 'b'])
+      await first.issueToken({ hash, phone: anita.phone, at: AT }, 3, IDLE);
+    const use = (hash: string, later: number) =>
+      first.useToken(hash, anita.phone, HOUSE, AT + later, IDLE);
+    // Read together, each finds its token a minute old, so each asks for a touch.
+    const uses = await Promise.all([use('a', 65000), use('b', 62000), use('a', 61000)]);
+    expect(uses.map((u) => u.use)).toEqual(['live', 'live', 'live']);
+    const kept = await asAdmin(
+      url,
+      'SELECT hash, last_used_at AS at FROM device_tokens ORDER BY hash',
+    );
+    expect(kept.map((row) => [row.hash, Number(row.at) - AT])).toEqual([
+      ['a', 65000],
+      ['b', 62000],
+    ]);
+  });
 
   it('fail each request of a failing read with its error, none left waiting, then read again', async () => {
     const service = await startTestService({}, { repository: first, ownsRepository: false });

@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import type { BulkOptions, ImportCounts, ImportKind, ImportRows } from './bulk';
 import { importIntoPostgres } from './bulk_postgres';
-import { CoalescedReads } from './coalesced_reads';
+import { Coalesced } from './coalesced';
 import {
   MIGRATIONS_TABLE,
   SCHEMA_VERSION,
@@ -106,6 +106,20 @@ interface TokenQuery {
   connection: string;
 }
 
+/**
+ * The touches of one turn (the shared `touchToken`), as one statement: a token touched twice
+ * takes the later time, and none moves a use back, should two instances touch it at once.
+ */
+export const TOKEN_TOUCHES = `UPDATE device_tokens SET last_used_at = v.at
+  FROM (SELECT hash, MAX(at) AS at FROM unnest($1::text[], $2::bigint[]) AS u(hash, at)
+    GROUP BY hash) AS v
+  WHERE device_tokens.hash = v.hash AND device_tokens.last_used_at < v.at`;
+
+interface TokenTouch {
+  hash: string;
+  at: number;
+}
+
 /** Rows per statement when writing many at once. */
 const CHUNK = 5000;
 
@@ -202,11 +216,12 @@ function columns(rows: readonly (readonly unknown[])[], width: number): unknown[
 export class PostgresRepository extends SharedStatements implements Repository {
   readonly kind = 'postgres';
 
-  private readonly tokenReads: CoalescedReads<TokenQuery, TokenRow>;
+  private readonly tokenReads: Coalesced<TokenQuery, TokenRow>;
+  private readonly tokenTouches: Coalesced<TokenTouch, undefined>;
 
   private constructor(private readonly pool: pg.Pool) {
     super();
-    this.tokenReads = new CoalescedReads(async (queries) => {
+    this.tokenReads = new Coalesced(async (queries) => {
       const { rows } = await this.pool.query<TokenRow>({
         name: 'tokenReads',
         text: TOKEN_READS,
@@ -218,6 +233,14 @@ export class PostgresRepository extends SharedStatements implements Repository {
         ],
       });
       return rows;
+    });
+    this.tokenTouches = new Coalesced(async (touches) => {
+      await this.pool.query({
+        name: 'tokenTouches',
+        text: TOKEN_TOUCHES,
+        values: [touches.map((t) => t.hash), touches.map((t) => t.at)],
+      });
+      return touches.map(() => undefined);
     });
   }
 
@@ -538,9 +561,9 @@ export class PostgresRepository extends SharedStatements implements Repository {
     now: number,
     idleMs: number,
   ): Promise<TokenRead> {
-    const row = await this.tokenReads.read({ hash, phone, connection });
+    const row = await this.tokenReads.do({ hash, phone, connection });
     const { read, touch } = tokenRead(row, phone, now, idleMs);
-    if (touch) await this.pool.query(SQL.touchToken, [now, hash, now]);
+    if (touch) await this.tokenTouches.do({ hash, at: now });
     return read;
   }
 

@@ -1,34 +1,35 @@
-/** Reads in one statement at most: a flood of requests makes several statements, not a huge one. */
+/** Work items in one statement at most: a flood of requests makes several statements, not one huge. */
 export const MOST_PER_STATEMENT = 256;
 
 interface Waiting<Q, R> {
-  query: Q;
+  item: Q;
   resolve: (result: R) => void;
   reject: (error: unknown) => void;
 }
 
 /**
- * Reads asked for within one turn of the event loop, made together by one call of `readAll`
- * (one statement and one round trip instead of one each), each answered with its own result.
+ * Work asked for within one turn of the event loop (reads, or writes such as a token's touch),
+ * done together by one call of `doAll` (one statement and one round trip instead of one each),
+ * each item answered with its own result.
  *
- * A read joins only the reads not yet sent: the call that answers it starts after it was asked
+ * An item joins only the items not yet sent: the call that does it starts after it was asked
  * for, so it sees whatever was committed before then, by this instance or another. A failure
- * of the call fails each of its reads with that error.
+ * of the call fails each of its items with that error.
  */
-export class CoalescedReads<Q, R> {
+export class Coalesced<Q, R> {
   private waiting: Waiting<Q, R>[] = [];
 
   constructor(
-    /** The results of `queries`, in their order. */
-    private readonly readAll: (queries: readonly Q[]) => Promise<readonly R[]>,
+    /** The results of `items`, in their order. */
+    private readonly doAll: (items: readonly Q[]) => Promise<readonly R[]>,
     private readonly most = MOST_PER_STATEMENT,
   ) {}
 
-  read(query: Q): Promise<R> {
+  do(item: Q): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       // After the turn's input has been read: every request that arrived with it asks first.
       if (this.waiting.length === 0) setImmediate(() => this.send());
-      this.waiting.push({ query, resolve, reject });
+      this.waiting.push({ item, resolve, reject });
     });
   }
 
@@ -40,9 +41,9 @@ export class CoalescedReads<Q, R> {
 
   private async answer(batch: readonly Waiting<Q, R>[]): Promise<void> {
     try {
-      const results = await this.readAll(batch.map((w) => w.query));
+      const results = await this.doAll(batch.map((w) => w.item));
       if (results.length !== batch.length) {
-        throw new Error(`${results.length} results came for ${batch.length} reads`);
+        throw new Error(`${results.length} results came for ${batch.length} items`);
       }
       batch.forEach((w, i) => w.resolve(results[i] as R));
     } catch (error) {
