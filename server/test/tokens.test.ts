@@ -193,9 +193,12 @@ describe.each(BACKINGS)('device tokens on $name', (backing) => {
       ['b', anita.phone, anita.connections[0], { use: 'none', sees: false }],
       ['nothing', anita.phone, anita.connections[0], { use: 'none', sees: false }],
     ];
-    for (const [hash, phone, house, expected] of cases) {
-      expect(await read(hash, phone, house)).toEqual({ ...expected, usageVersion: version });
-    }
+    const expected = cases.map(([, , , e]) => ({ ...e, usageVersion: version }));
+    const alone = [];
+    for (const [hash, phone, house] of cases) alone.push(await read(hash, phone, house));
+    expect(alone).toEqual(expected);
+    // Asked all at once, as requests arriving together are: each still gets its own read.
+    expect(await Promise.all(cases.map(([h, p, c]) => read(h, p, c)))).toEqual(expected);
   });
 
   it('keep the most recently used ones of a number up to its limit', async () => {

@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import type { BulkOptions, ImportCounts, ImportKind, ImportRows } from './bulk';
 import { importIntoPostgres } from './bulk_postgres';
+import { Coalesced } from './coalesced';
 import {
   MIGRATIONS_TABLE,
   SCHEMA_VERSION,
@@ -84,6 +85,40 @@ function prepared(name: keyof typeof SQL, values: unknown[]): pg.QueryConfig {
  */
 export const DAILY_AGGREGATED = `SELECT json_agg(day ORDER BY day DESC) AS days,
   string_agg(litres::text, ',' ORDER BY day DESC) AS litres FROM daily WHERE connection = $1`;
+
+/**
+ * What a list request reads first (the shared `useToken`), for each request of a turn at once:
+ * a row for each (token hash, number, house), in their order, whether or not the token is
+ * there. A request costs the database one round trip however many arrive together, and the
+ * service one socket write per turn instead of one per request.
+ */
+export const TOKEN_READS = `SELECT t.phone, t.last_used_at AS "lastUsedAt", t.ended_at AS "endedAt",
+    EXISTS (SELECT 1 FROM access
+      WHERE phone = t.phone AND phone = r.phone AND connection = r.connection) AS "sees",
+    (SELECT value FROM meta WHERE key = $4) AS "usageVersion"
+  FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS r(hash, phone, connection, n)
+  LEFT JOIN device_tokens AS t ON t.hash = r.hash
+  ORDER BY r.n`;
+
+interface TokenQuery {
+  hash: string;
+  phone: string;
+  connection: string;
+}
+
+/**
+ * The touches of one turn (the shared `touchToken`), as one statement: a token touched twice
+ * takes the later time, and none moves a use back, should two instances touch it at once.
+ */
+export const TOKEN_TOUCHES = `UPDATE device_tokens SET last_used_at = v.at
+  FROM (SELECT hash, MAX(at) AS at FROM unnest($1::text[], $2::bigint[]) AS u(hash, at)
+    GROUP BY hash) AS v
+  WHERE device_tokens.hash = v.hash AND device_tokens.last_used_at < v.at`;
+
+interface TokenTouch {
+  hash: string;
+  at: number;
+}
 
 /** Rows per statement when writing many at once. */
 const CHUNK = 5000;
@@ -181,8 +216,32 @@ function columns(rows: readonly (readonly unknown[])[], width: number): unknown[
 export class PostgresRepository extends SharedStatements implements Repository {
   readonly kind = 'postgres';
 
+  private readonly tokenReads: Coalesced<TokenQuery, TokenRow>;
+  private readonly tokenTouches: Coalesced<TokenTouch, undefined>;
+
   private constructor(private readonly pool: pg.Pool) {
     super();
+    this.tokenReads = new Coalesced(async (queries) => {
+      const { rows } = await this.pool.query<TokenRow>({
+        name: 'tokenReads',
+        text: TOKEN_READS,
+        values: [
+          queries.map((q) => q.hash),
+          queries.map((q) => q.phone),
+          queries.map((q) => q.connection),
+          USAGE_VERSION,
+        ],
+      });
+      return rows;
+    });
+    this.tokenTouches = new Coalesced(async (touches) => {
+      await this.pool.query({
+        name: 'tokenTouches',
+        text: TOKEN_TOUCHES,
+        values: [touches.map((t) => t.hash), touches.map((t) => t.at)],
+      });
+      return touches.map(() => undefined);
+    });
   }
 
   protected async rows<R>(name: StatementName, args: readonly unknown[]): Promise<R[]> {
@@ -502,11 +561,9 @@ export class PostgresRepository extends SharedStatements implements Repository {
     now: number,
     idleMs: number,
   ): Promise<TokenRead> {
-    const { rows } = await this.pool.query<TokenRow>(
-      prepared('useToken', [phone, connection, USAGE_VERSION, hash]),
-    );
-    const { read, touch } = tokenRead(rows[0] as TokenRow, phone, now, idleMs);
-    if (touch) await this.pool.query(SQL.touchToken, [now, hash, now]);
+    const row = await this.tokenReads.do({ hash, phone, connection });
+    const { read, touch } = tokenRead(row, phone, now, idleMs);
+    if (touch) await this.tokenTouches.do({ hash, at: now });
     return read;
   }
 
