@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigationState, useRoute, type NavigationState } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ListKind, ListTypes } from './api/list_store';
@@ -100,6 +100,15 @@ const waiting = { state: 'waiting' } as const;
 const withdrawnCall = Symbol('withdrawn');
 
 /**
+ * Where a screen stands in its stack: on top, covered by another one, or gone (popped, and
+ * about to unmount).
+ */
+function placeIn(state: NavigationState, routeKey: string): 'shown' | 'covered' | 'gone' {
+  if (state.routes[state.index]?.key === routeKey) return 'shown';
+  return state.routes.some((route) => route.key === routeKey) ? 'covered' : 'gone';
+}
+
+/**
  * Asks for a list when the screen opens and again on `retry`, through `useLiveCall`; `fetch`
  * is the same function on every render. Only the latest ask is taken in, so a retry never
  * shows the answer of the ask it replaced.
@@ -115,7 +124,6 @@ export function useListCall<T>(
   fetch: (signal: AbortSignal) => Promise<T>,
 ): ListCall<T> {
   const live = useLiveCall();
-  const navigation = useNavigation();
   const routeKey = useRoute().key;
   const [outcome, setOutcome] = useState<ListOutcome<T>>(waiting);
   const [round, setRound] = useState(0);
@@ -150,21 +158,18 @@ export function useListCall<T>(
     );
   }, [live, what, fetch, round]);
 
+  // Read from the stack's state rather than from its focus and blur events: the navigator keeps
+  // an entry per screen that ever listened to those, long after the screen has gone, so that
+  // every pushed screen would leave one behind for as long as the app runs.
+  const place = useNavigationState((state) => placeIn(state, routeKey));
   useEffect(() => {
-    const offBlur = navigation.addListener('blur', () => {
-      const stays = navigation.getState()?.routes.some((route) => route.key === routeKey);
-      if (stays) onItsWay.current?.abort();
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (!withdrawn.current) return;
+    if (place === 'covered') {
+      onItsWay.current?.abort();
+    } else if (place === 'shown' && withdrawn.current) {
       withdrawn.current = false;
       setRound((r) => r + 1);
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [navigation, routeKey]);
+    }
+  }, [place]);
 
   const retry = useCallback(() => {
     setOutcome(waiting);
