@@ -1,5 +1,10 @@
-import { useNavigationState, useRoute, type NavigationState } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  NavigationContainerRefContext,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+} from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import type { ListKind, ListTypes } from './api/list_store';
 import { isWithdrawn, NoHouse, TolvinFaas } from './api/tolvin_faas';
@@ -103,7 +108,11 @@ const withdrawnCall = Symbol('withdrawn');
  * Where a screen stands in its stack: on top, covered by another one, or gone (popped, and
  * about to unmount).
  */
-function placeIn(state: NavigationState, routeKey: string): 'shown' | 'covered' | 'gone' {
+function placeIn(
+  state: NavigationState | undefined,
+  routeKey: string,
+): 'shown' | 'covered' | 'gone' {
+  if (state === undefined) return 'gone';
   if (state.routes[state.index]?.key === routeKey) return 'shown';
   return state.routes.some((route) => route.key === routeKey) ? 'covered' : 'gone';
 }
@@ -158,18 +167,26 @@ export function useListCall<T>(
     );
   }, [live, what, fetch, round]);
 
-  // Read from the stack's state rather than from its focus and blur events: the navigator keeps
-  // an entry per screen that ever listened to those, long after the screen has gone, so that
-  // every pushed screen would leave one behind for as long as the app runs.
-  const place = useNavigationState((state) => placeIn(state, routeKey));
+  // Told by the navigation container's state events rather than by the screen's own focus and
+  // blur events: the navigator files those under each screen's key and keeps the key after the
+  // screen has gone, one more for every screen ever pushed. The container files its listeners
+  // under none, and a covered screen is not drawn again to learn that it is covered.
+  const navigation = useNavigation();
+  const container = useContext(NavigationContainerRefContext);
   useEffect(() => {
-    if (place === 'covered') {
-      onItsWay.current?.abort();
-    } else if (place === 'shown' && withdrawn.current) {
-      withdrawn.current = false;
-      setRound((r) => r + 1);
-    }
-  }, [place]);
+    let was = placeIn(navigation.getState(), routeKey);
+    return container?.addListener('state', () => {
+      const place = placeIn(navigation.getState(), routeKey);
+      if (place === was) return;
+      was = place;
+      if (place === 'covered') {
+        onItsWay.current?.abort();
+      } else if (place === 'shown' && withdrawn.current) {
+        withdrawn.current = false;
+        setRound((r) => r + 1);
+      }
+    });
+  }, [container, navigation, routeKey]);
 
   const retry = useCallback(() => {
     setOutcome(waiting);
