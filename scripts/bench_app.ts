@@ -401,11 +401,11 @@ async function openReturning(browser: Browser, appUrl: string): Promise<BrowserC
 }
 
 /**
- * What the last ten of twenty walks add to the heap as the page itself sees it, in a browser of
- * its own started with `jsFlags`: `performance.memory` (precise) after the page's own `gc()`,
- * with no inspector heap calls at all.
+ * The heap after each of `walks` walks as the page itself sees it, in a browser of its own
+ * started with `jsFlags`: `performance.memory` (precise) after the page's own `gc()`, with no
+ * inspector heap calls at all.
  */
-async function pageOwnLastTen(appUrl: string, jsFlags: string): Promise<number> {
+async function pageOwnHeap(appUrl: string, jsFlags: string, walks: number): Promise<number[]> {
   const browser = await launchBrowser([
     '--enable-precise-memory-info',
     `--js-flags=--expose-gc ${jsFlags}`,
@@ -418,16 +418,19 @@ async function pageOwnLastTen(appUrl: string, jsFlags: string): Promise<number> 
     // Collected after every walk, as the inspector's figures are: the engine drops the bytecode
     // of functions unused over several full collections, so fewer of them would leave start-up's
     // bytecode in the figure at walk ten and take it out by walk twenty.
-    const after: number[] = [];
-    for (let walk = 1; walk <= HEAP_WALKS; walk++) {
+    const after = [await heap()];
+    for (let walk = 1; walk <= walks; walk++) {
       await walkScreens(page);
       after.push(await heap());
     }
-    return after[HEAP_WALKS - 1]! - after[HEAP_WALKS / 2 - 1]!;
+    return after;
   } finally {
     await browser.close();
   }
 }
+
+/** Walks long enough for the code that a walk runs to have turned hot, as far as it will. */
+const LONG_WALKS = 100;
 
 /**
  * The JS heap (after collecting garbage) of a returning user's start and over twenty walks of
@@ -450,8 +453,9 @@ async function printHeap(browser: Browser, appUrl: string, blankUrl: string): Pr
   const pushed = await pushedScreensHeap(page);
   await context.close();
   const [atHalf, atEnd] = snapshots.map(engineHeapParts) as [HeapParts, HeapParts];
-  const pageOwn = await pageOwnLastTen(appUrl, '');
-  const pageOwnUnoptimized = await pageOwnLastTen(appUrl, '--no-maglev --no-turbofan');
+  const pageOwn = await pageOwnHeap(appUrl, '', LONG_WALKS);
+  const unoptimized = await pageOwnHeap(appUrl, '--no-maglev --no-turbofan', HEAP_WALKS);
+  const lastTenOf = (heap: readonly number[], walks: number) => heap[walks]! - heap[walks - 10]!;
 
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(3)} MB`;
   const added = heap.slice(1).map((size, walk) => (size - heap[walk]!) / 1e6);
@@ -474,8 +478,9 @@ async function printHeap(browser: Browser, appUrl: string, blankUrl: string): Pr
   );
   console.log(
     `  the same, as the page itself measures it (performance.memory after gc(), no inspector ` +
-      `heap calls): ${mb(pageOwn)}; with the engine's optimizing compilers off ` +
-      `(--no-maglev --no-turbofan): ${mb(pageOwnUnoptimized)}`,
+      `heap calls): ${mb(lastTenOf(pageOwn, HEAP_WALKS))}; with the engine's optimizing ` +
+      `compilers off (--no-maglev --no-turbofan): ${mb(lastTenOf(unoptimized, HEAP_WALKS))}; ` +
+      `the last ten of ${LONG_WALKS} walks, compilers on: ${mb(lastTenOf(pageOwn, LONG_WALKS))}`,
   );
   console.log(
     `  each screen pushed over the usage screen adds (engine heap, browser heap): ` +
