@@ -173,10 +173,13 @@ export function engineHeapParts(graph: HeapGraph): HeapParts {
   }
   for (let node = 0; node < graph.count; node++) {
     if (!graph.inEngineHeap(node)) continue;
-    const part = owner.get(node);
-    const kind = graph.type(node) === 'closure' ? 'objects' : part;
-    parts[kind ?? (graph.type(node) === 'code' ? 'other compiled code' : 'objects')] +=
-      graph.size(node);
+    // A closure is an object of the app's, whoever's code it runs.
+    const type = graph.type(node);
+    const part =
+      type === 'closure'
+        ? 'objects'
+        : (owner.get(node) ?? (type === 'code' ? 'other compiled code' : 'objects'));
+    parts[part] += graph.size(node);
   }
   return parts;
 }

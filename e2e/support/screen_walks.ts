@@ -80,25 +80,9 @@ async function heapUsageAfterGc(cdp: CDPSession) {
   return cdp.send('Runtime.getHeapUsage');
 }
 
-/** The heap after each of `walks` walks, the first figure the heap before any walk. */
-export async function heapOverWalks(
-  page: Page,
-  walks: number,
-  cdp?: CDPSession,
-): Promise<number[]> {
-  const session = cdp ?? (await page.context().newCDPSession(page));
-  const heap = [await heapAfterGc(session)];
-  for (let walk = 0; walk < walks; walk++) {
-    await walkScreens(page);
-    heap.push(await heapAfterGc(session));
-  }
-  if (cdp === undefined) await session.detach();
-  return heap;
-}
-
 /** A run of walks: the heap after each, and snapshots at some of them. */
 export interface Walks {
-  /** The engine's heap before the first walk and after each one, as `heapOverWalks` gives it. */
+  /** The engine's heap (`heapAfterGc`) before the first walk and after each one. */
   heap: number[];
   /** The browser's own heap at each snapshot. */
   browserHeap: number[];
