@@ -173,7 +173,7 @@ export function engineHeapParts(graph: HeapGraph): HeapParts {
   }
   for (let node = 0; node < graph.count; node++) {
     if (!graph.inEngineHeap(node)) continue;
-    // A closure is an object of the app's, whoever's code it runs.
+    // A closure is an object, whoever's code it runs.
     const type = graph.type(node);
     const part =
       type === 'closure'
