@@ -11,11 +11,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { findChromium, launchBrowser, PHONE_VIEWPORT } from '../e2e/support/chromium';
-import { heapAfterGc, heapKinds, heapOverWalks, type HeapKinds } from '../e2e/support/screen_walks';
+import { engineHeapParts, type HeapPart, type HeapParts } from '../e2e/support/heap_snapshot';
+import {
+  heapAfterGc,
+  pushedScreensHeap,
+  walkScreens,
+  walkWithSnapshots,
+} from '../e2e/support/screen_walks';
 import { startService, type RunningService } from '../server/src/server';
 import { defaultSettings } from '../server/src/settings';
 import { buildWeb, OPTIMIZED_BUILD_ENV, precompress } from './build_web';
@@ -384,9 +390,53 @@ async function printLighthouse(appUrl: string, blankUrl: string): Promise<void> 
   console.log(`  app's LCP against the blank's: ${ratio(lcp(app), lcp(blank))}`);
 }
 
+/** A returning user's page of the app, its usage screen up with today's figure. */
+async function openReturning(browser: Browser, appUrl: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, reducedMotion: 'reduce' });
+  await context.addInitScript(signedInAs(RETURNING_HOUSE));
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByText(TODAYS_FIGURE).first().waitFor();
+  return context;
+}
+
+/**
+ * The heap after each of `walks` walks as the page itself sees it, in a browser of its own
+ * started with `jsFlags`: `performance.memory` (precise) after the page's own `gc()`, with no
+ * inspector heap calls at all.
+ */
+async function pageOwnHeap(appUrl: string, jsFlags: string, walks: number): Promise<number[]> {
+  const browser = await launchBrowser([
+    '--enable-precise-memory-info',
+    `--js-flags=--expose-gc ${jsFlags}`,
+  ]);
+  try {
+    const context = await openReturning(browser, appUrl);
+    const page = context.pages()[0]!;
+    const heap = () =>
+      page.evaluate('(gc(), gc(), performance.memory.usedJSHeapSize)') as Promise<number>;
+    // Collected after every walk, as the inspector's figures are: the engine drops the bytecode
+    // of functions unused over several full collections, so fewer of them would leave start-up's
+    // bytecode in the figure at walk ten and take it out by walk twenty.
+    const after = [await heap()];
+    for (let walk = 1; walk <= walks; walk++) {
+      await walkScreens(page);
+      after.push(await heap());
+    }
+    return after;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Walks long enough for the code that a walk runs to have turned hot, as far as it will. */
+const LONG_WALKS = 100;
+
 /**
  * The JS heap (after collecting garbage) of a returning user's start and over twenty walks of
- * the four screens, beside the blank's heap after its start.
+ * the four screens, beside the blank's heap after its start; what the last ten walks added, by
+ * part; the same measured by the page itself, with the engine's optimizing compilers on and
+ * off; and what the screens pushed over the usage screen cost.
  */
 async function printHeap(browser: Browser, appUrl: string, blankUrl: string): Promise<void> {
   const blankContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
@@ -396,38 +446,45 @@ async function printHeap(browser: Browser, appUrl: string, blankUrl: string): Pr
   const blank = await heapAfterGc(await blankContext.newCDPSession(blankPage));
   await blankContext.close();
 
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, reducedMotion: 'reduce' });
-  await context.addInitScript(signedInAs(RETURNING_HOUSE));
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.getByText(TODAYS_FIGURE).first().waitFor();
-  // The first half, then a snapshot by kind, the second half and another: what the last ten
-  // walks added, and of what kind. Each half measures its own start, after the snapshot.
+  const context = await openReturning(browser, appUrl);
+  const page = context.pages()[0]!;
   const half = HEAP_WALKS / 2;
-  const first = await heapOverWalks(page, half);
-  const cdp = await context.newCDPSession(page);
-  const before = await heapKinds(cdp);
-  const second = await heapOverWalks(page, half);
-  const after = await heapKinds(cdp);
+  const { heap, browserHeap, snapshots } = await walkWithSnapshots(page, [half, HEAP_WALKS]);
+  const pushed = await pushedScreensHeap(page);
   await context.close();
+  const [atHalf, atEnd] = snapshots.map(engineHeapParts) as [HeapParts, HeapParts];
+  const pageOwn = await pageOwnHeap(appUrl, '', LONG_WALKS);
+  const unoptimized = await pageOwnHeap(appUrl, '--no-maglev --no-turbofan', HEAP_WALKS);
+  const lastTenOf = (heap: readonly number[], walks: number) => heap[walks]! - heap[walks - 10]!;
+
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(3)} MB`;
-  const added = [first, second].flatMap((heap) =>
-    heap.slice(1).map((size, walk) => (size - heap[walk]!) / 1e6),
-  );
+  const added = heap.slice(1).map((size, walk) => (size - heap[walk]!) / 1e6);
   console.log(
     `JS heap after garbage collection, a returning user, ${HEAP_WALKS} walks of the four screens`,
   );
   console.log(
-    `  after start: app ${mb(first[0]!)}, blank ${mb(blank)}: ${ratio(first[0]!, blank)}; ` +
-      `after the first walk ${mb(first[1]!)}`,
+    `  after start: app ${mb(heap[0]!)}, blank ${mb(blank)}: ${ratio(heap[0]!, blank)}; ` +
+      `after the first walk ${mb(heap[1]!)}`,
   );
   console.log(`  each walk adds (MB): ${added.map((a) => a.toFixed(3)).join(' ')}`);
   console.log(
-    `  the last ten walks add ${mb(second[half]! - second[0]!)} together; by kind, from heap ` +
-      `snapshots before and after them: ` +
-      (Object.keys(after) as (keyof HeapKinds)[])
-        .map((kind) => `${kind} ${mb(after[kind] - before[kind])}`)
-        .join(', '),
+    `  the last ten walks add ${mb(heap[HEAP_WALKS]! - heap[half]!)} together (goal < 0.05 MB); ` +
+      `by part, from heap snapshots after walks ${half} and ${HEAP_WALKS}: ` +
+      (Object.keys(atEnd) as HeapPart[])
+        .map((part) => `${part} ${mb(atEnd[part] - atHalf[part])}`)
+        .join(', ') +
+      `; the browser's own heap (DOM, timeline, inspector's records; not in the figure) ` +
+      mb(browserHeap[1]! - browserHeap[0]!),
+  );
+  console.log(
+    `  the same, as the page itself measures it (performance.memory after gc(), no inspector ` +
+      `heap calls): ${mb(lastTenOf(pageOwn, HEAP_WALKS))}; with the engine's optimizing ` +
+      `compilers off (--no-maglev --no-turbofan): ${mb(lastTenOf(unoptimized, HEAP_WALKS))}; ` +
+      `the last ten of ${LONG_WALKS} walks, compilers on: ${mb(lastTenOf(pageOwn, LONG_WALKS))}`,
+  );
+  console.log(
+    `  each screen pushed over the usage screen adds (engine heap, browser heap): ` +
+      pushed.map((p) => `${p.tab} ${mb(p.engineHeap)}, ${mb(p.browserHeap)}`).join('; '),
   );
 }
 

@@ -1,5 +1,10 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  NavigationContainerRefContext,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+} from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import type { ListKind, ListTypes } from './api/list_store';
 import { isWithdrawn, NoHouse, TolvinFaas } from './api/tolvin_faas';
@@ -100,6 +105,19 @@ const waiting = { state: 'waiting' } as const;
 const withdrawnCall = Symbol('withdrawn');
 
 /**
+ * Where a screen stands in its stack: on top, covered by another one, or gone (popped, and
+ * about to unmount).
+ */
+function placeIn(
+  state: NavigationState | undefined,
+  routeKey: string,
+): 'shown' | 'covered' | 'gone' {
+  if (state === undefined) return 'gone';
+  if (state.routes[state.index]?.key === routeKey) return 'shown';
+  return state.routes.some((route) => route.key === routeKey) ? 'covered' : 'gone';
+}
+
+/**
  * Asks for a list when the screen opens and again on `retry`, through `useLiveCall`; `fetch`
  * is the same function on every render. Only the latest ask is taken in, so a retry never
  * shows the answer of the ask it replaced.
@@ -115,7 +133,6 @@ export function useListCall<T>(
   fetch: (signal: AbortSignal) => Promise<T>,
 ): ListCall<T> {
   const live = useLiveCall();
-  const navigation = useNavigation();
   const routeKey = useRoute().key;
   const [outcome, setOutcome] = useState<ListOutcome<T>>(waiting);
   const [round, setRound] = useState(0);
@@ -150,21 +167,26 @@ export function useListCall<T>(
     );
   }, [live, what, fetch, round]);
 
+  // Told by the navigation container's state events rather than by the screen's own focus and
+  // blur events: the navigator files those under each screen's key and keeps the key after the
+  // screen has gone, one more for every screen ever pushed. The container files its listeners
+  // under none, and a covered screen is not drawn again to learn that it is covered.
+  const navigation = useNavigation();
+  const container = useContext(NavigationContainerRefContext);
   useEffect(() => {
-    const offBlur = navigation.addListener('blur', () => {
-      const stays = navigation.getState()?.routes.some((route) => route.key === routeKey);
-      if (stays) onItsWay.current?.abort();
+    let was = placeIn(navigation.getState(), routeKey);
+    return container?.addListener('state', () => {
+      const place = placeIn(navigation.getState(), routeKey);
+      if (place === was) return;
+      was = place;
+      if (place === 'covered') {
+        onItsWay.current?.abort();
+      } else if (place === 'shown' && withdrawn.current) {
+        withdrawn.current = false;
+        setRound((r) => r + 1);
+      }
     });
-    const offFocus = navigation.addListener('focus', () => {
-      if (!withdrawn.current) return;
-      withdrawn.current = false;
-      setRound((r) => r + 1);
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [navigation, routeKey]);
+  }, [container, navigation, routeKey]);
 
   const retry = useCallback(() => {
     setOutcome(waiting);

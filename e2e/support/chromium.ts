@@ -25,12 +25,18 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 /** The size of a common phone, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export function launchBrowser(): Promise<Browser> {
+/** Debian's chromium, headless; `args` are added to the switches it always gets. */
+export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     // The sandbox cannot run as root; everywhere else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
     // Without these it keeps trying to reach update and field-trial servers.
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...args,
+    ],
   });
 }

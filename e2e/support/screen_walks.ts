@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { takeHeapSnapshot, type HeapGraph } from './heap_snapshot';
 import { onTop } from './session';
 
 // Shared by the heap journey and the benchmark, which prints the figures the journey bounds.
@@ -11,94 +12,101 @@ const WALK: readonly (readonly [tab: string, shown: string])[] = [
   ['Usage', 'My Usage'],
 ];
 
-/**
- * One walk of the four screens from the usage screen: Billing, Profile and Usage by their tabs,
- * each pushed over the last, then back three times to the usage screen it started on, so that
- * the page holds the same screens after each walk.
- */
-export async function walkScreens(page: Page): Promise<void> {
-  for (const [tab, shown] of WALK) {
-    await onTop(page.getByRole('tab', { name: tab, exact: true })).click();
-    await onTop(page.getByText(shown, { exact: false })).waitFor();
-  }
+/** Pushes a screen by its tab and waits until it is up. */
+async function pushByTab(page: Page, [tab, shown]: (typeof WALK)[number]): Promise<void> {
+  await onTop(page.getByRole('tab', { name: tab, exact: true })).click();
+  await onTop(page.getByText(shown, { exact: false })).waitFor();
+}
+
+async function backToUsage(page: Page): Promise<void> {
   for (let back = 0; back < WALK.length; back++) await page.goBack();
   await page.waitForURL('**/usage');
   await onTop(page.getByText('My Usage')).waitFor();
 }
 
 /**
- * The page's JavaScript heap in bytes once everything unreachable has been collected: twice,
- * as a first collection can leave what only a finaliser it ran let go of.
+ * One walk of the four screens from the usage screen: Billing, Profile and Usage by their tabs,
+ * each pushed over the last, then back three times to the usage screen it started on, so that
+ * the page holds the same screens after each walk.
  */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+export async function walkScreens(page: Page): Promise<void> {
+  for (const step of WALK) await pushByTab(page, step);
+  await backToUsage(page);
 }
 
-/** The heap after each of `walks` walks, the first figure the heap before any walk. */
-export async function heapOverWalks(page: Page, walks: number): Promise<number[]> {
-  const cdp = await page.context().newCDPSession(page);
-  const heap = [await heapAfterGc(cdp)];
-  for (let walk = 0; walk < walks; walk++) {
-    await walkScreens(page);
-    heap.push(await heapAfterGc(cdp));
-  }
-  await cdp.detach();
-  return heap;
+/** What a screen pushed over the ones beneath adds to the page's two heaps, in bytes. */
+export interface PushedScreen {
+  tab: string;
+  engineHeap: number;
+  browserHeap: number;
 }
-
-/** What a heap snapshot holds, in bytes, by kind: see `heapKind`. */
-export type HeapKinds = Record<HeapKind, number>;
-type HeapKind = 'compiled code' | "the browser's timeline" | "the inspector's records" | 'the rest';
 
 /**
- * The kind of a snapshot node: the engine's compiled code, the entries of the page's
- * performance timeline (which the browser keeps for observers, each kind up to a fixed number),
- * the inspector's own records of the network (kept only while a tool watches it), or the rest:
- * the page's objects and the DOM.
+ * From the usage screen, what each screen of a walk adds while it is pushed over the last: the
+ * cost of the screens beneath the top one, which keep their state while covered. Goes back to
+ * the usage screen after.
  */
-function heapKind(type: string, name: string): HeapKind {
-  if (type === 'code') return 'compiled code';
-  if (
-    /^(Performance\w*Timing|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift\w*|DOMRectReadOnly)$/.test(
-      name,
-    )
-  ) {
-    return "the browser's timeline";
+export async function pushedScreensHeap(page: Page): Promise<PushedScreen[]> {
+  const cdp = await page.context().newCDPSession(page);
+  let before = await heapUsageAfterGc(cdp);
+  const added: PushedScreen[] = [];
+  for (const step of WALK) {
+    await pushByTab(page, step);
+    const now = await heapUsageAfterGc(cdp);
+    added.push({
+      tab: step[0],
+      engineHeap: now.usedSize - before.usedSize,
+      browserHeap: now.embedderHeapUsedSize - before.embedderHeapUsedSize,
+    });
+    before = now;
   }
-  if (name.startsWith('blink::NetworkResourcesData')) return "the inspector's records";
-  return 'the rest';
+  await cdp.detach();
+  await backToUsage(page);
+  return added;
 }
 
-/** A heap snapshot of the page after garbage collection, its bytes summed by kind. */
-export async function heapKinds(cdp: CDPSession): Promise<HeapKinds> {
-  await heapAfterGc(cdp);
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
-  };
-  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
-  const [type, name, size] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
-  const kinds: HeapKinds = {
-    'compiled code': 0,
-    "the browser's timeline": 0,
-    "the inspector's records": 0,
-    'the rest': 0,
-  };
-  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
-    const kind = heapKind(
-      types[0][snapshot.nodes[at + type!]!]!,
-      snapshot.strings[snapshot.nodes[at + name!]!]!,
-    );
-    kinds[kind] += snapshot.nodes[at + size!]!;
+/**
+ * The engine's heap of the page in bytes once everything unreachable has been collected: twice,
+ * as a first collection can leave what only a finaliser it ran let go of. The browser's own heap
+ * (the DOM's C++ side, the performance timeline, the inspector's records) is not in it.
+ */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  return (await heapUsageAfterGc(cdp)).usedSize;
+}
+
+async function heapUsageAfterGc(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return cdp.send('Runtime.getHeapUsage');
+}
+
+/** A run of walks: the heap after each, and snapshots at some of them. */
+export interface Walks {
+  /** The engine's heap (`heapAfterGc`) before the first walk and after each one. */
+  heap: number[];
+  /** The browser's own heap at each snapshot. */
+  browserHeap: number[];
+  snapshots: HeapGraph[];
+}
+
+/**
+ * Walks until the last of `snapshotsAt` (walk counts, rising), taking a heap snapshot after each
+ * of those walks. One session takes them all, so that an object has the same id in each.
+ */
+export async function walkWithSnapshots(
+  page: Page,
+  snapshotsAt: readonly number[],
+): Promise<Walks> {
+  const cdp = await page.context().newCDPSession(page);
+  const walks: Walks = { heap: [await heapAfterGc(cdp)], browserHeap: [], snapshots: [] };
+  for (let walk = 1; walk <= snapshotsAt.at(-1)!; walk++) {
+    await walkScreens(page);
+    const usage = await heapUsageAfterGc(cdp);
+    walks.heap.push(usage.usedSize);
+    if (!snapshotsAt.includes(walk)) continue;
+    walks.browserHeap.push(usage.embedderHeapUsedSize);
+    walks.snapshots.push(await takeHeapSnapshot(cdp));
   }
-  return kinds;
+  await cdp.detach();
+  return walks;
 }
