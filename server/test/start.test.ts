@@ -295,7 +295,13 @@ describe('stopping npm start by its process id', () => {
         expect(await accepting(port)).toBe(true);
 
         process.kill(target(npm.pid!), signal);
-        await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 15000))]);
+        // A stop that hangs fails below; the wait for it must not outlive the test.
+        let giveUp: NodeJS.Timeout | undefined;
+        await Promise.race([
+          ended,
+          new Promise((resolve) => (giveUp = setTimeout(resolve, 15000))),
+        ]);
+        clearTimeout(giveUp);
         expect(await leftRunning(started)).toEqual([]);
         expect(await accepting(port)).toBe(false);
       } finally {
