@@ -120,7 +120,8 @@ function placeIn(
 /**
  * Asks for a list when the screen opens and again on `retry`, through `useLiveCall`; `fetch`
  * is the same function on every render. Only the latest ask is taken in, so a retry never
- * shows the answer of the ask it replaced.
+ * shows the answer of the ask it replaced. Where `kept` has the list already (the client's
+ * fresh kept list), the screen opens with it arrived, and still asks as ever.
  *
  * A screen covered by another one withdraws its request still on its way, and asks again when
  * it is shown again. A browser keeps only six connections to a host: requests that hang for
@@ -131,10 +132,14 @@ function placeIn(
 export function useListCall<T>(
   what: string,
   fetch: (signal: AbortSignal) => Promise<T>,
+  kept?: () => T | undefined,
 ): ListCall<T> {
   const live = useLiveCall();
   const routeKey = useRoute().key;
-  const [outcome, setOutcome] = useState<ListOutcome<T>>(waiting);
+  const [outcome, setOutcome] = useState<ListOutcome<T>>(() => {
+    const list = kept?.();
+    return list === undefined ? waiting : { state: 'arrived', list };
+  });
   const [round, setRound] = useState(0);
   const latest = useRef(0);
   const onItsWay = useRef<AbortController | null>(null);
@@ -159,7 +164,11 @@ export function useListCall<T>(
       (list) => {
         if (!current()) return;
         if (list === withdrawnCall) withdrawn.current = true;
-        else setOutcome({ state: 'arrived', list });
+        // The kept list drawn at once comes back from the ask itself: nothing to draw again.
+        else
+          setOutcome((old) =>
+            old.state === 'arrived' && old.list === list ? old : { state: 'arrived', list },
+          );
       },
       (error) => {
         if (current()) setOutcome({ state: 'failed', error });
@@ -196,16 +205,37 @@ export function useListCall<T>(
 }
 
 /** Each list by the client's operation that reads it, and the name a failure is told by. */
-const lists: { [K in ListKind]: [string, (signal: AbortSignal) => Promise<ListTypes[K][]>] } = {
-  connections: ['connection list', (signal) => TolvinFaas.accessList(signal)],
-  daily: ['daily history', (signal) => TolvinFaas.dailyHistory(signal)],
-  billing: ['billing history', (signal) => TolvinFaas.billingHistory(signal)],
+const lists: {
+  [K in ListKind]: [
+    string,
+    (signal: AbortSignal) => Promise<ListTypes[K][]>,
+    () => ListTypes[K][] | undefined,
+  ];
+} = {
+  connections: [
+    'connection list',
+    (signal) => TolvinFaas.accessList(signal),
+    () => TolvinFaas.keptAccessList(),
+  ],
+  daily: [
+    'daily history',
+    (signal) => TolvinFaas.dailyHistory(signal),
+    () => TolvinFaas.keptDailyHistory(),
+  ],
+  billing: [
+    'billing history',
+    (signal) => TolvinFaas.billingHistory(signal),
+    () => TolvinFaas.keptBillingHistory(),
+  ],
 };
 
-/** How every screen reads a list of the service: `useListCall` on the client's operation. */
+/**
+ * How every screen reads a list of the service: `useListCall` on the client's operation,
+ * opening on the kept list where there is a fresh one.
+ */
 export function useList<K extends ListKind>(kind: K): ListCall<ListTypes[K][]> {
-  const [what, read] = lists[kind];
-  return useListCall(what, read);
+  const [what, read, kept] = lists[kind];
+  return useListCall(what, read, kept);
 }
 
 /** The list of an outcome that has arrived; undefined while waiting or after a failure. */

@@ -121,6 +121,18 @@ export class ListStore {
   }
 
   /**
+   * The list a read of `kind` would give now without asking the service, if it is kept and
+   * fresh; else undefined. A screen opening on lists that have come (a returning user's, whose
+   * lists left at start-up) draws them in its first frame rather than a frame of placeholders.
+   */
+  keptList<K extends ListKind>(kind: K): ListTypes[K][] | undefined {
+    const kept = this.kept[kind] as Kept<ListTypes[K]> | undefined;
+    return kept !== undefined && this.isFresh(kept, RULES[kind] as KindRules<ListTypes[K]>)
+      ? kept.list
+      : undefined;
+  }
+
+  /**
    * Makes the calls the first screen will make now, before that screen opens: a returning
    * user's screen opens only after the bundle has run and the fonts have loaded, and on a
    * phone's network the lists' round trip is most of the wait. Completes, never failing, once
@@ -174,8 +186,8 @@ export class ListStore {
    */
   private async fetch<K extends ListKind>(kind: K, signal?: AbortSignal): Promise<ListTypes[K][]> {
     const rules = RULES[kind] as KindRules<ListTypes[K]>;
-    const kept = this.kept[kind] as Kept<ListTypes[K]> | undefined;
-    if (kept !== undefined && this.isFresh(kept, rules)) return kept.list;
+    const kept = this.keptList(kind);
+    if (kept !== undefined) return kept;
     const invalidations = this.invalidations;
     const asked = await this.storedContext();
     // Without a house the service answers a usage list as one of a house with no records,

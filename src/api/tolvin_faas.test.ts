@@ -384,6 +384,95 @@ describe('the caches', () => {
     ]);
   });
 
+  it.each([
+    ['nothing was fetched yet', async () => {}, false],
+    ['the list was fetched', () => TolvinFaas.dailyHistory(), true],
+    [
+      'the list is 30 minutes old',
+      async () => {
+        await TolvinFaas.dailyHistory();
+        setClock(minutes(30));
+      },
+      true,
+    ],
+    [
+      'the list is older than 30 minutes',
+      async () => {
+        await TolvinFaas.dailyHistory();
+        setClock(new Date(minutes(30).getTime() + 1));
+      },
+      false,
+    ],
+    [
+      'the cache was invalidated',
+      async () => {
+        await TolvinFaas.dailyHistory();
+        TolvinFaas.invalidateCache();
+      },
+      false,
+    ],
+    [
+      'another house was chosen',
+      async () => {
+        await TolvinFaas.dailyHistory();
+        void sessionStore.write('connection', 'House 9');
+      },
+      false,
+    ],
+    [
+      'the answer was empty',
+      async () => {
+        service.server.reply(() => json('[]'));
+        await TolvinFaas.dailyHistory();
+      },
+      false,
+    ],
+  ] as const)('when %s, a kept daily list is there at once', async (_case, before, kept) => {
+    service.server.reply(() =>
+      json(`[${daily('2021-03-04', '4.0')},${daily('2021-03-05', '5.0')}]`),
+    );
+    await before();
+    const atOnce = TolvinFaas.keptDailyHistory();
+    const asked = service.server.seen.length;
+    const read = await TolvinFaas.dailyHistory();
+    if (kept) {
+      // The very list a read gives without asking, newest day first.
+      expect(atOnce).toBe(read);
+      expect(atOnce!.map((use) => use.litres)).toEqual([5, 4]);
+      expect(service.server.seen).toHaveLength(asked);
+    } else {
+      expect(atOnce).toBeUndefined();
+    }
+  });
+
+  it('has no kept list while the first request for it is on its way', async () => {
+    const held = holding('daily', () => json(`[${daily('2021-03-05', '5.0')}]`));
+    service.server.reply(held.handler);
+    const read = TolvinFaas.dailyHistory();
+    await waitFor(() => expect(service.server.seen).toHaveLength(1));
+    expect(TolvinFaas.keptDailyHistory()).toBeUndefined();
+    held.release();
+    expect(await read).toBe(TolvinFaas.keptDailyHistory());
+  });
+
+  it('keeps the connections and the months at once as their reads give them', async () => {
+    service.server.reply((request) =>
+      json(
+        listOf(request) === 'billing'
+          ? `[${month('2021-02-01')},${month('2021-03-01')}]`
+          : '["House 7"]',
+      ),
+    );
+    expect([TolvinFaas.keptAccessList(), TolvinFaas.keptBillingHistory()]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    const [houses, months] = [await TolvinFaas.accessList(), await TolvinFaas.billingHistory()];
+    expect(TolvinFaas.keptAccessList()).toBe(houses);
+    expect(TolvinFaas.keptBillingHistory()).toBe(months);
+    expect(months.map((use) => use.month.getMonth())).toEqual([2, 1]);
+  });
+
   it('sends one request per overlapping call; the later answer is the cached one', async () => {
     let answer = 0;
     const releases: (() => void)[] = [];

@@ -61,12 +61,30 @@ export class TolvinFaas {
 
   /** The daily use of the stored connection, newest day first. */
   static async dailyHistory(signal?: AbortSignal): Promise<DailyUse[]> {
-    return newestFirst(await listStore.read('daily', signal), (use) => use.day);
+    return newestDayFirst(await listStore.read('daily', signal));
   }
 
   /** The months and bills of the stored connection, newest month first. */
   static async billingHistory(signal?: AbortSignal): Promise<MonthlyUse[]> {
-    return newestFirst(await listStore.read('billing', signal), (use) => use.month);
+    return newestMonthFirst(await listStore.read('billing', signal));
+  }
+
+  /**
+   * What `accessList`, `dailyHistory` and `billingHistory` would give at once, without asking
+   * the service: the kept list while it is fresh, in the same order; undefined otherwise.
+   */
+  static keptAccessList(): string[] | undefined {
+    return listStore.keptList('connections');
+  }
+
+  static keptDailyHistory(): DailyUse[] | undefined {
+    const kept = listStore.keptList('daily');
+    return kept && newestDayFirst(kept);
+  }
+
+  static keptBillingHistory(): MonthlyUse[] | undefined {
+    const kept = listStore.keptList('billing');
+    return kept && newestMonthFirst(kept);
   }
 
   /** Makes the next daily and monthly requests fetch anew; the connections stay cached. */
@@ -147,3 +165,6 @@ function codeHeaders(phone: string): HeaderList {
 function newestFirst<T>(list: T[], dateOf: (item: T) => Date): T[] {
   return list.sort((a, b) => dateOf(b).getTime() - dateOf(a).getTime());
 }
+
+const newestDayFirst = (list: DailyUse[]) => newestFirst(list, (use) => use.day);
+const newestMonthFirst = (list: MonthlyUse[]) => newestFirst(list, (use) => use.month);

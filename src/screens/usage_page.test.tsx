@@ -198,6 +198,33 @@ describe('usage screen', () => {
     expect(screen.getByLabelText(new RegExp(`^Your use ${dial} litres\\.`))).toBeTruthy();
   });
 
+  it('opens a later visit on the kept figures in its first frame, asking nothing', async () => {
+    await openUsage();
+    service.server.seen.length = 0;
+    const daily = jest.spyOn(TolvinFaas, 'dailyHistory');
+    const monthly = jest.spyOn(TolvinFaas, 'billingHistory');
+    daily.mockClear();
+    monthly.mockClear();
+    fireEvent.press(screen.getAllByRole('tab', { name: 'Usage' }).at(-1)!);
+    // The screen pushed, before anything it asks for could have been answered.
+    const gauges = screen.UNSAFE_getAllByType(TolvinGauge);
+    expect(gauges).toHaveLength(2);
+    expect(gauges[1]!.props).toEqual({
+      value: 312.5,
+      globalAverage: 405,
+      communityAverage: 140,
+      communityHigh: 480,
+    });
+    expect(screen.getByText(' 313', exact)).toBeTruthy();
+    expect(screen.queryByText(' \u2013', exact)).toBeNull();
+    await act(async () => {
+      await answered(daily);
+      await answered(monthly);
+    });
+    expect([daily.mock.calls.length, monthly.mock.calls.length]).toEqual([1, 1]);
+    expect(usageRequests()).toEqual([]);
+  });
+
   it('asks again on a later visit while an earlier request is still on its way', async () => {
     const daily = holding('daily', answers);
     service.server.reply(daily.handler);
