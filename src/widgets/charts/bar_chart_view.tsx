@@ -21,7 +21,7 @@ import {
 } from './bar_layout';
 import { Reveal } from './reveal';
 import { TintGradient, tintId, type Argb, type TintStop } from './tint';
-import { useLayoutSize } from '../use_layout_size';
+import { useSizeBeforePaint } from '../use_layout_size';
 
 export interface BarSeries<T> {
   id: string;
@@ -253,7 +253,7 @@ export function BarChartView<T>({
   accessibilityLabel,
   testID,
 }: BarChartViewProps<T>) {
-  const [size, onLayout] = useLayoutSize();
+  const [size, onLayout, sized] = useSizeBeforePaint();
   const idPrefix = `tint${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   const layout = useMemo(() => layoutBars(barsOf(series), size.width, size.height), [series, size]);
   const [scroll] = useState(createScrollStore);
@@ -306,6 +306,7 @@ export function BarChartView<T>({
 
   return (
     <View
+      ref={sized}
       testID={testID}
       style={styles.fill}
       onLayout={onLayout}

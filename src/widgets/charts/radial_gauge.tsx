@@ -5,7 +5,7 @@ import { argb, colors } from '../../theme/colors';
 import { nunitoFamily, type FontWeight } from '../../theme/text_styles';
 import { placeAnnotation, textBox } from './annotation_place';
 import { niceTicks, ringPath as ring } from './chart_geometry';
-import { useLayoutSize } from '../use_layout_size';
+import { useSizeBeforePaint } from '../use_layout_size';
 
 export interface GaugeAxis {
   minimum: number;
@@ -76,7 +76,7 @@ function pointAt(degrees: number, radius: number): [number, number] {
  * two ends to the higher, cut to the axis; the needle stops at the axis ends.
  */
 export function RadialGauge({ axis, ranges, needleValue, annotation, testID }: RadialGaugeProps) {
-  const [size, onLayout] = useLayoutSize();
+  const [size, onLayout, sized] = useSizeBeforePaint();
   const side = Math.min(size.width, size.height);
   const at = (value: number) => angleOf(value, axis);
 
@@ -112,6 +112,7 @@ export function RadialGauge({ axis, ranges, needleValue, annotation, testID }: R
 
   return (
     <View
+      ref={sized}
       testID={testID}
       style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
       onLayout={onLayout}
