@@ -15,6 +15,14 @@ interface Probe {
   splashBuilt: boolean;
   /** Everything the page asked for before the figure stood, in the order asked. */
   before: string[];
+  /** What the first frame with the figure held, as `window.__screen()` reads it. */
+  firstFrame: ScreenShown;
+}
+
+/** The texts of a screen, and the parts of the usage screen's dial that are drawn. */
+interface ScreenShown {
+  text: string;
+  dial: string[];
 }
 
 /**
@@ -24,8 +32,13 @@ interface Probe {
  * on this side.
  */
 const startProbe = (figure: string) => `(() => {
-  const probe = { splashFrames: 0, splashBuilt: false, before: null };
+  const probe = { splashFrames: 0, splashBuilt: false, before: null, firstFrame: null };
   window.__start = probe;
+  window.__screen = () => ({
+    text: document.body.innerText.replace(/\\s+/g, ' ').trim(),
+    dial: Array.from(document.querySelectorAll('[data-testid="tolvin-gauge"] [data-testid]'),
+      (el) => el.getAttribute('data-testid')),
+  });
   const slogan = () => Array.from(document.querySelectorAll('div')).find(
     (el) => el.childElementCount === 0 && el.textContent === 'Meter your usage');
   const hasFigure = () => document.body !== null && (document.body.textContent || '').includes(${JSON.stringify(figure)});
@@ -38,7 +51,7 @@ const startProbe = (figure: string) => `(() => {
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
   const frame = () => {
-    if (probe.before !== null) return;
+    if (hasFigure()) return void (probe.firstFrame = window.__screen());
     const shown = slogan();
     if (shown && shown.checkVisibility()) probe.splashFrames++;
     requestAnimationFrame(frame);
@@ -48,7 +61,7 @@ const startProbe = (figure: string) => `(() => {
 
 const pathOf = (url: string) => new URL(url).pathname;
 
-it("a returning user's first frame is the usage screen, and the splash lies beneath unfetched", async () => {
+it("a returning user's first frame is the whole usage screen, and the splash lies beneath unfetched", async () => {
   const figure = (await newestFigure('daily', 'litres', phone, house!)).trim();
   const session = { known: 'true', phone, connection: house!, token: deviceToken(phone) };
   // Stored before the page first opens: nothing of the app is in the browser's cache yet.
@@ -81,6 +94,11 @@ it("a returning user's first frame is the usage screen, and the splash lies bene
     splashFrames: 0,
     splashBuilt: false,
   });
+  // That first frame is the whole screen: its figures, and the dial drawn as it stays.
+  expect(probe.firstFrame).toEqual(await page.evaluate('window.__screen()'));
+  expect(probe.firstFrame.dial).toEqual(
+    expect.arrayContaining(['gauge-needle', 'gauge-annotation']),
+  );
   const paths = probe.before.map(pathOf);
   // The splash's pictures wait until it is shown.
   expect(paths.filter((p) => /\/(logo|bulb|of-i47)\b[^/]*\.(png|svg)$/.test(p))).toEqual([]);

@@ -133,6 +133,15 @@ export class ListStore {
   }
 
   /**
+   * The connection stored now as this store knows it without reading the store, for a kept
+   * list of `kind`: the one the list was asked with, unless another has been written since.
+   */
+  keptConnection(kind: ListKind): string | undefined {
+    const kept = this.kept[kind];
+    return kept && this.storedSince(kept.fetchedFor).connection;
+  }
+
+  /**
    * Makes the calls the first screen will make now, before that screen opens: a returning
    * user's screen opens only after the bundle has run and the fonts have loaded, and on a
    * phone's network the lists' round trip is most of the wait. Completes, never failing, once

@@ -77,6 +77,16 @@ export class TolvinFaas {
     return listStore.keptList('connections');
   }
 
+  /**
+   * The kept connections with the house chosen now, as far as the client knows it without
+   * reading the store (the house they were asked with, or one chosen since); undefined while
+   * no fresh connections are kept.
+   */
+  static keptHouses(): { houses: string[]; chosen: string | undefined } | undefined {
+    const houses = listStore.keptList('connections');
+    return houses && { houses, chosen: listStore.keptConnection('connections') };
+  }
+
   static keptDailyHistory(): DailyUse[] | undefined {
     const kept = listStore.keptList('daily');
     return kept && newestDayFirst(kept);
@@ -118,11 +128,12 @@ export class TolvinFaas {
 }
 
 /**
- * The lists a returning user's usage screen asks for first, asked for at start-up instead.
- * Completes, never failing, once both have been answered or have failed.
+ * The lists a returning user's usage screen asks for first (its figures, and the houses its
+ * house line names), asked for at start-up instead. Completes, never failing, once each has
+ * been answered or has failed.
  */
 export function startUsageLists(): Promise<void> {
-  const usageLists: readonly ListKind[] = ['daily', 'billing'];
+  const usageLists: readonly ListKind[] = ['daily', 'billing', 'connections'];
   return listStore.startEarly(usageLists);
 }
 

@@ -1,7 +1,8 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { houseService, listOf, serveThisFile } from '../testing/house_service';
 import { renderApp } from '../testing/render_app';
+import { sessionStore } from '../api/session_store';
 import { freshApp } from '../testing/reset';
 
 const long = 'Kaveri Apartments, Tower 12, Flat 1204, Second Cross Road, Indiranagar';
@@ -33,4 +34,21 @@ describe.each(['/usage', '/billing'] as const)('the house line on %s', (route) =
     expect(screen.queryByLabelText(/^House: /)).toBeNull();
     expect(screen.queryByText(stored)).toBeNull();
   });
+});
+
+it("names the house in a later screen's first frame, and the one chosen since", async () => {
+  serve(['House 7', 'House 9']);
+  freshApp({ known: 'true', phone: '9000000001', connection: 'House 7' });
+  await renderApp('/usage');
+  await screen.findByLabelText('House: House 7');
+  const asked = service.server.seen.length;
+  fireEvent.press(screen.getByRole('tab', { name: 'Billing' }));
+  // The screen pushed, before any read it makes could have been answered.
+  expect(screen.getByLabelText('House: House 7')).toBeTruthy();
+  await act(() => sessionStore.write('connection', 'House 9'));
+  fireEvent.press(screen.getByRole('tab', { name: 'Usage' }));
+  expect(screen.getByLabelText('House: House 9')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText(' \u2013')).toBeNull());
+  expect(screen.getByLabelText('House: House 9')).toBeTruthy();
+  expect(service.server.seen.slice(asked).map(listOf)).not.toContain('connections');
 });

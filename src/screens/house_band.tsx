@@ -17,14 +17,19 @@ import { Icon } from '../widgets/icon';
  */
 function useNamedHouse(): string | undefined {
   const isLive = useIsLive();
-  const [named, setNamed] = useState<{ houses: readonly string[]; chosen?: string }>({
-    houses: [],
-  });
+  // Kept houses are named in the screen's first frame; the reads below then find the same.
+  const [named, setNamed] = useState<{ houses: readonly string[]; chosen?: string }>(
+    () => TolvinFaas.keptHouses() ?? { houses: [] },
+  );
   useEffect(() => {
     // Not through the screen's failure reports: a list this line cannot have is the screen's
     // own lists' to speak of, and the line simply stays away.
     Promise.all([TolvinFaas.accessList(), sessionStore.read('connection')]).then(
-      ([houses, chosen]) => isLive() && setNamed({ houses, chosen }),
+      ([houses, chosen]) =>
+        isLive() &&
+        setNamed((old) =>
+          old.houses === houses && old.chosen === chosen ? old : { houses, chosen },
+        ),
       () => undefined,
     );
   }, [isLive]);
