@@ -10,13 +10,16 @@ const mockUsageLists = jest.fn();
 jest.mock('./later_screens', () => {
   mockFetch.times += 1;
   if (mockFetch.fails) throw new Error('Loading module later_screens.js failed.');
+  const screen = () => MockCounting;
   return {
     startUsageLists: mockUsageLists,
-    UsagePage: MockCounting,
-    MobileLogin: MockCounting,
-    MobileOtp: MockCounting,
-    BillingPage: MockCounting,
-    ProfilePage: MockCounting,
+    laterScreenOf: {
+      '/usage': screen,
+      '/mobile-login': screen,
+      '/mobile-otp': screen,
+      '/billing': screen,
+      '/profile': screen,
+    },
   };
 });
 

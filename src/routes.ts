@@ -1,27 +1,18 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function is what defers a screen module until its route is shown; an import would run it at start. */
 import type { ComponentType } from 'react';
 
 import { startUsageLists } from './api/tolvin_faas';
 import type { RouteName } from './navigation';
+import { laterScreenOf } from './screen_table';
 import { Splash } from './screens/splash';
 
 /**
  * Every route name with the screen a push of it constructs, without arguments. A screen's code
- * runs when its route is first shown: a start on the splash screen does not run the sign-in and
- * signed-in screens, nor the charts and the service client they bring.
+ * runs when its route is first shown (`laterScreenOf`): a start on the splash screen does not
+ * run the sign-in and signed-in screens, nor the charts and the service client they bring.
  */
 export const appRoutes: Record<RouteName, () => ComponentType> = {
   '/': () => Splash,
-  '/mobile-login': () =>
-    (require('./screens/mobile_login') as typeof import('./screens/mobile_login')).MobileLogin,
-  '/mobile-otp': () =>
-    (require('./screens/mobile_otp') as typeof import('./screens/mobile_otp')).MobileOtp,
-  '/usage': () =>
-    (require('./screens/usage_page') as typeof import('./screens/usage_page')).UsagePage,
-  '/billing': () =>
-    (require('./screens/billing_page') as typeof import('./screens/billing_page')).BillingPage,
-  '/profile': () =>
-    (require('./screens/profile_page') as typeof import('./screens/profile_page')).ProfilePage,
+  ...laterScreenOf,
 };
 
 /** A returning user's start under way: when the usage screen's first lists have come. */

@@ -5,6 +5,7 @@ import { afterPaint } from './after_paint';
 import { knownOffline, requestTimeLimit } from './api/network';
 import type { RouteName } from './navigation';
 import type * as Shared from './routes';
+import type { LaterRouteName } from './screen_table';
 import { Splash } from './screens/splash';
 import { FailureNotice } from './widgets/failure_notice';
 
@@ -40,7 +41,7 @@ const lines = {
  * over. Until the file is in, the screen is empty; a failed fetch says so, with a way to ask
  * again.
  */
-function laterRoute(pick: (screens: LaterScreens) => ComponentType): () => ComponentType {
+function laterRoute(name: LaterRouteName): () => ComponentType {
   function LaterRoute() {
     const [screens, setScreens] = useState(loaded);
     const [failed, setFailed] = useState(false);
@@ -60,7 +61,7 @@ function laterRoute(pick: (screens: LaterScreens) => ComponentType): () => Compo
         clearTimeout(timer);
       };
     }, [screens, asks]);
-    if (screens) return createElement(pick(screens));
+    if (screens) return createElement(screens.laterScreenOf[name]());
     if (!failed) return null;
     return createElement(
       View,
@@ -80,11 +81,11 @@ function laterRoute(pick: (screens: LaterScreens) => ComponentType): () => Compo
 
 export const appRoutes: typeof Shared.appRoutes = {
   '/': () => Splash,
-  '/mobile-login': laterRoute((screens) => screens.MobileLogin),
-  '/mobile-otp': laterRoute((screens) => screens.MobileOtp),
-  '/usage': laterRoute((screens) => screens.UsagePage),
-  '/billing': laterRoute((screens) => screens.BillingPage),
-  '/profile': laterRoute((screens) => screens.ProfilePage),
+  '/mobile-login': laterRoute('/mobile-login'),
+  '/mobile-otp': laterRoute('/mobile-otp'),
+  '/usage': laterRoute('/usage'),
+  '/billing': laterRoute('/billing'),
+  '/profile': laterRoute('/profile'),
 } satisfies Record<RouteName, () => ComponentType>;
 
 /**
