@@ -1,25 +1,26 @@
+import { waitFor } from '@testing-library/react-native';
 import { act, createElement, useState, type ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { appRoutes, startReturning } from './routes';
+import { appRoutes, prefetchLaterScreens, startReturning } from './routes';
 import { renderDom } from './testing/render_dom';
 
 // The later screens' file, as the browser would fetch it: it fails while `mockFetch.fails`.
 const mockFetch = { fails: true, times: 0 };
 const mockUsageLists = jest.fn();
+/** Which screens' code has run, by route. */
+const mockScreensRun: string[] = [];
 jest.mock('./later_screens', () => {
   mockFetch.times += 1;
   if (mockFetch.fails) throw new Error('Loading module later_screens.js failed.');
-  const screen = () => MockCounting;
+  const screen = (route: string) => () => {
+    mockScreensRun.push(route);
+    return MockCounting;
+  };
+  const routes = ['/usage', '/mobile-login', '/mobile-otp', '/billing', '/profile'];
   return {
     startUsageLists: mockUsageLists,
-    laterScreenOf: {
-      '/usage': screen,
-      '/mobile-login': screen,
-      '/mobile-otp': screen,
-      '/billing': screen,
-      '/profile': screen,
-    },
+    laterScreenOf: Object.fromEntries(routes.map((route) => [route, screen(route)])),
   };
 });
 
@@ -94,6 +95,13 @@ describe('the routes after the splash screen, in the browser', () => {
     expect(container.textContent).toContain('usage screen, 0 taps');
     expect(mockFetch.times).toBe(3);
     unmount();
+  });
+
+  it('runs only the code of the screens shown, and the rest once the first screen is painted', async () => {
+    expect([...new Set(mockScreensRun)].sort()).toEqual(['/billing', '/usage']);
+    const stop = prefetchLaterScreens();
+    await waitFor(() => expect(new Set(mockScreensRun).size).toBe(5));
+    stop();
   });
 
   it("starts a returning user's lists once the file is in", async () => {

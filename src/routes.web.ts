@@ -99,9 +99,15 @@ export const startReturning: typeof Shared.startReturning = () =>
   );
 
 /**
- * A new visitor's next screens, fetched once the splash has been painted (the file runs as it
- * comes, and must not hold up that frame), so that the tap into sign-in does not wait for
- * them. A failure here is quiet: the route asks again when it is shown.
+ * The next screens, fetched and their code run once the first screen has been painted (the
+ * file runs as it comes, and must not hold up that frame), so that the tap into one of them
+ * waits for neither. A failure here is quiet: the route asks again when it is shown.
  */
 export const prefetchLaterScreens: typeof Shared.prefetchLaterScreens = () =>
-  afterPaint(() => void laterScreens().catch(() => undefined));
+  afterPaint(
+    () =>
+      void laterScreens().then(
+        (screens) => Object.values(screens.laterScreenOf).forEach((screen) => screen()),
+        () => undefined,
+      ),
+  );
