@@ -21,6 +21,9 @@ describe('parseJson', () => {
     ['"a\\u00e9\\n\\"\\/"', 'aé\n"/'],
     ['[true,false,null,[],{}]', [true, false, null, [], {}]],
     ['{"a":1,"a":1}', { a: new JsonNumber('1') }],
+    // A key is checked against its own object's members only, not those of an object inside.
+    ['{"b":1,"a":{"b":2},"b":1}', { b: new JsonNumber('1'), a: { b: new JsonNumber('2') } }],
+    ['[{"b":"x"},{"b":"y"}]', [{ b: 'x' }, { b: 'y' }]],
   ])('reads %s, numbers as written', (text, expected) => {
     expect(parseJson(text)).toEqual(expected);
   });
@@ -49,6 +52,8 @@ describe('parseJson', () => {
     '"open',
     '[1] 2',
     '{"a":1,"a":2}',
+    '{"b":1,"a":{"b":2},"b":2}',
+    '{"a":{"b":1,"b":[1]}}',
     '<html>oops</html>',
   ])('refuses %j with a SyntaxError', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);

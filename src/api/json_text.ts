@@ -31,6 +31,9 @@ export function parseJson(text: string): unknown {
     throw new SyntaxError(`${what} at position ${at} of the JSON text`);
   };
   const space = () => {
+    const char = text.charCodeAt(at);
+    // Most values follow their comma or colon at once: no pattern to run for them.
+    if (char !== 0x20 && char !== 0x0a && char !== 0x0d && char !== 0x09) return;
     SPACE.lastIndex = at;
     SPACE.exec(text);
     at = SPACE.lastIndex;
@@ -42,6 +45,15 @@ export function parseJson(text: string): unknown {
     at = pattern.lastIndex;
     return found[0];
   };
+  /** A string literal's text; JSON.parse reads only those with escapes. */
+  const string = (what: string): string => {
+    const literal = token(STRING, what);
+    return literal.includes('\\') ? (JSON.parse(literal) as string) : literal.slice(1, -1);
+  };
+  // The members of the objects being read, innermost last: each object's from its own start,
+  // so that a key given twice finds its earlier value's text without a map per object.
+  const memberKeys: string[] = [];
+  const memberSpans: number[] = [];
   const expect = (char: string) => {
     space();
     if (text[at] !== char) fail(`expected "${char}"`);
@@ -68,7 +80,7 @@ export function parseJson(text: string): unknown {
   const value = (): unknown => {
     space();
     const char = text[at];
-    if (char === '"') return JSON.parse(token(STRING, 'malformed string')) as string;
+    if (char === '"') return string('malformed string');
     if (char === '-' || (char !== undefined && char >= '0' && char <= '9')) {
       return new JsonNumber(token(NUMBER, 'malformed number'));
     }
@@ -79,25 +91,35 @@ export function parseJson(text: string): unknown {
     }
     if (char === '{') {
       const object: Record<string, unknown> = {};
-      const written = new Map<string, string>();
+      const first = memberKeys.length;
       sequence('}', () => {
         space();
-        const key = JSON.parse(token(STRING, 'expected a key')) as string;
+        const key = string('expected a key');
         expect(':');
         space();
         const from = at;
         const member = value();
-        const source = text.slice(from, at);
-        const earlier = written.get(key);
-        if (earlier !== undefined && earlier !== source) fail(`key "${key}" given twice`);
-        written.set(key, source);
-        Object.defineProperty(object, key, {
-          value: member,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
+        if (Object.prototype.hasOwnProperty.call(object, key)) {
+          const earlier = memberKeys.lastIndexOf(key);
+          const source = text.slice(memberSpans[2 * earlier], memberSpans[2 * earlier + 1]);
+          if (source !== text.slice(from, at)) fail(`key "${key}" given twice`);
+        }
+        memberKeys.push(key);
+        memberSpans.push(from, at);
+        // "__proto__" set by assignment would set the object's prototype instead.
+        if (key === '__proto__') {
+          Object.defineProperty(object, key, {
+            value: member,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else {
+          object[key] = member;
+        }
       });
+      memberKeys.length = first;
+      memberSpans.length = 2 * first;
       return object;
     }
     for (const [word, meaning] of WORDS) {
