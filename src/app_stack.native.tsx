@@ -93,6 +93,16 @@ class Offsets {
     );
   }
 
+  /**
+   * A fresh offset for the route, at `from`: an uncovered screen is drawn anew, and must be
+   * made where its slide starts rather than in its place. A value the native side has moved
+   * takes a new position only there, never in the props a new view is made with.
+   */
+  startAt(key: string, from: number): void {
+    this.forget(key);
+    this.values.set(key, new Animated.Value(from));
+  }
+
   forget(key: string): void {
     this.values.delete(key);
     this.reveals.delete(key);
@@ -134,8 +144,11 @@ function PhoneStackNavigator(props: PlainStackProps) {
     if (newTop !== undefined && newTop.key !== oldTop?.key) {
       const draggedOff = offsets.takeDraggedOff(oldTop?.key);
       const isPush = !before.has(newTop.key);
-      if (isPush) setArrival({ key: newTop.key, from: width });
-      else if (!draggedOff) setArrival({ key: newTop.key, from: -UNCOVER_DISTANCE });
+      const from = isPush ? width : draggedOff ? null : -UNCOVER_DISTANCE;
+      if (from !== null) {
+        offsets.startAt(newTop.key, from);
+        setArrival({ key: newTop.key, from });
+      }
       setRevealing(isPush ? newTop.key : null);
     }
   }

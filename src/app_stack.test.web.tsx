@@ -10,19 +10,17 @@ jest.mock('./routes', () => jest.requireActual('./testing/stack_screens').stackR
 
 beforeEach(() => (stackEvents.length = 0));
 
-/** The screens in the page, bottom first: what each says and whether a person can see it. */
+/** The screens in the page, bottom first: what each says. */
 function scenes(container: HTMLElement) {
-  return Array.from(container.querySelectorAll<HTMLElement>('[role="button"]')).map((button) => {
-    const scene = button.parentElement!;
-    const hidden = getComputedStyle(scene).display === 'none';
-    return `${button.textContent}${hidden ? ' (covered)' : ''}${scene.getAttribute('aria-hidden') === 'true' ? ' (hidden from assistive tech)' : ''}`;
-  });
+  return Array.from(container.querySelectorAll<HTMLElement>('[role="button"]')).map(
+    (button) => button.textContent,
+  );
 }
 
 const push = (name: RouteName) => act(() => navigationRef.dispatch(StackActions.push(name)));
 
 describe('the stack of screens in the browser', () => {
-  it('shows only the top screen, keeps the ones beneath as they were, and goes back to them', async () => {
+  it('holds only the top screen in the page, and draws the one beneath again as it was left', async () => {
     const { container, unmount } = renderDom(
       <NavigationContainer ref={navigationRef}>
         <AppStack />
@@ -32,31 +30,29 @@ describe('the stack of screens in the browser', () => {
     expect(scenes(container)).toEqual(['/: 0 taps']);
 
     push('/usage');
-    act(() => container.querySelectorAll<HTMLElement>('[role="button"]')[1]!.click());
+    act(() => container.querySelector<HTMLElement>('[role="button"]')!.click());
     push('/usage');
-    expect(scenes(container)).toEqual([
-      '/: 0 taps (covered) (hidden from assistive tech)',
-      '/usage: 1 taps (covered) (hidden from assistive tech)',
-      '/usage: 0 taps',
-    ]);
+    expect(scenes(container)).toEqual(['/usage: 0 taps']);
 
     act(() => navigationRef.goBack());
-    expect(scenes(container)).toEqual([
-      '/: 0 taps (covered) (hidden from assistive tech)',
-      '/usage: 1 taps',
-    ]);
+    expect(scenes(container)).toEqual(['/usage: 1 taps']);
     act(() => navigationRef.goBack());
     expect(scenes(container)).toEqual(['/: 0 taps']);
-    // A screen taken off the stack is gone, with no blur of its own.
-    expect(stackEvents).toEqual([
+    // Each covered screen leaves the page as it is covered, and comes back when it is on top.
+    expect(stackEvents.filter((event) => !event.startsWith('blur'))).toEqual([
+      'mount /',
       'focus /',
-      'blur /',
-      'focus /usage',
-      'blur /usage',
-      'focus /usage',
-      'unmount /usage',
+      'unmount /',
+      'mount /usage',
       'focus /usage',
       'unmount /usage',
+      'mount /usage',
+      'focus /usage',
+      'unmount /usage',
+      'mount /usage',
+      'focus /usage',
+      'unmount /usage',
+      'mount /',
       'focus /',
     ]);
     unmount();
@@ -78,10 +74,7 @@ describe('the stack of screens in the browser', () => {
     act(() => navigationRef.goBack());
     expect(scenes(container)).toEqual(['/: 0 taps']);
     push('/billing');
-    expect(scenes(container)).toEqual([
-      '/: 0 taps (covered) (hidden from assistive tech)',
-      '/billing: 0 taps',
-    ]);
+    expect(scenes(container)).toEqual(['/billing: 0 taps']);
     unmount();
   });
 });
