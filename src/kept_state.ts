@@ -112,8 +112,16 @@ export function useKeptScroll(
   const ref = useRef<ScrollView>(null);
   const [y] = useState(() => (values.get(key) as number | undefined) ?? 0);
   useLayoutEffect(() => {
-    if (Platform.OS === 'web' && y > 0) ref.current?.scrollTo({ y, animated: false });
-  }, [y]);
+    if (Platform.OS !== 'web') return;
+    if (y > 0) ref.current?.scrollTo({ y, animated: false });
+    // The browser tells of a scroll only a moment after it ends; a tap sooner than that still
+    // leaves the list where it stands. The view is still in the page as its screen goes.
+    const view = ref.current;
+    return () => {
+      const node = view?.getScrollableNode() as { scrollTop?: number } | null | undefined;
+      if (typeof node?.scrollTop === 'number') values.set(key, node.scrollTop);
+    };
+  }, [y, values, key]);
   // The last throttled scroll event can come before the view has stopped: the ends are kept too.
   const keep = useCallback(
     (event: ScrollEvent) => values.set(key, event.nativeEvent.contentOffset.y),
