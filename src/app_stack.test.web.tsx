@@ -58,6 +58,24 @@ describe('the stack of screens in the browser', () => {
     unmount();
   });
 
+  it('keeps a change made in the same moment as the push that takes its screen out', async () => {
+    const { container, unmount } = renderDom(
+      <NavigationContainer ref={navigationRef}>
+        <AppStack />
+      </NavigationContainer>,
+    );
+    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    push('/usage');
+    act(() => {
+      container.querySelector<HTMLElement>('[role="button"]')!.click();
+      navigationRef.dispatch(StackActions.push('/billing'));
+    });
+    expect(scenes(container)).toEqual(['/billing: 0 taps']);
+    act(() => navigationRef.goBack());
+    expect(scenes(container)).toEqual(['/usage: 1 taps']);
+    unmount();
+  });
+
   it('builds a first route that lies beneath from the start only once it is shown', async () => {
     const { container, unmount } = renderDom(
       <NavigationContainer ref={navigationRef}>

@@ -1,10 +1,10 @@
 import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppStack } from '../app_stack';
-import { useKeptState } from '../kept_state';
+import { KeptStatesContext, useKeptState, type KeptStates } from '../kept_state';
 import { navigationRef, type RouteName } from '../navigation';
 import type { ReactTestInstance } from './svg';
 
@@ -16,12 +16,16 @@ import type { ReactTestInstance } from './svg';
  */
 export const stackEvents: string[] = [];
 
+/** The stack's kept values, as the stand-in screens last saw them. */
+export const seenKept: { states: KeptStates | null } = { states: null };
+
 const names: RouteName[] = ['/', '/mobile-login', '/mobile-otp', '/usage', '/billing', '/profile'];
 
 function stackScreen(name: string) {
   return function Screen() {
     const navigation = useNavigation();
     const [taps, setTaps] = useKeptState('taps', 0);
+    seenKept.states = useContext(KeptStatesContext);
     useEffect(() => {
       stackEvents.push(`mount ${name}`);
       const offFocus = navigation.addListener('focus', () => stackEvents.push(`focus ${name}`));
