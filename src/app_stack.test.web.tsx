@@ -17,16 +17,22 @@ function scenes(container: HTMLElement) {
   );
 }
 
+/** The app's stack on the stand-in screens, once the navigator has drawn its first screen. */
+async function renderStack(firstBeneath = false) {
+  const view = renderDom(
+    <NavigationContainer ref={navigationRef}>
+      <AppStack firstBeneath={firstBeneath} />
+    </NavigationContainer>,
+  );
+  await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+  return view;
+}
+
 const push = (name: RouteName) => act(() => navigationRef.dispatch(StackActions.push(name)));
 
 describe('the stack of screens in the browser', () => {
   it('holds only the top screen in the page, and draws the one beneath again as it was left', async () => {
-    const { container, unmount } = renderDom(
-      <NavigationContainer ref={navigationRef}>
-        <AppStack />
-      </NavigationContainer>,
-    );
-    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    const { container, unmount } = await renderStack();
     expect(scenes(container)).toEqual(['/: 0 taps']);
 
     push('/usage');
@@ -59,12 +65,7 @@ describe('the stack of screens in the browser', () => {
   });
 
   it('keeps a change made in the same moment as the push that takes its screen out', async () => {
-    const { container, unmount } = renderDom(
-      <NavigationContainer ref={navigationRef}>
-        <AppStack />
-      </NavigationContainer>,
-    );
-    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    const { container, unmount } = await renderStack();
     push('/usage');
     act(() => {
       container.querySelector<HTMLElement>('[role="button"]')!.click();
@@ -77,12 +78,7 @@ describe('the stack of screens in the browser', () => {
   });
 
   it('builds a first route that lies beneath from the start only once it is shown', async () => {
-    const { container, unmount } = renderDom(
-      <NavigationContainer ref={navigationRef}>
-        <AppStack firstBeneath />
-      </NavigationContainer>,
-    );
-    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    const { container, unmount } = await renderStack(true);
     // Until start-up's push, nothing: the first route is there, but not drawn or built.
     expect(scenes(container)).toEqual([]);
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
