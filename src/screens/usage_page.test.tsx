@@ -198,6 +198,25 @@ describe('usage screen', () => {
     expect(screen.getByLabelText(new RegExp(`^Your use ${dial} litres\\.`))).toBeTruthy();
   });
 
+  it('comes back with the chosen view and term and its figures drawn at once, asking for nothing', async () => {
+    await openUsage();
+    tap('History');
+    tap('Monthly');
+    const asked = service.server.seen.length;
+    tap('Billing');
+    await screen.findByText('Unbilled Usage');
+    await waitFor(() =>
+      expect(screen.queryByText('My Usage', { includeHiddenElements: true })).toBeNull(),
+    );
+    pressBack();
+    // The first frame back: the monthly history, with no frame waiting for its lists.
+    expect(screen.getByRole('tab', { name: 'History' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Monthly' })).toBeSelected();
+    expect(screen.getByText(' 3,100', exact)).toBeTruthy();
+    expect(screen.getByLabelText(/^2 months: .*: 3100 litres/)).toBeTruthy();
+    expect(service.server.seen.length).toBe(asked);
+  });
+
   it('asks again on a later visit while an earlier request is still on its way', async () => {
     const daily = holding('daily', answers);
     service.server.reply(daily.handler);
