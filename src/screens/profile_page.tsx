@@ -70,7 +70,7 @@ export function ProfilePage() {
 
   const connectionList: readonly string[] = arrived(houses.outcome) ?? [];
   const marked = chosenIndex(connectionList, state.chosen);
-  // Screens beneath stay in the web page, so the hint's element needs an id of this screen's own.
+  // The hint's element has an id of this screen's own, whatever else the page holds.
   const hintID = `house-hint-${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
   const connections = () => (
