@@ -32,10 +32,12 @@ it('opens a second billing screen from the billing tab, and goes back through bo
   );
   await screenshot(page, 'billing');
 
+  const entries = await page.evaluate(() => window.history.length);
   await billingTab().click();
-  // The first billing screen stays beneath the second.
-  await page.getByText('Billing History').nth(1).waitFor({ state: 'attached' });
+  await page.waitForFunction((before) => window.history.length === before + 1, entries);
   await onTop(page.getByText(amount, { exact: true })).waitFor();
+  // The first billing screen, covered, is not kept in the page.
+  expect(await page.getByText('Billing History').count()).toBe(1);
   await page.goBack();
   await page.waitForURL('**/billing');
   await onTop(page.getByText(amount, { exact: true })).waitFor();

@@ -436,7 +436,7 @@ const LONG_WALKS = 100;
  * The JS heap (after collecting garbage) of a returning user's start and over twenty walks of
  * the four screens, beside the blank's heap after its start; what the last ten walks added, by
  * part; the same measured by the page itself, with the engine's optimizing compilers on and
- * off; and what the screens pushed over the usage screen cost.
+ * off; and what the screens pushed over the usage screen, and then covered, cost.
  */
 async function printHeap(browser: Browser, appUrl: string, blankUrl: string): Promise<void> {
   const blankContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
@@ -483,8 +483,17 @@ async function printHeap(browser: Browser, appUrl: string, blankUrl: string): Pr
       `the last ten of ${LONG_WALKS} walks, compilers on: ${mb(lastTenOf(pageOwn, LONG_WALKS))}`,
   );
   console.log(
-    `  each screen pushed over the usage screen adds (engine heap, browser heap): ` +
+    `  each screen pushed over the last, from the usage screen, changes (engine heap, browser ` +
+      `heap; the screen it covers leaves the page): ` +
       pushed.map((p) => `${p.tab} ${mb(p.engineHeap)}, ${mb(p.browserHeap)}`).join('; '),
+  );
+  // The walk ends on a usage screen as it began, so the top screen's own tree is the same in
+  // both figures: what the pushes added is what the three screens now beneath it cost.
+  const beneath = (part: 'engineHeap' | 'browserHeap') =>
+    mb(pushed.reduce((sum, p) => sum + p[part], 0));
+  console.log(
+    `  the three screens beneath the usage screen on top (usage, billing, profile) cost ` +
+      `${beneath('engineHeap')} engine heap, ${beneath('browserHeap')} browser heap`,
   );
 }
 

@@ -30,6 +30,11 @@ import {
 // timers stop with it, so a code check cannot open the usage screen after the person went
 // back. Nothing of it is left to slide out, so going back slides the screen beneath in from
 // the left instead; after a drag the top screen has already left, and the pop comes last.
+//
+// A covered screen is not kept as a tree either: the one beneath the top is drawn only while
+// it can be seen, as a pushed screen slides in over it and while a drag pulls the top one
+// aside. At rest only the top screen is mounted; one drawn again starts from what its route
+// keeps (src/kept_state.ts).
 
 /** How long a pushed or uncovered screen takes to come into place. */
 const SLIDE_MS = 300;
@@ -88,6 +93,16 @@ class Offsets {
     );
   }
 
+  /**
+   * A fresh offset for the route, at `from`: an uncovered screen is drawn anew, and must be
+   * made where its slide starts rather than in its place. A value the native side has moved
+   * takes a new position only there, never in the props a new view is made with.
+   */
+  startAt(key: string, from: number): void {
+    this.forget(key);
+    this.values.set(key, new Animated.Value(from));
+  }
+
   forget(key: string): void {
     this.values.delete(key);
     this.reveals.delete(key);
@@ -117,6 +132,8 @@ function PhoneStackNavigator(props: PlainStackProps) {
 
   const [drawnRoutes, setDrawnRoutes] = useState(state.routes);
   const [arrival, setArrival] = useState<Arrival | null>(null);
+  // The top route whose slide or drag shows the screen beneath it, while it does.
+  const [revealing, setRevealing] = useState<string | null>(null);
   if (drawnRoutes !== state.routes) {
     const now = new Set(state.routes.map((route) => route.key));
     const before = new Set(drawnRoutes.map((route) => route.key));
@@ -126,8 +143,13 @@ function PhoneStackNavigator(props: PlainStackProps) {
     for (const route of drawnRoutes) if (!now.has(route.key)) offsets.forget(route.key);
     if (newTop !== undefined && newTop.key !== oldTop?.key) {
       const draggedOff = offsets.takeDraggedOff(oldTop?.key);
-      if (!before.has(newTop.key)) setArrival({ key: newTop.key, from: width });
-      else if (!draggedOff) setArrival({ key: newTop.key, from: -UNCOVER_DISTANCE });
+      const isPush = !before.has(newTop.key);
+      const from = isPush ? width : draggedOff ? null : -UNCOVER_DISTANCE;
+      if (from !== null) {
+        offsets.startAt(newTop.key, from);
+        setArrival({ key: newTop.key, from });
+      }
+      setRevealing(isPush ? newTop.key : null);
     }
   }
 
@@ -140,7 +162,11 @@ function PhoneStackNavigator(props: PlainStackProps) {
     const offset = offsets.of(arrival.key);
     offset.setValue(arrival.from);
     const slide = slideTo(offset, 0, SLIDE_MS);
-    const frame = requestAnimationFrame(() => slide.start());
+    const frame = requestAnimationFrame(() =>
+      slide.start(({ finished }) => {
+        if (finished) setRevealing((key) => (key === arrival.key ? null : key));
+      }),
+    );
     // Cut short by the next move, it ends in place at once: beneath a screen pushed over it
     // it would otherwise stay where it was.
     return () => {
@@ -154,6 +180,9 @@ function PhoneStackNavigator(props: PlainStackProps) {
   const swipe = useEdgeSwipe({
     enabled: Platform.OS === 'ios' && state.index > 0,
     width,
+    onStart: () => {
+      if (top !== undefined) setRevealing(top.key);
+    },
     onMove: (dx) => {
       if (top !== undefined) offsets.of(top.key).setValue(dx);
     },
@@ -161,7 +190,9 @@ function PhoneStackNavigator(props: PlainStackProps) {
       if (top === undefined) return;
       const offset = offsets.of(top.key);
       if (!back) {
-        slideTo(offset, 0, SLIDE_MS / 2).start();
+        slideTo(offset, 0, SLIDE_MS / 2).start(({ finished }) => {
+          if (finished) setRevealing((key) => (key === top.key ? null : key));
+        });
         return;
       }
       slideTo(offset, width, SLIDE_MS / 2).start(({ finished }) => {
@@ -174,21 +205,22 @@ function PhoneStackNavigator(props: PlainStackProps) {
 
   return render(
     <View style={styles.stack} {...swipe.panHandlers}>
-      {state.routes.map((route, index) => (
-        <Scene
-          key={route.key}
-          descriptor={descriptors[route.key]!}
-          offset={offsets.of(route.key)}
-          opacity={
-            index === state.index
-              ? offsets.opacity(route.key)
-              : index === state.index - 1 && top !== undefined
-                ? offsets.revealed(top.key)
-                : null
-          }
-          focused={index === state.index}
-        />
-      ))}
+      {state.routes.map((route, index) => {
+        const focused = index === state.index;
+        const beneath = index === state.index - 1 && top !== undefined && revealing === top.key;
+        if (!focused && !beneath) return null;
+        return (
+          <Scene
+            key={route.key}
+            descriptor={descriptors[route.key]!}
+            offset={offsets.of(route.key)}
+            opacity={
+              focused || top === undefined ? offsets.opacity(route.key) : offsets.revealed(top.key)
+            }
+            focused={focused}
+          />
+        );
+      })}
     </View>,
   );
 }
@@ -217,6 +249,8 @@ function useEdgeSwipe(handlers: SwipeHandlers) {
 interface SwipeHandlers {
   enabled: boolean;
   width: number;
+  /** The stack has taken the touch: a drag back has begun. */
+  onStart: () => void;
   onMove: (dx: number) => void;
   onEnd: (back: boolean) => void;
 }
@@ -237,14 +271,15 @@ class EdgeSwipe {
     onMoveShouldSetPanResponderCapture: (_, { moveX, dx, dy }) =>
       this.handlers.enabled && moveX - dx < EDGE && dx > 10 && Math.abs(dy) < dx,
     onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => this.handlers.onStart(),
     onPanResponderMove: (_, { dx }) => this.handlers.onMove(Math.max(0, dx)),
     onPanResponderRelease: (_, gesture) => this.release(gesture),
     onPanResponderTerminate: (_, gesture) => this.release({ ...gesture, dx: 0, vx: 0 }),
   });
 }
 
-// A screen is kept while it is in the stack, so the one beneath is as it was left. Covered,
-// it is neither drawn nor read out by a screen reader, and not drawn again while covered.
+// A scene drawn beneath the top one, for a slide or a drag, is seen but neither read out by a
+// screen reader nor touched.
 const Scene = memo(function Scene({
   descriptor,
   offset,
@@ -253,8 +288,8 @@ const Scene = memo(function Scene({
 }: {
   descriptor: SceneDescriptor;
   offset: Animated.Value;
-  /** How much of it is seen, or null for a screen covered for good. */
-  opacity: Animated.AnimatedInterpolation<number> | null;
+  /** How much of it is seen. */
+  opacity: Animated.AnimatedInterpolation<number>;
   focused: boolean;
 }) {
   return (
@@ -262,11 +297,7 @@ const Scene = memo(function Scene({
       accessibilityElementsHidden={!focused}
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
       pointerEvents={focused ? 'auto' : 'none'}
-      style={[
-        styles.scene,
-        opacity === null ? styles.covered : { opacity },
-        { transform: [{ translateX: offset }] },
-      ]}
+      style={[styles.scene, { opacity }, { transform: [{ translateX: offset }] }]}
     >
       {descriptor.render()}
     </Animated.View>
@@ -278,5 +309,4 @@ export const AppStack = plainStack(PhoneStackNavigator);
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   scene: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'white' },
-  covered: { display: 'none' },
 });

@@ -39,6 +39,11 @@ describe('the drag back from the left edge on iOS', () => {
     await animations.settled();
     animations.targets.length = 0;
     drag(stackView(), path, msPerStep);
+    // From the moment the drag takes the touch, the screen beneath is drawn again to be seen.
+    const texts = () => stackScenes().map((scene) => scene.text);
+    expect(texts()).toEqual(
+      outcome === 'ignored' ? ['/billing: 0 taps'] : ['/usage: 0 taps', '/billing: 0 taps'],
+    );
     if (outcome === 'back') {
       await waitFor(() => expect(routeHistory()).toEqual(['/', '/usage']));
       expect(screen.getByText('/usage: 0 taps')).toBeOnTheScreen();
@@ -48,6 +53,8 @@ describe('the drag back from the left edge on iOS', () => {
     // beneath, uncovered by the drag already, does not slide in again. Returns: the screen
     // slides back to its place. No drag back: nothing moves.
     expect(animations.targets).toEqual({ back: [750], returns: [0], ignored: [] }[outcome]);
+    // At rest again, only the top screen is mounted.
+    expect(texts()).toEqual([outcome === 'back' ? '/usage: 0 taps' : '/billing: 0 taps']);
     if (outcome !== 'back') {
       expect(routeHistory()).toEqual(['/', '/usage', '/billing']);
       expect(screen.getByText('/billing: 0 taps')).toBeOnTheScreen();

@@ -10,65 +10,75 @@ jest.mock('./routes', () => jest.requireActual('./testing/stack_screens').stackR
 
 beforeEach(() => (stackEvents.length = 0));
 
-/** The screens in the page, bottom first: what each says and whether a person can see it. */
+/** The screens in the page, bottom first: what each says. */
 function scenes(container: HTMLElement) {
-  return Array.from(container.querySelectorAll<HTMLElement>('[role="button"]')).map((button) => {
-    const scene = button.parentElement!;
-    const hidden = getComputedStyle(scene).display === 'none';
-    return `${button.textContent}${hidden ? ' (covered)' : ''}${scene.getAttribute('aria-hidden') === 'true' ? ' (hidden from assistive tech)' : ''}`;
-  });
+  return Array.from(container.querySelectorAll<HTMLElement>('[role="button"]')).map(
+    (button) => button.textContent,
+  );
+}
+
+/** The app's stack on the stand-in screens, once the navigator has drawn its first screen. */
+async function renderStack(firstBeneath = false) {
+  const view = renderDom(
+    <NavigationContainer ref={navigationRef}>
+      <AppStack firstBeneath={firstBeneath} />
+    </NavigationContainer>,
+  );
+  await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+  return view;
 }
 
 const push = (name: RouteName) => act(() => navigationRef.dispatch(StackActions.push(name)));
 
 describe('the stack of screens in the browser', () => {
-  it('shows only the top screen, keeps the ones beneath as they were, and goes back to them', async () => {
-    const { container, unmount } = renderDom(
-      <NavigationContainer ref={navigationRef}>
-        <AppStack />
-      </NavigationContainer>,
-    );
-    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+  it('holds only the top screen in the page, and draws the one beneath again as it was left', async () => {
+    const { container, unmount } = await renderStack();
     expect(scenes(container)).toEqual(['/: 0 taps']);
 
     push('/usage');
-    act(() => container.querySelectorAll<HTMLElement>('[role="button"]')[1]!.click());
+    act(() => container.querySelector<HTMLElement>('[role="button"]')!.click());
     push('/usage');
-    expect(scenes(container)).toEqual([
-      '/: 0 taps (covered) (hidden from assistive tech)',
-      '/usage: 1 taps (covered) (hidden from assistive tech)',
-      '/usage: 0 taps',
-    ]);
+    expect(scenes(container)).toEqual(['/usage: 0 taps']);
 
     act(() => navigationRef.goBack());
-    expect(scenes(container)).toEqual([
-      '/: 0 taps (covered) (hidden from assistive tech)',
-      '/usage: 1 taps',
-    ]);
+    expect(scenes(container)).toEqual(['/usage: 1 taps']);
     act(() => navigationRef.goBack());
     expect(scenes(container)).toEqual(['/: 0 taps']);
-    // A screen taken off the stack is gone, with no blur of its own.
-    expect(stackEvents).toEqual([
+    // Each covered screen leaves the page as it is covered, and comes back when it is on top.
+    expect(stackEvents.filter((event) => !event.startsWith('blur'))).toEqual([
+      'mount /',
       'focus /',
-      'blur /',
-      'focus /usage',
-      'blur /usage',
-      'focus /usage',
-      'unmount /usage',
+      'unmount /',
+      'mount /usage',
       'focus /usage',
       'unmount /usage',
+      'mount /usage',
+      'focus /usage',
+      'unmount /usage',
+      'mount /usage',
+      'focus /usage',
+      'unmount /usage',
+      'mount /',
       'focus /',
     ]);
     unmount();
   });
 
+  it('keeps a change made in the same moment as the push that takes its screen out', async () => {
+    const { container, unmount } = await renderStack();
+    push('/usage');
+    act(() => {
+      container.querySelector<HTMLElement>('[role="button"]')!.click();
+      navigationRef.dispatch(StackActions.push('/billing'));
+    });
+    expect(scenes(container)).toEqual(['/billing: 0 taps']);
+    act(() => navigationRef.goBack());
+    expect(scenes(container)).toEqual(['/usage: 1 taps']);
+    unmount();
+  });
+
   it('builds a first route that lies beneath from the start only once it is shown', async () => {
-    const { container, unmount } = renderDom(
-      <NavigationContainer ref={navigationRef}>
-        <AppStack firstBeneath />
-      </NavigationContainer>,
-    );
-    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    const { container, unmount } = await renderStack(true);
     // Until start-up's push, nothing: the first route is there, but not drawn or built.
     expect(scenes(container)).toEqual([]);
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
@@ -78,10 +88,7 @@ describe('the stack of screens in the browser', () => {
     act(() => navigationRef.goBack());
     expect(scenes(container)).toEqual(['/: 0 taps']);
     push('/billing');
-    expect(scenes(container)).toEqual([
-      '/: 0 taps (covered) (hidden from assistive tech)',
-      '/billing: 0 taps',
-    ]);
+    expect(scenes(container)).toEqual(['/billing: 0 taps']);
     unmount();
   });
 });

@@ -8,10 +8,10 @@ import {
   type SceneDescriptor,
 } from './plain_stack';
 
-// A browser has no native screens to stack: each route is a view over the one beneath, and
-// only the top one is shown. The state, the history and the back action are react-navigation's
-// own, as on the phones; only the drawing is this file's. The platform stack would draw the same
-// views here, but bring with it a header, its buttons and a colour library the app never uses.
+// A browser has no native screens to stack: only the top route's screen is drawn. The state,
+// the history and the back action are react-navigation's own, as on the phones; only the
+// drawing is this file's. The platform stack would draw the same views here, but bring with it
+// a header, its buttons and a colour library the app never uses.
 
 function WebStackNavigator(props: PlainStackProps) {
   const { state, descriptors, render } = usePlainStack(props);
@@ -21,35 +21,20 @@ function WebStackNavigator(props: PlainStackProps) {
   const [pushed, setPushed] = useState(false);
   if (!pushed && state.routes.length > 1) setPushed(true);
   const waiting = firstBeneath && !pushed && state.routes.length === 1;
+  const top = state.routes[state.index];
   return render(
     <View style={styles.stack}>
-      {state.routes.map((route, index) => (
-        <Scene
-          key={route.key}
-          descriptor={descriptors[route.key]!}
-          shown={index === state.index && !waiting}
-        />
-      ))}
+      {top !== undefined && !waiting ? (
+        <Scene key={top.key} descriptor={descriptors[top.key]!} />
+      ) : null}
     </View>,
   );
 }
 
-// A screen is built the first time it is on top. Beneath the top one it keeps its state and
-// is not drawn again while it is covered.
-const Scene = memo(function Scene({
-  descriptor,
-  shown,
-}: {
-  descriptor: SceneDescriptor;
-  shown: boolean;
-}) {
-  const [built, setBuilt] = useState(shown);
-  if (shown && !built) setBuilt(true);
-  return (
-    <View aria-hidden={!shown} style={[styles.scene, !shown && styles.covered]}>
-      {built || shown ? descriptor.render() : null}
-    </View>
-  );
+// Only the top screen is in the page. A screen covered by another is taken out of it, and
+// drawn anew from what its route keeps when it is on top again.
+const Scene = memo(function Scene({ descriptor }: { descriptor: SceneDescriptor }) {
+  return <View style={styles.scene}>{descriptor.render()}</View>;
 });
 
 export const AppStack = plainStack(WebStackNavigator);
@@ -57,5 +42,4 @@ export const AppStack = plainStack(WebStackNavigator);
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   scene: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'white' },
-  covered: { display: 'none' },
 });

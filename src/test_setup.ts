@@ -35,3 +35,37 @@ beforeAll(async () => {
   const FontAwesome5 = require('@expo/vector-icons/FontAwesome5').default;
   await require('expo-font').loadAsync(FontAwesome5.font);
 });
+
+// A phone's native side ends each animation by itself and tells JavaScript a frame later, as
+// it tells of a touch: what the app does then (the stack lets go of the screen beneath one that
+// slid in) is an event from outside, which a test takes in as it takes in a press. An end still
+// due when its test is over is not told.
+const animationEnds = new Set<ReturnType<typeof setTimeout>>();
+beforeEach(() => {
+  if (process.env.EXPO_OS === 'web') return;
+  const { NativeModules } = require('react-native');
+  const { act } = require('react');
+  type End = (result: { finished: boolean }) => void;
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  jest
+    .spyOn(NativeModules.NativeAnimatedModule, 'startAnimatingNode')
+    .mockImplementation((...args: unknown[]) => {
+      const end = args[3] as End;
+      const timer = setTimeout(() => {
+        animationEnds.delete(timer);
+        // A test waiting for the screen has act's checks off meanwhile; this is an act of its own.
+        const waiting = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+        actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+        try {
+          act(() => end({ finished: true }));
+        } finally {
+          actEnvironment.IS_REACT_ACT_ENVIRONMENT = waiting;
+        }
+      }, 16);
+      animationEnds.add(timer);
+    });
+});
+afterEach(() => {
+  for (const timer of animationEnds) clearTimeout(timer);
+  animationEnds.clear();
+});

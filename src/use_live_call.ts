@@ -8,6 +8,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import type { ListKind, ListTypes } from './api/list_store';
 import { isWithdrawn, NoHouse, TolvinFaas } from './api/tolvin_faas';
+import { useKeptRef, useKeptState } from './kept_state';
 
 /**
  * Takes in the result of a call that `what` names, while its screen is still shown; `failed`,
@@ -123,6 +124,9 @@ function placeIn(
  * shows the answer of the ask it replaced. Where `kept` has the list already (the client's
  * fresh kept list), the screen opens with it arrived, and still asks as ever.
  *
+ * What is known of the list is kept with the screen's route: a screen drawn again after it
+ * was covered shows the list it had at once, and asks again only for a list it had not got.
+ *
  * A screen covered by another one withdraws its request still on its way, and asks again when
  * it is shown again. A browser keeps only six connections to a host: requests that hang for
  * screens nobody looks at would otherwise hold them all, and the visible screen's requests
@@ -136,16 +140,22 @@ export function useListCall<T>(
 ): ListCall<T> {
   const live = useLiveCall();
   const routeKey = useRoute().key;
-  const [outcome, setOutcome] = useState<ListOutcome<T>>(() => {
+  const [outcome, setOutcome] = useKeptState<ListOutcome<T>>(`list ${what}`, () => {
     const list = kept?.();
     return list === undefined ? waiting : { state: 'arrived', list };
   });
+  // A screen's first opening asks even where it drew the kept list; drawn again, it asks only
+  // for a list it had not got.
+  const askedRef = useKeptRef(`asked ${what}`, false);
   const [round, setRound] = useState(0);
   const latest = useRef(0);
   const onItsWay = useRef<AbortController | null>(null);
   const withdrawn = useRef(false);
+  const unknown = outcome.state === 'waiting';
 
   useEffect(() => {
+    if (!unknown && askedRef.current) return;
+    askedRef.current = true;
     const ask = ++latest.current;
     const current = () => ask === latest.current;
     const controller = new AbortController();
@@ -174,7 +184,7 @@ export function useListCall<T>(
         if (current()) setOutcome({ state: 'failed', error });
       },
     );
-  }, [live, what, fetch, round]);
+  }, [live, what, fetch, round, unknown, setOutcome, askedRef]);
 
   // Told by the navigation container's state events rather than by the screen's own focus and
   // blur events: the navigator files those under each screen's key and keeps the key after the
@@ -182,9 +192,11 @@ export function useListCall<T>(
   // under none, and a covered screen is not drawn again to learn that it is covered.
   const navigation = useNavigation();
   const container = useContext(NavigationContainerRefContext);
+  // A covered screen is taken off the page as it is covered, before the container tells of
+  // the state that covers it: it withdraws its request as it goes.
   useEffect(() => {
     let was = placeIn(navigation.getState(), routeKey);
-    return container?.addListener('state', () => {
+    const stop = container?.addListener('state', () => {
       const place = placeIn(navigation.getState(), routeKey);
       if (place === was) return;
       was = place;
@@ -195,12 +207,16 @@ export function useListCall<T>(
         setRound((r) => r + 1);
       }
     });
+    return () => {
+      stop?.();
+      if (placeIn(navigation.getState(), routeKey) === 'covered') onItsWay.current?.abort();
+    };
   }, [container, navigation, routeKey]);
 
   const retry = useCallback(() => {
     setOutcome(waiting);
     setRound((r) => r + 1);
-  }, []);
+  }, [setOutcome]);
   return { outcome, retry };
 }
 

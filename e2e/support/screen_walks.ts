@@ -34,7 +34,7 @@ export async function walkScreens(page: Page): Promise<void> {
   await backToUsage(page);
 }
 
-/** What a screen pushed over the ones beneath adds to the page's two heaps, in bytes. */
+/** What a push of a screen over the last adds to the page's two heaps, in bytes. */
 export interface PushedScreen {
   tab: string;
   engineHeap: number;
@@ -42,8 +42,9 @@ export interface PushedScreen {
 }
 
 /**
- * From the usage screen, what each screen of a walk adds while it is pushed over the last: the
- * cost of the screens beneath the top one, which keep their state while covered. Goes back to
+ * From the usage screen, what each push of a walk adds to the heaps: the screen pushed, less
+ * the tree of the one it covers, which leaves the page and keeps only its state. The walk ends
+ * on a usage screen, so the three together are what the screens beneath it cost. Goes back to
  * the usage screen after.
  */
 export async function pushedScreensHeap(page: Page): Promise<PushedScreen[]> {

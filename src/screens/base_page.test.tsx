@@ -96,14 +96,16 @@ describe('page frame', () => {
     await renderApp('/billing');
     await screen.findByLabelText('Mar 21, 9000 litres, 450 rupees');
     tap('Billing');
+    expect(routeHistory()).toEqual(['/', '/billing', '/billing']);
+    // The second screen shows the months as well; the first, covered, is not kept as a tree.
     await waitFor(() =>
       expect(
         screen.getAllByLabelText('Mar 21, 9000 litres, 450 rupees', {
           includeHiddenElements: true,
         }),
-      ).toHaveLength(2),
+      ).toHaveLength(1),
     );
-    expect(routeHistory()).toEqual(['/', '/billing', '/billing']);
+    await screen.findByLabelText('Mar 21, 9000 litres, 450 rupees');
     pressBack();
     expect(routeHistory()).toEqual(['/', '/billing']);
   });

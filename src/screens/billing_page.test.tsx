@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { TolvinFaas } from '../api/tolvin_faas';
 import { argb } from '../theme/colors';
 import { answered, houseService, serveThisFile, type MonthRecord } from '../testing/house_service';
-import { renderApp } from '../testing/render_app';
+import { pressBack, renderApp } from '../testing/render_app';
 import { freshApp, setClock } from '../testing/reset';
 import type { ReactTestInstance } from '../testing/svg';
 import type { Reply } from '../testing/test_server';
@@ -61,6 +61,32 @@ describe('billing history', () => {
     expect(screen.getByText('  Billing History', exact)).toBeTruthy();
     expect(screen.getByLabelText('Feb 21, 2 litres, 3 rupees')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Month, Usage (L), Amount (Rs)' })).toBeTruthy();
+  });
+
+  it('comes back scrolled and laid out as it was left, asking for nothing', async () => {
+    serveMonths(threeMonths);
+    await renderApp('/billing');
+    await screen.findByLabelText('Mar 21, 12346 litres, 2501 rupees');
+    const table = () => screen.getByTestId('billing-table');
+    const header = () => screen.getByLabelText('Month, Usage (L), Amount (Rs)');
+    fireEvent(table(), 'layout', { nativeEvent: { layout: { width: 392, height: 120 } } });
+    fireEvent(table(), 'contentSizeChange', 392, 400);
+    fireEvent.scroll(table(), { nativeEvent: { contentOffset: { x: 0, y: 120 } } });
+    // Three columns of cells three times as wide as high, inside 16 on either side.
+    expect(header()).toHaveStyle({ minHeight: 40 });
+    const asked = service.server.seen.length;
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    // Once the profile has slid in, the billing screen beneath is let go.
+    await waitFor(() =>
+      expect(screen.queryByTestId('billing-table', { includeHiddenElements: true })).toBeNull(),
+    );
+    pressBack();
+    // Drawn at once from what the route kept: no frame without the table, none unmeasured.
+    expect(table()).toHaveProp('contentOffset', { x: 0, y: 120 });
+    expect(header()).toHaveStyle({ minHeight: 40 });
+    expect(tableRows()).toHaveLength(4);
+    expect(service.server.seen.length).toBe(asked);
   });
 
   it('names the current month in the headline, not the newest record', async () => {

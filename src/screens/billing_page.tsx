@@ -12,6 +12,7 @@ import {
 import { clock } from '../api/clock';
 import type { MonthlyUse } from '../api/models/monthly_use';
 import { formatDate, wholeNumber } from '../format';
+import { useKeptScroll, useKeptState } from '../kept_state';
 import { colors } from '../theme/colors';
 import {
   type AppTextStyle,
@@ -27,7 +28,7 @@ import { Expander } from '../widgets/expander';
 import { Filler } from '../widgets/filler';
 import { NumberTitle } from '../widgets/number_title';
 import { ScrollFade } from '../widgets/scroll_fade';
-import { useScrollExtent } from '../widgets/use_scroll_extent';
+import { unmeasured, useScrollExtent } from '../widgets/use_scroll_extent';
 import { BasePage, ListFailureNotice } from './base_page';
 import { HouseBand } from './house_band';
 
@@ -73,7 +74,8 @@ export function BillingPage() {
   const bills: readonly MonthlyUse[] = arrived(billing.outcome) ?? [];
   // No bill is shown before the list has arrived; a household with no months yet owes 0.
   const billAmount = arrived(billing.outcome) && (bills[0]?.amount ?? 0);
-  const table = useScrollExtent();
+  const table = useScrollExtent(useKeptState('table extent', unmeasured));
+  const tableScroll = useKeptScroll('table', table.scrollProps.onScroll);
 
   // Three equal columns of cells three times as wide as they are high. The header row is the
   // grid's first row, so it scrolls away with the records rather than staying put; its cells
@@ -88,6 +90,7 @@ export function BillingPage() {
         // Android shows its scroll bar only while scrolling unless told to keep it.
         persistentScrollbar
         {...table.scrollProps}
+        {...tableScroll}
         {...webRole('table')}
         {...scrollsByKeyboard}
       >

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
+import { useKeptState } from '../kept_state';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
 import { bodyStyle, growingTextScale } from '../theme/text_styles';
@@ -17,23 +18,22 @@ import { Icon } from '../widgets/icon';
  */
 function useNamedHouse(): string | undefined {
   const isLive = useIsLive();
-  // Kept houses are named in the screen's first frame; the reads below then find the same.
-  const [named, setNamed] = useState<{ houses: readonly string[]; chosen?: string }>(
-    () => TolvinFaas.keptHouses() ?? { houses: [] },
+  // Kept houses are named in the screen's first frame, with nothing to read.
+  const [named, setNamed] = useKeptState<{ houses: readonly string[]; chosen?: string } | null>(
+    'house line',
+    () => TolvinFaas.keptHouses() ?? null,
   );
+  const read = named !== null;
   useEffect(() => {
+    if (read) return;
     // Not through the screen's failure reports: a list this line cannot have is the screen's
     // own lists' to speak of, and the line simply stays away.
     Promise.all([TolvinFaas.accessList(), sessionStore.read('connection')]).then(
-      ([houses, chosen]) =>
-        isLive() &&
-        setNamed((old) =>
-          old.houses === houses && old.chosen === chosen ? old : { houses, chosen },
-        ),
+      ([houses, chosen]) => isLive() && setNamed({ houses, chosen }),
       () => undefined,
     );
-  }, [isLive]);
-  const { houses, chosen } = named;
+  }, [isLive, read, setNamed]);
+  const { houses, chosen } = named ?? { houses: [] };
   return houses.length > 1 && chosen !== undefined && houses.includes(chosen) ? chosen : undefined;
 }
 

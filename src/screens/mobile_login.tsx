@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
+import { useKeptState } from '../kept_state';
 import { usePushRoute } from '../navigation';
 import { bodyStyle, titleStyle } from '../theme/text_styles';
 import { fireAndForget } from '../use_live_call';
@@ -39,7 +39,7 @@ export function numberProblem(digits: string, fieldLeft: boolean): string | null
 /** The first sign-in step: the registered mobile number, stored for the code screen. */
 export function MobileLogin() {
   const push = usePushRoute();
-  const [state, setState] = useState<_MobileLoginState>({
+  const [state, setState] = useKeptState<_MobileLoginState>('number', {
     submitEnabled: false,
     mobileNumber: '',
     fieldLeft: false,

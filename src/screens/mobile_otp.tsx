@@ -1,8 +1,9 @@
-import { Fragment, useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
+import { useKeptState } from '../kept_state';
 import { usePushRoute } from '../navigation';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
@@ -92,11 +93,12 @@ export function MobileOtp() {
   const push = usePushRoute();
   const live = useLiveCall();
   const isLive = useIsLive();
-  const [state, setState] = useState<_MobileOtpState>(opening);
+  const [state, setState] = useKeptState('code screen', opening);
   const update = (change: Partial<_MobileOtpState>) => setState((s) => ({ ...s, ...change }));
   const { phoneNumber, codeHidden, notice, acceptedCode, checking } = state;
-  const boxes = useCodeBoxes(codeLength, () =>
-    setState((s) => (isAboutCheck(s.notice) ? { ...s, notice: null } : s)),
+  const boxes = useCodeBoxes(
+    useKeptState<readonly string[]>('code', () => Array<string>(codeLength).fill('')),
+    () => setState((s) => (isAboutCheck(s.notice) ? { ...s, notice: null } : s)),
   );
   // A send's answer takes the place of what an earlier send told, and leaves a check's be. A
   // new code on its way starts its own count of wrong checks.
@@ -107,19 +109,22 @@ export function MobileOtp() {
         notice: told ?? (s.notice?.kind === 'notSent' ? null : s.notice),
         wrongChecks: told === null ? 0 : s.wrongChecks,
       })),
-    [],
+    [setState],
   );
   const { resendEnabled, waitLeftMs, codeNotSent, send, resend } = useCodeSends(tellSend);
   const palette = usePalette();
 
+  // A screen drawn again with its number sent a code when it first opened.
+  const sent = phoneNumber !== '';
   useEffect(() => {
+    if (sent) return;
     // Without a stored number there is nobody to send a code to; the screen still works.
     live('stored number', getPhone(), (phone) => {
       if (phone === undefined) return;
-      update({ phoneNumber: phone });
+      setState((s) => ({ ...s, phoneNumber: phone }));
       send(phone);
     });
-  }, [live, send]);
+  }, [live, send, sent, setState]);
 
   const resendOtp = () => resend(phoneNumber);
 

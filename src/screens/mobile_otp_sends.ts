@@ -1,6 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
 import { TolvinFaas, type CodeAnswer } from '../api/tolvin_faas';
+import { useKeptState } from '../kept_state';
 import { useLiveCall } from '../use_live_call';
 import { sendNotice, type Notice } from './mobile_otp_notice';
 import { useResendWait } from './mobile_otp_resend_wait';
@@ -26,7 +27,7 @@ export interface CodeSends {
 export function useCodeSends(tell: (notice: Notice | null) => void): CodeSends {
   const live = useLiveCall();
   const { resendEnabled, waitLeftMs, waitAfterTap, waitAsTold } = useResendWait();
-  const [codeNotSent, setCodeNotSent] = useState(false);
+  const [codeNotSent, setCodeNotSent] = useKeptState('code not sent', false);
 
   const send = useCallback(
     (phone: string) => {
@@ -40,7 +41,7 @@ export function useCodeSends(tell: (notice: Notice | null) => void): CodeSends {
       };
       live('code send', TolvinFaas.sendOtp(phone), took, () => took(undefined));
     },
-    [live, waitAsTold, tell],
+    [live, waitAsTold, tell, setCodeNotSent],
   );
 
   const resend = (phone: string) => {

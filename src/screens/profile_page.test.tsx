@@ -17,7 +17,7 @@ import {
 } from '../testing/house_service';
 import * as memorySecureStore from '../testing/memory_secure_store';
 import { memoryStore } from '../testing/memory_secure_store';
-import { renderApp } from '../testing/render_app';
+import { pressBack, renderApp } from '../testing/render_app';
 import { freshApp } from '../testing/reset';
 
 const exact = { normalizer: (text: string) => text };
@@ -156,6 +156,34 @@ describe('profile screen', () => {
       ['House 9', false],
       ['House 7', true],
     ]);
+  });
+
+  it('comes back with its houses scrolled as left and the sign-out question still asked', async () => {
+    await openProfile();
+    const list = () => screen.getByLabelText('Houses');
+    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y: 48 } } });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    const reads = jest.spyOn(memorySecureStore, 'getItemAsync');
+    const houseLists = () => service.server.seen.map(listOf).filter((l) => l === 'connections');
+    const asked = houseLists().length;
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Usage' }));
+    await waitFor(() =>
+      expect(screen.queryByLabelText('Houses', { includeHiddenElements: true })).toBeNull(),
+    );
+    reads.mockClear();
+    pressBack();
+    expect(list()).toHaveProp('contentOffset', { x: 0, y: 48 });
+    expect(rows()).toEqual([
+      ['House 7', false],
+      ['House 9', true],
+      ['House 3', false],
+    ]);
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Sign out of this device\?/);
+    // Nothing read again: neither the store nor the service.
+    await act(() => sessionStore.read('phone'));
+    expect(reads.mock.calls).toEqual([['phone']]);
+    expect(houseLists()).toHaveLength(asked);
   });
 
   it('answers a short tap on a house not chosen with how to choose, and chooses nothing', async () => {

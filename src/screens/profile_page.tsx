@@ -1,8 +1,9 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { sessionStore } from '../api/session_store';
 import { TolvinFaas } from '../api/tolvin_faas';
+import { useKeptScroll, useKeptState } from '../kept_state';
 import { colors } from '../theme/colors';
 import { usePalette } from '../theme/contrast';
 import { glyphs } from '../theme/glyphs';
@@ -41,16 +42,22 @@ export function profileHeading(count: number): string {
 
 /** The houses the signed-in number may see, and the choice of the one the other screens show. */
 export function ProfilePage() {
-  const [state, setState] = useState<_ProfilePageState>({ chosen: unread, tapped: false });
+  const [state, setState] = useKeptState<_ProfilePageState>('houses', {
+    chosen: unread,
+    tapped: false,
+  });
   const live = useLiveCall();
   // The service client's cached list itself, in the service's order; only read here.
   const houses = useList('connections');
+  const scroll = useKeptScroll('houses');
 
+  const unreadYet = state.chosen === unread;
   useEffect(() => {
+    if (!unreadYet) return;
     live('stored connection', sessionStore.read('connection'), (chosen) =>
       setState((s) => ({ ...s, chosen })),
     );
-  }, [live]);
+  }, [live, unreadYet, setState]);
 
   const setIndex = (connection: string) => {
     fireAndForget('stored connection write', sessionStore.write('connection', connection));
@@ -63,11 +70,11 @@ export function ProfilePage() {
 
   const connectionList: readonly string[] = arrived(houses.outcome) ?? [];
   const marked = chosenIndex(connectionList, state.chosen);
-  // Screens beneath stay in the web page, so the hint's element needs an id of this screen's own.
+  // The hint's element has an id of this screen's own, whatever else the page holds.
   const hintID = `house-hint-${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
   const connections = () => (
-    <ScrollView accessibilityRole="radiogroup" accessibilityLabel="Houses">
+    <ScrollView accessibilityRole="radiogroup" accessibilityLabel="Houses" {...scroll}>
       {Platform.OS === 'web' ? (
         <Text nativeID={hintID} style={styles.hidden}>
           {chooseHint()}

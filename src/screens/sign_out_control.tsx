@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { TolvinFaas } from '../api/tolvin_faas';
+import { useKeptState } from '../kept_state';
 import { useStartOver } from '../navigation';
 import { bodyStyle, growingTextScale } from '../theme/text_styles';
 import { fireAndForget } from '../use_live_call';
@@ -21,18 +22,19 @@ const lines = {
  * on by itself (see `TolvinFaas.signOut`), and the device is signed out whatever it answers.
  */
 export function SignOutControl() {
-  const [asking, setAsking] = useState(false);
+  const [asking, setAsking] = useKeptState('sign-out question', false);
   const startOver = useStartOver();
   const confirmRef = useRef<View>(null);
   const startRef = useRef<View>(null);
-  const asked = useRef(false);
+  const shown = useRef(asking);
 
-  // A keyboard's focus follows the question in and back out, instead of falling to the page.
+  // A keyboard's focus follows the question in and back out, instead of falling to the page;
+  // a question still open when its screen is drawn again leaves the focus where it lands.
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (Platform.OS !== 'web' || shown.current === asking) return;
     if (asking) confirmRef.current?.focus();
-    else if (asked.current) startRef.current?.focus();
-    asked.current ||= asking;
+    else startRef.current?.focus();
+    shown.current = asking;
   }, [asking]);
 
   const signOut = () => {

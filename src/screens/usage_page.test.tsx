@@ -206,10 +206,9 @@ describe('usage screen', () => {
     daily.mockClear();
     monthly.mockClear();
     fireEvent.press(screen.getAllByRole('tab', { name: 'Usage' }).at(-1)!);
-    // The screen pushed, before anything it asks for could have been answered.
-    const gauges = screen.UNSAFE_getAllByType(TolvinGauge);
-    expect(gauges).toHaveLength(2);
-    expect(gauges[1]!.props).toEqual({
+    // The screen pushed (on top, drawn last), before anything it asks for could have been
+    // answered.
+    expect(screen.UNSAFE_getAllByType(TolvinGauge).at(-1)!.props).toEqual({
       value: 312.5,
       globalAverage: 405,
       communityAverage: 140,
@@ -223,6 +222,25 @@ describe('usage screen', () => {
     });
     expect([daily.mock.calls.length, monthly.mock.calls.length]).toEqual([1, 1]);
     expect(usageRequests()).toEqual([]);
+  });
+
+  it('comes back with the chosen view and term and its figures drawn at once, asking for nothing', async () => {
+    await openUsage();
+    tap('History');
+    tap('Monthly');
+    const asked = service.server.seen.length;
+    tap('Billing');
+    await screen.findByText('Unbilled Usage');
+    await waitFor(() =>
+      expect(screen.queryByText('My Usage', { includeHiddenElements: true })).toBeNull(),
+    );
+    pressBack();
+    // The first frame back: the monthly history, with no frame waiting for its lists.
+    expect(screen.getByRole('tab', { name: 'History' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Monthly' })).toBeSelected();
+    expect(screen.getByText(' 3,100', exact)).toBeTruthy();
+    expect(screen.getByLabelText(/^2 months: .*: 3100 litres/)).toBeTruthy();
+    expect(service.server.seen.length).toBe(asked);
   });
 
   it('asks again on a later visit while an earlier request is still on its way', async () => {

@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { clock } from '../api/clock';
+import { useKeptState } from '../kept_state';
 import { colors } from '../theme/colors';
 import { arrived, useList } from '../use_live_call';
 import { TolvinBarChart } from '../widgets/bar_chart';
@@ -29,7 +29,7 @@ const termReach = minTouchSize / 4;
 
 /** The home screen of a signed-in person: the headline, and a card of gauge or history. */
 export function UsagePage() {
-  const [state, setState] = useState(initialState);
+  const [state, setState] = useKeptState('view', initialState);
   // Both requests go out at once (for a returning user, at start-up); each list is taken in
   // on its own, in whichever order. The lists are the service client's cached lists
   // themselves, newest first; only read here.

@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 interface AnimationConfig {
@@ -16,7 +16,8 @@ export interface NativeAnimations {
 
 /**
  * Makes the test platform's native animation module end each animation as a phone's does:
- * at its target, told back to JavaScript, a frame after it was started. The stand-in jest
+ * at its target, told back to JavaScript (an event from outside, as a touch is) a frame after
+ * it was started. The stand-in jest
  * gives ends it without its value, so a value moved by the native driver would stay where it
  * started as far as a test sees.
  */
@@ -34,7 +35,7 @@ export function recordNativeAnimations(): NativeAnimations {
     animations.targets.push(config.toValue ?? NaN);
     setTimeout(() => {
       running -= 1;
-      end({ finished: true, value: config.toValue });
+      act(() => end({ finished: true, value: config.toValue }));
     }, 16);
   });
   return animations;

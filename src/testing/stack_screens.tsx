@@ -1,27 +1,33 @@
 import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppStack } from '../app_stack';
+import { KeptStatesContext, useKeptState, type KeptStates } from '../kept_state';
 import { navigationRef, type RouteName } from '../navigation';
 import type { ReactTestInstance } from './svg';
 
 /**
  * A stand-in route table for tests of the stack itself: every route a screen with state of
- * its own (its taps), so that a screen drawn afresh shows, and that logs its unmount and
- * the focus and blur events its navigation sends. A test file puts it in place with
+ * its own (its taps, kept with its route), so that a screen drawn afresh shows, and that logs
+ * its mount, its unmount and the focus and blur events its navigation sends. A test file puts it in place with
  * `jest.mock('./routes', () => jest.requireActual('./testing/stack_screens').stackRoutes)`.
  */
 export const stackEvents: string[] = [];
+
+/** The stack's kept values, as the stand-in screens last saw them. */
+export const seenKept: { states: KeptStates | null } = { states: null };
 
 const names: RouteName[] = ['/', '/mobile-login', '/mobile-otp', '/usage', '/billing', '/profile'];
 
 function stackScreen(name: string) {
   return function Screen() {
     const navigation = useNavigation();
-    const [taps, setTaps] = useState(0);
+    const [taps, setTaps] = useKeptState('taps', 0);
+    seenKept.states = useContext(KeptStatesContext);
     useEffect(() => {
+      stackEvents.push(`mount ${name}`);
       const offFocus = navigation.addListener('focus', () => stackEvents.push(`focus ${name}`));
       const offBlur = navigation.addListener('blur', () => stackEvents.push(`blur ${name}`));
       return () => {

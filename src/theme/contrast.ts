@@ -111,12 +111,17 @@ function subscribe(listener: Listener): () => void {
   stopWatching ??= watch();
   return () => {
     listeners.delete(listener);
-    if (listeners.size > 0) return;
-    // Nobody is drawing: the next screen asks the platform afresh.
-    stopWatching?.();
-    stopWatching = null;
-    nativeAnswer = false;
-    webQuery = undefined;
+    // Going back takes one screen out and draws another in the same commit, the new one
+    // subscribing only after the old one has left: it keeps the answer rather than drawing
+    // the standard colours until the platform answers again.
+    queueMicrotask(() => {
+      if (listeners.size > 0) return;
+      // Nobody is drawing: the next screen asks the platform afresh.
+      stopWatching?.();
+      stopWatching = null;
+      nativeAnswer = false;
+      webQuery = undefined;
+    });
   };
 }
 

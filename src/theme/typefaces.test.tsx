@@ -1,6 +1,8 @@
-import { screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
+import { navigationRef, type RouteName } from '../navigation';
 import { houseService, serveThisFile } from '../testing/house_service';
 import { renderApp } from '../testing/render_app';
 import { freshApp, setClock } from '../testing/reset';
@@ -35,15 +37,31 @@ const weightOfFamily: Record<string, string> = {
 // Android resolves a custom family with a weight beside it to a face of that family and
 // weight, which expo-font never registered, and falls back to the system font. There the
 // per-weight family alone must carry the weight; iOS and the web read both and agree.
+/** What each screen shows once it has settled: a covered screen is not in the tree. */
+const screens: [RouteName, RegExp][] = [
+  ['/mobile-login', /Enter your registered/],
+  ['/mobile-otp', /Enter your 4 digit code/],
+  ['/usage', /313/],
+  ['/billing', /Mar 21, 9000 litres, 450 rupees/],
+  ['/profile', /House 7/],
+];
+
 it(`draws every text of every screen in its own Nunito face on ${Platform.OS}`, async () => {
-  await renderApp('/mobile-login', '/mobile-otp', '/usage', '/billing', '/profile');
-  // Five screens take a while to settle on a loaded machine.
-  await screen.findByText('House 7', {}, { timeout: 10000 });
-  const texts: ReactTestInstance[] = screen.UNSAFE_root.findAll(
-    (node: ReactTestInstance) => node.type === 'Text',
-  );
-  const faces = texts
-    .map((node) => StyleSheet.flatten(node.props.style) as TextStyle | undefined)
+  await renderApp();
+  const styles: (TextStyle | undefined)[] = [];
+  for (const [route, shown] of screens) {
+    act(() => navigationRef.dispatch(StackActions.push(route)));
+    await waitFor(() =>
+      expect(
+        [...screen.queryAllByText(shown), ...screen.queryAllByLabelText(shown)].length,
+      ).toBeGreaterThan(0),
+    );
+    const texts = screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'Text');
+    styles.push(
+      ...texts.map((node: ReactTestInstance) => StyleSheet.flatten(node.props.style) as TextStyle),
+    );
+  }
+  const faces = styles
     .filter((style) => style?.fontFamily?.startsWith('Nunito') === true)
     .map((style): [string, TextStyle['fontWeight']] => [style!.fontFamily!, style!.fontWeight]);
   const expected = faces.map(([family]) => [

@@ -1,4 +1,4 @@
-import { createRef, useState } from 'react';
+import { createRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { TextInput } from 'react-native';
 
 import type { CodeBoxProps } from './code_box';
@@ -14,12 +14,16 @@ export interface CodeBoxes {
 }
 
 /**
- * The state of `count` code boxes: one digit each, focus moving on as they fill and back with
- * Backspace, and a whole code pasted into any of them spread over all. `onEdit` runs on every change of the digits, for what the screen shows about the
- * code it holds.
+ * A row of code boxes, one for each of the digits in `digitsState` (one digit each, "" for
+ * none; the screen holds them, so that it can keep them): focus moving on as they fill and
+ * back with Backspace, and a whole code pasted into any of them spread over all. `onEdit`
+ * runs on every change of the digits, for what the screen shows about the code it holds.
  */
-export function useCodeBoxes(count: number, onEdit: () => void): CodeBoxes {
-  const [digits, setDigits] = useState<readonly string[]>(() => Array<string>(count).fill(''));
+export function useCodeBoxes(
+  [digits, setDigits]: [readonly string[], Dispatch<SetStateAction<readonly string[]>>],
+  onEdit: () => void,
+): CodeBoxes {
+  const count = digits.length;
   const [focusHandles] = useState(() => digits.map(() => createRef<TextInput>()));
 
   const focusAfter = (index: number) => {

@@ -1,27 +1,33 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, type Dispatch, type SetStateAction } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-interface Extent {
+export interface ScrollExtent {
   width: number;
   viewport: number;
   content: number;
   offset: number;
 }
 
+/** A list not laid out yet. */
+export const unmeasured: ScrollExtent = { width: 0, viewport: 0, content: 0, offset: 0 };
+
 /**
  * How a scrolling list stands: its width, and whether rows lie below the visible ones. The
- * returned props go on the ScrollView.
+ * returned props go on the ScrollView. The extent is held in the state the screen gives, so a
+ * screen drawn again can start from the extent its list had, laid out as it was left.
  */
-export function useScrollExtent() {
-  const [extent, setExtent] = useState<Extent>({ width: 0, viewport: 0, content: 0, offset: 0 });
+export function useScrollExtent([extent, setExtent]: [
+  ScrollExtent,
+  Dispatch<SetStateAction<ScrollExtent>>,
+]) {
   const change = useCallback(
-    (part: Partial<Extent>) =>
+    (part: Partial<ScrollExtent>) =>
       setExtent((old) =>
-        Object.entries(part).every(([key, value]) => old[key as keyof Extent] === value)
+        Object.entries(part).every(([key, value]) => old[key as keyof ScrollExtent] === value)
           ? old
           : { ...old, ...part },
       ),
-    [],
+    [setExtent],
   );
   const scrollProps = useMemo(
     () => ({
