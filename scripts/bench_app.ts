@@ -319,6 +319,7 @@ async function historyCost(browser: Browser, url: string, days: number, animate:
 interface LighthouseRun {
   performance: number;
   lcp: number;
+  fcp: number;
   tbt: number;
 }
 
@@ -364,6 +365,7 @@ function lighthouse(url: string): Promise<LighthouseRun> {
       resolve({
         performance: Math.round(score * 100),
         lcp: report.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        fcp: report.audits['first-contentful-paint']?.numericValue ?? NaN,
         tbt: report.audits['total-blocking-time']?.numericValue ?? NaN,
       });
     });
@@ -380,6 +382,7 @@ async function printLighthouse(appUrl: string, blankUrl: string): Promise<void> 
   const line = (runs: readonly LighthouseRun[]) =>
     `performance ${runs.map((r) => r.performance).join(', ')}; ` +
     `LCP ${runs.map((r) => ms(r.lcp)).join(', ')} (median ${ms(median(runs.map((r) => r.lcp)))}); ` +
+    `FCP ${runs.map((r) => ms(r.fcp)).join(', ')} (median ${ms(median(runs.map((r) => r.fcp)))}); ` +
     `TBT ${runs.map((r) => ms(r.tbt)).join(', ')}`;
   console.log(
     `Lighthouse, mobile preset (simulated), a new visitor's start, ${LIGHTHOUSE_RUNS} runs each, taking turns`,
