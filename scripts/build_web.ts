@@ -22,6 +22,7 @@ import {
   type RawSettings,
   type SettingVariable,
 } from '../src/settings_rules';
+import { FRAME_ID, frameMarkup, frameScript, frameStyle, naturalSize } from './splash_frame';
 import { writeWebAppFiles } from './web_app_files';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -193,6 +194,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     usageListAddresses(settings, options.release === true),
     options.sourceMaps === true,
   );
+  writeSplashFrame(outputDir, webAddressOf(settings, options.release === true));
   writeWebAppFiles(outputDir, options.sourceMaps === true);
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
@@ -329,6 +331,60 @@ function hashFavicon(outputDir: string): void {
     index,
     html.replace(link, `<link rel="icon" href="${drawing}" type="image/svg+xml" />`),
   );
+}
+
+/** The product's web address as the app's config makes it from the build's settings. */
+function webAddressOf(settings: BuildSettings, release: boolean): string {
+  return settings[settingNames.webAddress] ?? (release ? '' : development.webAddress);
+}
+
+/**
+ * Gives the page a new visitor's first frame (scripts/splash_frame.ts): the splash screen
+ * drawn by the page's own markup and style, from the export's files, with the small script
+ * that shows it only to a new visitor and takes it away once the app's splash stands. The
+ * script blocks the first paint, so that a returning user never sees a frame of it.
+ */
+function writeSplashFrame(outputDir: string, webAddress: string): void {
+  const index = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const bundleTag = /<script src="([^"]+)" defer><\/script>(?=\s*<\/body>)/.exec(html);
+  const bundle = bundleTag?.[1];
+  if (bundleTag === null || bundle === undefined) {
+    throw new Error('the exported page loads no bundle at the end of its body');
+  }
+  const [headingFace, addressFace, iconFace] = exportedFonts(outputDir, FIRST_SCREEN_FACES);
+  const [logo, bulb, mark] = exportedFiles(outputDir, SPLASH_PICTURES, 'png|svg');
+  const parts = {
+    files: {
+      headingFace: headingFace!,
+      addressFace: addressFace!,
+      iconFace: iconFace!,
+      logo: logo!,
+      bulb: bulb!,
+      mark: mark!,
+    },
+    bulbSize: naturalSize(path.join(outputDir, bulb!)),
+    markSize: naturalSize(path.join(outputDir, mark!)),
+    webAddress,
+  };
+  const script = frameScript(bundle, [bulb!, logo!, mark!]);
+  const scriptName = `splash-frame-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
+  fs.writeFileSync(path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName), script);
+  // The frame's script starts the bundle; the page only asks for it early.
+  const head =
+    `<style id="${FRAME_ID}-style">${frameStyle(parts)}</style>` +
+    `<script src="/_expo/static/js/web/${scriptName}"></script>` +
+    // At the priority of the deferred script it was: the first frame's files come first.
+    `<link rel="preload" href="${bundle}" as="script" fetchpriority="low">`;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error('the exported page has no root element');
+  // First in the page's head after its reset, so that it is the first file asked for.
+  const reset = html.indexOf('</style>') + '</style>'.length;
+  if (reset < '</style>'.length) throw new Error('the exported page has no style element');
+  const page = `${html.slice(0, reset)}${head}${html.slice(reset)}`
+    .replace(bundleTag[0], '')
+    .replace(root, `${frameMarkup(parts)}${root}`);
+  fs.writeFileSync(index, page);
 }
 
 /** The type a preload of the font file at `file` names. */
