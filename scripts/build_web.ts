@@ -22,7 +22,15 @@ import {
   type RawSettings,
   type SettingVariable,
 } from '../src/settings_rules';
-import { FRAME_ID, frameMarkup, frameScript, frameStyle, naturalSize } from './splash_frame';
+import {
+  BUNDLE_ID,
+  FRAME_ID,
+  PICTURES_META,
+  frameMarkup,
+  frameScript,
+  frameStyle,
+  naturalSize,
+} from './splash_frame';
 import { writeWebAppFiles } from './web_app_files';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -367,15 +375,16 @@ function writeSplashFrame(outputDir: string, webAddress: string): void {
     markSize: naturalSize(path.join(outputDir, mark!)),
     webAddress,
   };
-  const script = frameScript(bundle, [bulb!, logo!, mark!]);
+  const script = frameScript();
   const scriptName = `splash-frame-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
   fs.writeFileSync(path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName), script);
-  // The frame's script starts the bundle; the page only asks for it early.
+  // The frame's script starts the bundle; the page only asks for it early, at the priority of
+  // the deferred script it was, so that the first frame's files come first.
   const head =
     `<style id="${FRAME_ID}-style">${frameStyle(parts)}</style>` +
-    `<script src="/_expo/static/js/web/${scriptName}"></script>` +
-    // At the priority of the deferred script it was: the first frame's files come first.
-    `<link rel="preload" href="${bundle}" as="script" fetchpriority="low">`;
+    `<link id="${BUNDLE_ID}" rel="preload" href="${bundle}" as="script" fetchpriority="low">` +
+    `<meta name="${PICTURES_META}" content="${[bulb, logo, mark].join(' ')}">` +
+    `<script src="/_expo/static/js/web/${scriptName}"></script>`;
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('the exported page has no root element');
   // First in the page's head after its reset, so that it is the first file asked for.

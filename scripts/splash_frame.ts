@@ -211,6 +211,13 @@ export function frameMarkup({ webAddress }: Pick<FrameParts, 'webAddress'>): str
 const KNOWN: SessionKey = 'known';
 
 /**
+ * The page's preload of the app's bundle, and its list of the frame's pictures: the page of
+ * each build names its own files, and the script, the same for every build, reads them there.
+ */
+export const BUNDLE_ID = 'tolvin-bundle';
+export const PICTURES_META = 'tolvin-frame-pictures';
+
+/**
  * How long the bundle waits for the frame's pictures before it runs all the same. On a slow
  * link they come long before the bundle; one that hangs must not hold the app.
  */
@@ -218,14 +225,14 @@ const PICTURE_WAIT_MS = 500;
 
 /**
  * The page's script that decides, before the first paint, whether the frame is shown, takes it
- * away, and starts the app's `bundle` (which the page only preloads). It must block the page's
+ * away, and starts the app's bundle (which the page only preloads). It must block the page's
  * first paint, so it is loaded as a plain script at the head of the page (the page's policy
  * runs no inline script): a small file that browsers keep for good under its hash.
  *
  * - A device whose stored session says sign-in was completed (the flag start-up reads, under
  *   the same key, spelled alike) never sees the frame: it opens on the usage screen, and the
  *   bundle runs once the page is parsed, as a deferred script would.
- * - Anyone else sees it until the app draws its first screen. Its `pictures` are asked for at
+ * - Anyone else sees it until the app draws its first screen. Its pictures are asked for at
  *   once, and the bundle runs only once the frame has been painted with them: the bundle's
  *   first run holds the main thread for a while, and the frame must not wait behind it.
  * - The splash takes over once its pieces lie where the frame's do; any other screen (the
@@ -233,25 +240,26 @@ const PICTURE_WAIT_MS = 500;
  * - Should the bundle fail to load, or the app fail before it draws, the frame says so in its
  *   place rather than stand as a splash whose arrow does nothing.
  */
-export function frameScript(bundle: string, pictures: readonly string[]): string {
+export function frameScript(): string {
   const json = JSON.stringify;
   return `(function () {
-  var d = document, h = d.documentElement, known = false;
+  var d = document, h = d.documentElement, known = false, bundle = null;
   try { known = localStorage.getItem(${json(KNOWN)}) === "true"; } catch (e) {}
   function parsed(then) {
     if (d.readyState === "loading") d.addEventListener("DOMContentLoaded", function () { then(); });
     else then();
   }
   function start() {
-    var s = d.createElement("script");
-    s.src = ${json(bundle)};
-    s.onerror = failed;
-    d.body.appendChild(s);
+    bundle = d.createElement("script");
+    bundle.src = d.getElementById(${json(BUNDLE_ID)}).href;
+    bundle.onerror = failed;
+    d.body.appendChild(bundle);
   }
   if (known) return parsed(start);
   h.classList.add(${json(SHOWN)});
   // Each picture fetched and decoded, as the frame draws it (the same file, from the cache).
-  var waits = ${json(pictures)}.map(function (src) {
+  var pictures = d.querySelector('meta[name=${json(PICTURES_META)}]').content.split(" ");
+  var waits = pictures.map(function (src) {
     return new Promise(function (done) {
       var picture = new Image();
       picture.fetchPriority = "high";
@@ -297,7 +305,7 @@ export function frameScript(bundle: string, pictures: readonly string[]): string
     if (pairs.every(covers)) end();
   }
   function failed(e) {
-    if (e.type === "error" && !(e instanceof ErrorEvent) && e.target !== d.querySelector('script[src=${json(json(bundle))}]')) return;
+    if (!(e instanceof ErrorEvent) && e.target !== bundle) return;
     var f = frame();
     if (!f) return;
     f.className = ${json(FAILED)};
