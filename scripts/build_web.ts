@@ -202,7 +202,11 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     usageListAddresses(settings, options.release === true),
     options.sourceMaps === true,
   );
-  writeSplashFrame(outputDir, webAddressOf(settings, options.release === true));
+  writeSplashFrame(
+    outputDir,
+    webAddressOf(settings, options.release === true),
+    options.sourceMaps === true,
+  );
   writeWebAppFiles(outputDir, options.sourceMaps === true);
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
@@ -305,11 +309,7 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
   const scriptName = `signed-in-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
   const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
   fs.writeFileSync(scriptFile, script);
-  if (sourceMap) {
-    // Beside the bundle's maps, so that a count of the page's bytes by source finds it too.
-    const map = { version: 3, sources: ['scripts/build_web.ts'], names: [], mappings: 'AAAA' };
-    fs.writeFileSync(`${scriptFile}.map`, JSON.stringify(map));
-  }
+  if (sourceMap) writeSourceMap(scriptFile, 'scripts/build_web.ts');
   // The page's policy runs no inline script; this one is a file of the page's own origin.
   const scriptTag = `<script src="/_expo/static/js/web/${scriptName}" async></script>`;
   fs.writeFileSync(index, html.replace('</head>', `${scriptTag}${links}</head>`));
@@ -352,7 +352,7 @@ function webAddressOf(settings: BuildSettings, release: boolean): string {
  * that shows it only to a new visitor and takes it away once the app's splash stands. The
  * script blocks the first paint, so that a returning user never sees a frame of it.
  */
-function writeSplashFrame(outputDir: string, webAddress: string): void {
+function writeSplashFrame(outputDir: string, webAddress: string, sourceMap: boolean): void {
   const index = path.join(outputDir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   const bundleTag = /<script src="([^"]+)" defer><\/script>(?=\s*<\/body>)/.exec(html);
@@ -377,7 +377,9 @@ function writeSplashFrame(outputDir: string, webAddress: string): void {
   };
   const script = frameScript();
   const scriptName = `splash-frame-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
-  fs.writeFileSync(path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName), script);
+  const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
+  fs.writeFileSync(scriptFile, script);
+  if (sourceMap) writeSourceMap(scriptFile, 'scripts/splash_frame.ts');
   // The frame's script starts the bundle; the page only asks for it early, at the priority of
   // the deferred script it was, so that the first frame's files come first.
   const head =
@@ -394,6 +396,15 @@ function writeSplashFrame(outputDir: string, webAddress: string): void {
     .replace(bundleTag[0], '')
     .replace(root, `${frameMarkup(parts)}${root}`);
   fs.writeFileSync(index, page);
+}
+
+/**
+ * A map that gives a script of the page's own one source, beside the bundle's maps, so that a
+ * count of the page's bytes by source finds it too.
+ */
+function writeSourceMap(scriptFile: string, source: string): void {
+  const map = { version: 3, sources: [source], names: [], mappings: 'AAAA' };
+  fs.writeFileSync(`${scriptFile}.map`, JSON.stringify(map));
 }
 
 /** The type a preload of the font file at `file` names. */
