@@ -164,6 +164,21 @@ it('gives way to the splash at "/" when a new visitor opens a deep address', asy
   await context.close();
 });
 
+it('gives way at once to a first screen that is not the splash', async () => {
+  const held = holdBundle();
+  const { context, page } = await openPhonePage(journeys.browser, '/', {}, held.prepare);
+  await frameStands(page);
+  // As the app's refusal of its settings stands in the page: a screen of text, no splash.
+  await page.evaluate(() => {
+    const notice = document.createElement('div');
+    notice.textContent = 'The app cannot start: a setting is wrong';
+    document.getElementById('root')!.appendChild(notice);
+  });
+  await frameGone(page);
+  held.release();
+  await context.close();
+});
+
 it('says the app could not be loaded when its bundle fails, instead of a dead splash', async () => {
   const { context, page } = await openPhonePage(journeys.browser, 'about:blank', {}, (context) =>
     context.route(BUNDLE, (route) => route.abort('connectionreset')),

@@ -109,11 +109,10 @@ it("a new visitor's page asks for the splash's pictures beside the bundle, and e
   const pictures = fetched
     .filter(([name]) => /\/(logo|bulb|of-i47)\.[0-9a-f]+\.(png|svg)$/.test(pathOf(name)))
     .map(([name, by]) => [pathOf(name).split('/').pop()!.split('.')[0], by]);
-  // The page's first frame asks for them (and has them decoded) before the bundle runs.
   expect(pictures.sort()).toEqual([
-    ['bulb', 'img'],
-    ['logo', 'img'],
-    ['of-i47', 'img'],
+    ['bulb', 'link'],
+    ['logo', 'link'],
+    ['of-i47', 'link'],
   ]);
   await context.close();
 });

@@ -380,20 +380,19 @@ function writeSplashFrame(outputDir: string, webAddress: string, sourceMap: bool
   const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
   fs.writeFileSync(scriptFile, script);
   if (sourceMap) writeSourceMap(scriptFile, 'scripts/splash_frame.ts');
-  // The frame's script starts the bundle; the page only asks for it early, at the priority of
-  // the deferred script it was, so that the first frame's files come first.
   const head =
     `<style id="${FRAME_ID}-style">${frameStyle(parts)}</style>` +
-    `<link id="${BUNDLE_ID}" rel="preload" href="${bundle}" as="script" fetchpriority="low">` +
     `<meta name="${PICTURES_META}" content="${[bulb, logo, mark].join(' ')}">` +
-    `<script src="/_expo/static/js/web/${scriptName}"></script>`;
+    // Holds the first paint, not the parser: the page's other files are asked for meanwhile.
+    `<script src="/_expo/static/js/web/${scriptName}" async blocking="render"></script>`;
+  // The frame's script starts the bundle; the page asks for it where its script stood, at the
+  // priority that deferred script had, so that the page's other files go out as they did.
+  const preload = `<link id="${BUNDLE_ID}" rel="preload" href="${bundle}" as="script" fetchpriority="low">`;
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('the exported page has no root element');
-  // First in the page's head after its reset, so that it is the first file asked for.
-  const reset = html.indexOf('</style>') + '</style>'.length;
-  if (reset < '</style>'.length) throw new Error('the exported page has no style element');
-  const page = `${html.slice(0, reset)}${head}${html.slice(reset)}`
-    .replace(bundleTag[0], '')
+  const page = html
+    .replace('</head>', `${head}</head>`)
+    .replace(bundleTag[0], preload)
     .replace(root, `${frameMarkup(parts)}${root}`);
   fs.writeFileSync(index, page);
 }

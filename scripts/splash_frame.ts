@@ -257,12 +257,12 @@ export function frameScript(): string {
   }
   if (known) return parsed(start);
   h.classList.add(${json(SHOWN)});
-  // Each picture fetched and decoded, as the frame draws it (the same file, from the cache).
+  // Each picture asked for at once, and decoded as the frame draws it (the same file).
   var pictures = d.querySelector('meta[name=${json(PICTURES_META)}]').content.split(" ");
   var waits = pictures.map(function (src) {
+    d.head.appendChild(Object.assign(d.createElement("link"), { rel: "preload", as: "image", href: src, fetchPriority: "high" }));
     return new Promise(function (done) {
       var picture = new Image();
-      picture.fetchPriority = "high";
       picture.src = src;
       picture.decode().then(done, done);
       setTimeout(done, ${PICTURE_WAIT_MS});
