@@ -179,9 +179,17 @@ it('gives way at once to a first screen that is not the splash', async () => {
   await context.close();
 });
 
-it('says the app could not be loaded when its bundle fails, instead of a dead splash', async () => {
+it.each([
+  { who: 'a new visitor', session: {} },
+  { who: 'a returning user', session: { known: 'true', phone, connection: house! } },
+])('tells $who that the app could not be loaded when its bundle fails', async ({ session }) => {
   const { context, page } = await openPhonePage(journeys.browser, 'about:blank', {}, (context) =>
-    context.route(BUNDLE, (route) => route.abort('connectionreset')),
+    Promise.all([
+      context.route(BUNDLE, (route) => route.abort('connectionreset')),
+      context.addInitScript(
+        `if (location.protocol === 'http:') Object.entries(${JSON.stringify(session)}).forEach(([key, value]) => localStorage.setItem(key, value))`,
+      ),
+    ]),
   );
   expectFailedLoads(page);
   await page.goto('/');

@@ -225,9 +225,9 @@ const PICTURE_WAIT_MS = 500;
 
 /**
  * The page's script that decides, before the first paint, whether the frame is shown, takes it
- * away, and starts the app's bundle (which the page only preloads). It must block the page's
- * first paint, so it is loaded as a plain script at the head of the page (the page's policy
- * runs no inline script): a small file that browsers keep for good under its hash.
+ * away, and starts the app's bundle (which the page only preloads). It holds the page's first
+ * paint (the page's policy runs no inline script, so it is a file, which browsers keep for good
+ * under its hash), but not the parser, so that the page's other files are asked for meanwhile.
  *
  * - A device whose stored session says sign-in was completed (the flag start-up reads, under
  *   the same key, spelled alike) never sees the frame: it opens on the usage screen, and the
@@ -238,7 +238,8 @@ const PICTURE_WAIT_MS = 500;
  * - The splash takes over once its pieces lie where the frame's do; any other screen (the
  *   app's refusal of its settings, say) at once.
  * - Should the bundle fail to load, or the app fail before it draws, the frame says so in its
- *   place rather than stand as a splash whose arrow does nothing.
+ *   place rather than stand as a splash whose arrow does nothing (a returning user, who never
+ *   saw the frame, sees the same line rather than an empty page).
  */
 export function frameScript(): string {
   const json = JSON.stringify;
@@ -308,6 +309,7 @@ export function frameScript(): string {
     if (!(e instanceof ErrorEvent) && e.target !== bundle) return;
     var f = frame();
     if (!f) return;
+    h.classList.add(${json(SHOWN)});
     f.className = ${json(FAILED)};
     f.removeAttribute("aria-hidden");
     f.setAttribute("role", "alert");
