@@ -176,6 +176,8 @@ const paintWatch = (want: string) => `(() => {
       window.__daily = daily ? { left: daily.startTime, took: daily.responseEnd - daily.startTime } : null;
       const nav = performance.getEntriesByType('navigation')[0];
       window.__documentBytes = nav ? nav.transferSize : 0;
+      const first = performance.getEntriesByName('first-contentful-paint')[0];
+      window.__firstPaint = first ? first.startTime : NaN;
     }, 0));
   };
   const observer = new MutationObserver(() => {
@@ -191,6 +193,8 @@ interface Start {
   ms: number;
   resources: { name: string; bytes: number }[];
   documentBytes: number;
+  /** The page's first contentful paint: the app's page draws its splash before the bundle runs. */
+  firstPaint: number;
   /** When the daily request left and how long it took to come back, if it was made. */
   daily: { left: number; took: number } | null;
   /** A returning user's daily list asked for once more after the start, on a quiet link. */
@@ -241,7 +245,7 @@ async function start(browser: Browser, url: string, kind: StartKind = {}): Promi
   await page.goto(url);
   await page.waitForFunction('window.__painted !== undefined', undefined, { timeout: 60000 });
   const result = (await page.evaluate(
-    '({ ms: window.__painted, resources: window.__resourcesAtPaint, documentBytes: window.__documentBytes, daily: window.__daily })',
+    '({ ms: window.__painted, resources: window.__resourcesAtPaint, documentBytes: window.__documentBytes, daily: window.__daily, firstPaint: window.__firstPaint })',
   )) as Start;
   if (kind.returning) result.dailyAfterLoad = (await page.evaluate(dailyRoundTrip)) as number;
   await context.close();
@@ -785,6 +789,7 @@ async function printStarts(browser: Browser, appUrl: string, blankUrl: string): 
   console.log(
     `  new visitor, slogan painted: app ${ms(appStart)}, blank ${ms(blankStart)}: ${ratio(appStart, blankStart)}`,
   );
+  printFirstPaint(appStarts!, blankStarts!);
   printWire('  on the wire before the first screen of a new visitor', appStarts!, blankStarts!);
   printReturning(returning!, blankStarts!);
 
@@ -801,7 +806,21 @@ async function printStarts(browser: Browser, appUrl: string, blankUrl: string): 
   console.log(
     `  new visitor, slogan painted: app ${ms(mobileAppStart)}, blank ${ms(mobileBlankStart)}: ${ratio(mobileAppStart, mobileBlankStart)}`,
   );
+  printFirstPaint(mobileApp!, mobileBlank!);
   printReturning(mobileReturning!, mobileBlank!);
+}
+
+/**
+ * A new visitor's first contentful paint: the page's own frame of the splash for the app (its
+ * slogan figure above is the app's own splash, drawn once the bundle has run), the slogan for
+ * the blank.
+ */
+function printFirstPaint(app: readonly Start[], blank: readonly Start[]): void {
+  const appPaint = median(app.map((s) => s.firstPaint));
+  const blankPaint = median(blank.map((s) => s.firstPaint));
+  console.log(
+    `  new visitor, first contentful paint: app ${ms(appPaint)}, blank ${ms(blankPaint)}: ${ratio(appPaint, blankPaint)}`,
+  );
 }
 
 async function printHistoryCosts(browser: Browser, url: string): Promise<void> {
