@@ -176,8 +176,6 @@ const paintWatch = (want: string) => `(() => {
       window.__daily = daily ? { left: daily.startTime, took: daily.responseEnd - daily.startTime } : null;
       const nav = performance.getEntriesByType('navigation')[0];
       window.__documentBytes = nav ? nav.transferSize : 0;
-      const first = performance.getEntriesByName('first-contentful-paint')[0];
-      window.__firstPaint = first ? first.startTime : NaN;
     }, 0));
   };
   const observer = new MutationObserver(() => {
@@ -245,8 +243,12 @@ async function start(browser: Browser, url: string, kind: StartKind = {}): Promi
   await page.goto(url);
   await page.waitForFunction('window.__painted !== undefined', undefined, { timeout: 60000 });
   const result = (await page.evaluate(
-    '({ ms: window.__painted, resources: window.__resourcesAtPaint, documentBytes: window.__documentBytes, daily: window.__daily, firstPaint: window.__firstPaint })',
+    '({ ms: window.__painted, resources: window.__resourcesAtPaint, documentBytes: window.__documentBytes, daily: window.__daily })',
   )) as Start;
+  // The paint's entry is filed a moment after the paint itself.
+  const firstPaint = "performance.getEntriesByName('first-contentful-paint')";
+  await page.waitForFunction(`${firstPaint}.length > 0`);
+  result.firstPaint = (await page.evaluate(`${firstPaint}[0].startTime`)) as number;
   if (kind.returning) result.dailyAfterLoad = (await page.evaluate(dailyRoundTrip)) as number;
   await context.close();
   return result;

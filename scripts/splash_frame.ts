@@ -96,13 +96,12 @@ const face = (family: string, file: string, range?: string) =>
  * whole pixels (the page's offset sizes), and so does this, from the box's container.
  */
 function fitted({ width, height }: NaturalSize, enlarge: boolean): string {
-  const boxWidth = 'round(nearest, 100cqw, 1px)';
-  const boxHeight = 'round(nearest, 100cqh, 1px)';
   const limit = (natural: number) => (enlarge ? '' : `${natural}px,`);
-  return (
+  const sized = (boxWidth: string, boxHeight: string) =>
     `width:min(${limit(width)}${boxWidth},${boxHeight} * ${width / height});` +
-    `height:min(${limit(height)}${boxHeight},${boxWidth} * ${height / width})`
-  );
+    `height:min(${limit(height)}${boxHeight},${boxWidth} * ${height / width})`;
+  // A browser without round() keeps the unrounded size, a fraction of a pixel off.
+  return `${sized('100cqw', '100cqh')};${sized('round(nearest, 100cqw, 1px)', 'round(nearest, 100cqh, 1px)')}`;
 }
 
 /** The frame's style sheet: its faces, and the splash's bands at their weights. */
@@ -145,7 +144,7 @@ export function frameStyle({ files, bulbSize, markSize }: FrameParts): string {
     `#${FRAME_ID} .mark>div{background-image:${url(files.mark)}}`,
     // The round button: the largest circle centred in its band, in whole pixels as the app's.
     `#${FRAME_ID} .arrow-area{flex:1 1 0%;align-self:stretch;align-items:center;justify-content:center}`,
-    `#${FRAME_ID} .arrow{flex-shrink:0;align-items:center;justify-content:center;width:round(nearest,min(100cqw,100cqh),1px);height:round(nearest,min(100cqw,100cqh),1px);border:2px solid ${colors.white};border-radius:50%;background-color:${colors.accent}}`,
+    `#${FRAME_ID} .arrow{flex-shrink:0;align-items:center;justify-content:center;width:min(100cqw,100cqh);height:min(100cqw,100cqh);width:round(nearest,min(100cqw,100cqh),1px);height:round(nearest,min(100cqw,100cqh),1px);border:2px solid ${colors.white};border-radius:50%;background-color:${colors.accent}}`,
     `#${FRAME_ID} .icon{font-family:FontAwesome5Free-Solid;font-size:${56 / 3}px;color:${colors.white}}`,
     `@media (prefers-contrast:more){#${FRAME_ID} .arrow{background-color:${colors.strongAccent}}#${FRAME_ID} .address{color:${colors.strongAccent}}}`,
     `#${FRAME_ID}.${FAILED}{justify-content:center;padding:24px;font:16px/1.4 sans-serif;color:${colors.plain};text-align:center}`,
