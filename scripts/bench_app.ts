@@ -191,6 +191,8 @@ interface Start {
   ms: number;
   resources: { name: string; bytes: number }[];
   documentBytes: number;
+  /** The page's first contentful paint: the app's page draws its splash before the bundle runs. */
+  firstPaint: number;
   /** When the daily request left and how long it took to come back, if it was made. */
   daily: { left: number; took: number } | null;
   /** A returning user's daily list asked for once more after the start, on a quiet link. */
@@ -243,6 +245,10 @@ async function start(browser: Browser, url: string, kind: StartKind = {}): Promi
   const result = (await page.evaluate(
     '({ ms: window.__painted, resources: window.__resourcesAtPaint, documentBytes: window.__documentBytes, daily: window.__daily })',
   )) as Start;
+  // The paint's entry is filed a moment after the paint itself.
+  const firstPaint = "performance.getEntriesByName('first-contentful-paint')";
+  await page.waitForFunction(`${firstPaint}.length > 0`);
+  result.firstPaint = (await page.evaluate(`${firstPaint}[0].startTime`)) as number;
   if (kind.returning) result.dailyAfterLoad = (await page.evaluate(dailyRoundTrip)) as number;
   await context.close();
   return result;
@@ -319,6 +325,7 @@ async function historyCost(browser: Browser, url: string, days: number, animate:
 interface LighthouseRun {
   performance: number;
   lcp: number;
+  fcp: number;
   tbt: number;
 }
 
@@ -364,6 +371,7 @@ function lighthouse(url: string): Promise<LighthouseRun> {
       resolve({
         performance: Math.round(score * 100),
         lcp: report.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        fcp: report.audits['first-contentful-paint']?.numericValue ?? NaN,
         tbt: report.audits['total-blocking-time']?.numericValue ?? NaN,
       });
     });
@@ -380,6 +388,7 @@ async function printLighthouse(appUrl: string, blankUrl: string): Promise<void> 
   const line = (runs: readonly LighthouseRun[]) =>
     `performance ${runs.map((r) => r.performance).join(', ')}; ` +
     `LCP ${runs.map((r) => ms(r.lcp)).join(', ')} (median ${ms(median(runs.map((r) => r.lcp)))}); ` +
+    `FCP ${runs.map((r) => ms(r.fcp)).join(', ')} (median ${ms(median(runs.map((r) => r.fcp)))}); ` +
     `TBT ${runs.map((r) => ms(r.tbt)).join(', ')}`;
   console.log(
     `Lighthouse, mobile preset (simulated), a new visitor's start, ${LIGHTHOUSE_RUNS} runs each, taking turns`,
@@ -701,6 +710,7 @@ function printWire(label: string, app: readonly Start[], blank: readonly Start[]
 function packageOf(source: string): string {
   if (source === 'scripts/build_web.ts') return "the page's own script";
   if (source === 'scripts/web_app_files.ts') return "the worker's registration";
+  if (source === 'scripts/splash_frame.ts') return "the page's first frame";
   const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*node_modules\/)/.exec(source);
   return match?.[1] ?? (source.includes('node_modules') ? 'other' : 'the app (src/)');
 }
@@ -790,6 +800,7 @@ async function printStarts(browser: Browser, appUrl: string, blankUrl: string): 
   console.log(
     `  new visitor, slogan painted: app ${ms(appStart)}, blank ${ms(blankStart)}: ${ratio(appStart, blankStart)}`,
   );
+  printFirstPaint(appStarts!, blankStarts!);
   printWire('  on the wire before the first screen of a new visitor', appStarts!, blankStarts!);
   printReturning(returning!, blankStarts!);
 
@@ -806,7 +817,21 @@ async function printStarts(browser: Browser, appUrl: string, blankUrl: string): 
   console.log(
     `  new visitor, slogan painted: app ${ms(mobileAppStart)}, blank ${ms(mobileBlankStart)}: ${ratio(mobileAppStart, mobileBlankStart)}`,
   );
+  printFirstPaint(mobileApp!, mobileBlank!);
   printReturning(mobileReturning!, mobileBlank!);
+}
+
+/**
+ * A new visitor's first contentful paint: the page's own frame of the splash for the app (its
+ * slogan figure above is the app's own splash, drawn once the bundle has run), the slogan for
+ * the blank.
+ */
+function printFirstPaint(app: readonly Start[], blank: readonly Start[]): void {
+  const appPaint = median(app.map((s) => s.firstPaint));
+  const blankPaint = median(blank.map((s) => s.firstPaint));
+  console.log(
+    `  new visitor, first contentful paint: app ${ms(appPaint)}, blank ${ms(blankPaint)}: ${ratio(appPaint, blankPaint)}`,
+  );
 }
 
 async function printHistoryCosts(browser: Browser, url: string): Promise<void> {

@@ -22,6 +22,15 @@ import {
   type RawSettings,
   type SettingVariable,
 } from '../src/settings_rules';
+import {
+  BUNDLE_ID,
+  FRAME_ID,
+  PICTURES_META,
+  frameMarkup,
+  frameScript,
+  frameStyle,
+  naturalSize,
+} from './splash_frame';
 import { writeWebAppFiles } from './web_app_files';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -193,6 +202,11 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     usageListAddresses(settings, options.release === true),
     options.sourceMaps === true,
   );
+  writeSplashFrame(
+    outputDir,
+    webAddressOf(settings, options.release === true),
+    options.sourceMaps === true,
+  );
   writeWebAppFiles(outputDir, options.sourceMaps === true);
   precompress(outputDir);
   const stamp: Stamp = { builtAt: startedAt, settings: digest };
@@ -295,11 +309,7 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
   const scriptName = `signed-in-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
   const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
   fs.writeFileSync(scriptFile, script);
-  if (sourceMap) {
-    // Beside the bundle's maps, so that a count of the page's bytes by source finds it too.
-    const map = { version: 3, sources: ['scripts/build_web.ts'], names: [], mappings: 'AAAA' };
-    fs.writeFileSync(`${scriptFile}.map`, JSON.stringify(map));
-  }
+  if (sourceMap) writeSourceMap(scriptFile, 'scripts/build_web.ts');
   // The page's policy runs no inline script; this one is a file of the page's own origin.
   const scriptTag = `<script src="/_expo/static/js/web/${scriptName}" async></script>`;
   fs.writeFileSync(index, html.replace('</head>', `${scriptTag}${links}</head>`));
@@ -329,6 +339,71 @@ function hashFavicon(outputDir: string): void {
     index,
     html.replace(link, `<link rel="icon" href="${drawing}" type="image/svg+xml" />`),
   );
+}
+
+/** The product's web address as the app's config makes it from the build's settings. */
+function webAddressOf(settings: BuildSettings, release: boolean): string {
+  return settings[settingNames.webAddress] ?? (release ? '' : development.webAddress);
+}
+
+/**
+ * Gives the page a new visitor's first frame (scripts/splash_frame.ts): the splash screen
+ * drawn by the page's own markup and style, from the export's files, with the small script
+ * that shows it only to a new visitor and takes it away once the app's splash stands. The
+ * script blocks the first paint, so that a returning user never sees a frame of it.
+ */
+function writeSplashFrame(outputDir: string, webAddress: string, sourceMap: boolean): void {
+  const index = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const bundleTag = /<script src="([^"]+)" defer><\/script>(?=\s*<\/body>)/.exec(html);
+  const bundle = bundleTag?.[1];
+  if (bundleTag === null || bundle === undefined) {
+    throw new Error('the exported page loads no bundle at the end of its body');
+  }
+  const [headingFace, addressFace, iconFace] = exportedFonts(outputDir, FIRST_SCREEN_FACES);
+  const [logo, bulb, mark] = exportedFiles(outputDir, SPLASH_PICTURES, 'png|svg');
+  const parts = {
+    files: {
+      headingFace: headingFace!,
+      addressFace: addressFace!,
+      iconFace: iconFace!,
+      logo: logo!,
+      bulb: bulb!,
+      mark: mark!,
+    },
+    bulbSize: naturalSize(path.join(outputDir, bulb!)),
+    markSize: naturalSize(path.join(outputDir, mark!)),
+    webAddress,
+  };
+  const script = frameScript();
+  const scriptName = `splash-frame-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
+  const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
+  fs.writeFileSync(scriptFile, script);
+  if (sourceMap) writeSourceMap(scriptFile, 'scripts/splash_frame.ts');
+  const head =
+    `<style id="${FRAME_ID}-style">${frameStyle(parts)}</style>` +
+    `<meta name="${PICTURES_META}" content="${[bulb, logo, mark].join(' ')}">` +
+    // Holds the first paint, not the parser: the page's other files are asked for meanwhile.
+    `<script src="/_expo/static/js/web/${scriptName}" async blocking="render"></script>`;
+  // The frame's script starts the bundle; the page asks for it where its script stood, at the
+  // priority that deferred script had, so that the page's other files go out as they did.
+  const preload = `<link id="${BUNDLE_ID}" rel="preload" href="${bundle}" as="script" fetchpriority="low">`;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error('the exported page has no root element');
+  const page = html
+    .replace('</head>', `${head}</head>`)
+    .replace(bundleTag[0], preload)
+    .replace(root, `${frameMarkup(parts)}${root}`);
+  fs.writeFileSync(index, page);
+}
+
+/**
+ * A map that gives a script of the page's own one source, beside the bundle's maps, so that a
+ * count of the page's bytes by source finds it too.
+ */
+function writeSourceMap(scriptFile: string, source: string): void {
+  const map = { version: 3, sources: [source], names: [], mappings: 'AAAA' };
+  fs.writeFileSync(`${scriptFile}.map`, JSON.stringify(map));
 }
 
 /** The type a preload of the font file at `file` names. */
