@@ -710,7 +710,6 @@ function printWire(label: string, app: readonly Start[], blank: readonly Start[]
 function packageOf(source: string): string {
   if (source === 'scripts/build_web.ts') return "the page's own script";
   if (source === 'scripts/web_app_files.ts') return "the worker's registration";
-  if (source === 'scripts/splash_frame.ts') return "the page's first frame";
   const match = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*node_modules\/)/.exec(source);
   return match?.[1] ?? (source.includes('node_modules') ? 'other' : 'the app (src/)');
 }

@@ -51,6 +51,10 @@ const SOURCES = [
   'public',
   'babel.config.js',
   'package.json',
+  // What writes the page around the bundle: its script, its first frame, the worker's files.
+  'scripts/build_web.ts',
+  'scripts/splash_frame.ts',
+  'scripts/web_app_files.ts',
 ];
 
 // Written into the output after a build; a dotfile, so the static server never hands it out.
@@ -197,14 +201,14 @@ export async function buildWeb(options: BuildOptions = {}): Promise<void> {
     });
   });
   hashFavicon(outputDir);
-  writePageScript(
+  const signedIn = writePagePreloads(
     outputDir,
     usageListAddresses(settings, options.release === true),
-    options.sourceMaps === true,
   );
   writeSplashFrame(
     outputDir,
     webAddressOf(settings, options.release === true),
+    signedIn,
     options.sourceMaps === true,
   );
   writeWebAppFiles(outputDir, options.sourceMaps === true);
@@ -286,12 +290,12 @@ function usageListAddresses(settings: BuildSettings, release: boolean): string[]
 
 /**
  * Has the page ask for the first screen's faces at once, beside the bundle, instead of once the
- * bundle has run and start-up asks for them; start-up then finds them already on the way. For
- * a returning user a small script of the page asks for the usage screen's other faces and its
- * two lists as well: only the stored session tells one apart, and a new visitor should not
- * wait for their bytes.
+ * bundle has run and start-up asks for them; start-up then finds them already on the way.
+ * Gives the part of the page's script that, for a returning user, asks for the usage screen's
+ * other faces and its two lists as well: only the stored session tells one apart, and a new
+ * visitor should not wait for their bytes.
  */
-function writePageScript(outputDir: string, lists: readonly string[], sourceMap: boolean): void {
+function writePagePreloads(outputDir: string, lists: readonly string[]): string {
   const index = path.join(outputDir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   const links = exportedFonts(outputDir, FIRST_SCREEN_FACES)
@@ -300,19 +304,12 @@ function writePageScript(outputDir: string, lists: readonly string[], sourceMap:
         `<link rel="preload" href="${file}" as="font" type="${fontType(file)}" crossorigin>`,
     )
     .join('');
-  const script = signedInScript(
+  fs.writeFileSync(index, html.replace('</head>', `${links}</head>`));
+  return signedInScript(
     exportedFonts(outputDir, SIGNED_IN_FACES),
     laterScripts(outputDir, html),
     lists,
-    exportedFiles(outputDir, SPLASH_PICTURES, 'png|svg'),
   );
-  const scriptName = `signed-in-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
-  const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
-  fs.writeFileSync(scriptFile, script);
-  if (sourceMap) writeSourceMap(scriptFile, 'scripts/build_web.ts');
-  // The page's policy runs no inline script; this one is a file of the page's own origin.
-  const scriptTag = `<script src="/_expo/static/js/web/${scriptName}" async></script>`;
-  fs.writeFileSync(index, html.replace('</head>', `${scriptTag}${links}</head>`));
 }
 
 /**
@@ -350,9 +347,15 @@ function webAddressOf(settings: BuildSettings, release: boolean): string {
  * Gives the page a new visitor's first frame (scripts/splash_frame.ts): the splash screen
  * drawn by the page's own markup and style, from the export's files, with the small script
  * that shows it only to a new visitor and takes it away once the app's splash stands. The
- * script blocks the first paint, so that a returning user never sees a frame of it.
+ * script blocks the first paint, so that a returning user never sees a frame of it; it begins
+ * with `signedIn`, the returning user's part of the page's script.
  */
-function writeSplashFrame(outputDir: string, webAddress: string, sourceMap: boolean): void {
+function writeSplashFrame(
+  outputDir: string,
+  webAddress: string,
+  signedIn: string,
+  sourceMap: boolean,
+): void {
   const index = path.join(outputDir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   const bundleTag = /<script src="([^"]+)" defer><\/script>(?=\s*<\/body>)/.exec(html);
@@ -375,11 +378,13 @@ function writeSplashFrame(outputDir: string, webAddress: string, sourceMap: bool
     markSize: naturalSize(path.join(outputDir, mark!)),
     webAddress,
   };
-  const script = frameScript();
-  const scriptName = `splash-frame-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
+  // One file, not one for each part: on HTTP/1.1 a seventh request at the page's start would
+  // hold the bundle's behind it. The returning user's requests go out first.
+  const script = signedIn + frameScript();
+  const scriptName = `page-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
   const scriptFile = path.join(outputDir, '_expo', 'static', 'js', 'web', scriptName);
   fs.writeFileSync(scriptFile, script);
-  if (sourceMap) writeSourceMap(scriptFile, 'scripts/splash_frame.ts');
+  if (sourceMap) writeSourceMap(scriptFile, 'scripts/build_web.ts');
   const head =
     `<style id="${FRAME_ID}-style">${frameStyle(parts)}</style>` +
     `<meta name="${PICTURES_META}" content="${[bulb, logo, mark].join(' ')}">` +
@@ -425,9 +430,9 @@ function laterScripts(outputDir: string, html: string): string[] {
 const KNOWN: SessionKey = 'known';
 
 /**
- * The page's own script. A device whose stored session does not say sign-in was completed on
- * it opens on the splash screen, and the page asks for its `pictures` beside the bundle.
- * For a device whose stored session says sign-in was completed on it (the flag
+ * The page's script for a returning user, the first part of the page's one script (the
+ * splash frame's part, which asks for the splash's pictures, follows it). For a device whose
+ * stored session says sign-in was completed on it (the flag
  * the app reads at start-up, under the same key, spelled alike): it preloads the faces `files`
  * and the later screens' `scripts` (the usage screen is among them), and makes the requests for
  * the usage lists at `lists` with the session's headers, which the app's list store then
@@ -445,10 +450,9 @@ export function signedInScript(
   files: readonly string[],
   scripts: readonly string[],
   lists: readonly string[],
-  pictures: readonly string[] = [],
 ): string {
   const json = JSON.stringify;
-  return `try{var s=localStorage;function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}if(s.getItem(${json(KNOWN)})!=="true"){${json(pictures)}.forEach(function(href){l({rel:"preload",as:"image",href:href})})}else{${[
+  return `try{var s=localStorage;function l(p){document.head.appendChild(Object.assign(document.createElement("link"),p))}if(s.getItem(${json(KNOWN)})==="true"){${[
     `${json(files.map((href) => ({ href, type: fontType(href) })))}.forEach(function(f){l({rel:"preload",as:"font",type:f.type,crossOrigin:"anonymous",href:f.href})});`,
     // As the app's loader asks for them: a script element of the page's origin, no CORS mode.
     `${json(scripts)}.forEach(function(href){l({rel:"preload",as:"script",href:href})});`,
