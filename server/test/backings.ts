@@ -13,6 +13,8 @@ export interface Backing {
   /** Where a new, empty database lives. */
   place(): Promise<string>;
   open(place: string): Promise<Repository>;
+  /** The place as the service's settings name it. */
+  location(place: string): { dbPath: string; databaseUrl?: string };
 }
 
 const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvin-storage-'));
@@ -27,6 +29,7 @@ export const BACKINGS: Backing[] = [
     name: 'SQLite',
     place: async () => path.join(tempDir, `${(files += 1)}.db`),
     open: async (file) => new SqliteRepository(file),
+    location: (file) => ({ dbPath: file }),
   },
   ...(POSTGRES_URL === undefined
     ? []
@@ -35,6 +38,7 @@ export const BACKINGS: Backing[] = [
           name: 'PostgreSQL',
           place: freshPostgresDatabase,
           open: (url: string) => PostgresRepository.open(url, { poolSize: 4 }),
+          location: (url: string) => ({ dbPath: ':memory:', databaseUrl: url }),
         },
       ]),
 ];

@@ -25,14 +25,26 @@ const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
  * reaches it, written by itself or by anything else on the same database: another instance, an
  * import run from the command line.
  */
-describe.each(BACKINGS)('list answers on $name', (backing) => {
+/** Made on the service's thread, and by worker threads with their own connections. */
+const MAKERS = BACKINGS.flatMap((backing) =>
+  [0, 2].map((listWorkers) => ({
+    ...backing,
+    listWorkers,
+    where: listWorkers ? 'workers' : 'thread',
+  })),
+);
+
+describe.each(MAKERS)('list answers on $name, made in $where', (backing) => {
   let service: TestService;
   let other: Repository;
 
   beforeEach(async () => {
     const place = await backing.place();
     const repository = await fixtureRepository(await backing.open(place));
-    service = await startTestService({}, { repository, ownsRepository: true });
+    service = await startTestService(
+      { ...backing.location(place), listWorkers: backing.listWorkers },
+      { repository, ownsRepository: true },
+    );
     await service.signIn(anita.phone);
     other = await backing.open(place);
   });
