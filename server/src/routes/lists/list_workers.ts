@@ -36,6 +36,13 @@ export const WORKER_POOL_SIZE = 2;
 /** A worker that ended early is started again, but not faster than this, should it keep dying. */
 const RESTART_AFTER_MS = 1000;
 
+/** Where the workers come from, and how soon one that ended early is started again. */
+export interface ListWorkerOptions {
+  /** The worker's module; list_worker.ts unless told. */
+  file?: string;
+  restartAfterMs?: number;
+}
+
 /** A worker that ended, or stopped answering, with a job in hand: answered as an internal error. */
 export class ListWorkerLost extends Error {}
 
@@ -80,14 +87,18 @@ function spawn(file: string, workerData: ListWorkerData): Worker {
 export class ListWorkers {
   private readonly slots: Slot[];
   private readonly jobTimeoutMs: number;
+  private readonly file: string;
+  private readonly restartAfterMs: number;
   private lastId = 0;
   private closing = false;
 
   constructor(
     private readonly data: ListWorkerData,
     count: number,
-    private readonly file = ENTRY,
+    { file = ENTRY, restartAfterMs = RESTART_AFTER_MS }: ListWorkerOptions = {},
   ) {
+    this.file = file;
+    this.restartAfterMs = restartAfterMs;
     // Past the statement timeout of its own connection, a worker holding a job is stuck.
     this.jobTimeoutMs = 2 * data.timeoutMs;
     this.slots = Array.from({ length: count }, () => ({
@@ -184,11 +195,8 @@ export class ListWorkers {
     }
     slot.pending.clear();
     if (this.closing) return;
-    const lived = Date.now() - slot.startedAt;
-    slot.restart = setTimeout(
-      () => this.start(slot),
-      lived < RESTART_AFTER_MS ? RESTART_AFTER_MS : 0,
-    );
+    if (Date.now() - slot.startedAt >= this.restartAfterMs) return this.start(slot);
+    slot.restart = setTimeout(() => this.start(slot), this.restartAfterMs);
     slot.restart.unref();
   }
 }
