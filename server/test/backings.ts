@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Settings } from '../src/settings';
 import { PostgresRepository } from '../src/storage/postgres';
 import type { Repository } from '../src/storage/repository';
 import { SqliteRepository } from '../src/storage/sqlite';
 import { POSTGRES_URL, freshPostgresDatabase } from './postgres';
+import { fixtureRepository, startTestService, type TestService } from './support';
 
 /** A storage the tests run against: SQLite on a file, and PostgreSQL where the run has a cluster. */
 export interface Backing {
@@ -42,3 +44,40 @@ export const BACKINGS: Backing[] = [
         },
       ]),
 ];
+
+/** A service on a fresh database of the backing, and a store of its own on the same database. */
+export interface ServiceBeside {
+  service: TestService;
+  /** Writes as another instance or an import would. */
+  other: Repository;
+  place: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The fixture households on a fresh database of `backing`, a service on it whose settings
+ * name it (so that its list workers can open it too), signed in as `phone`.
+ */
+export async function serviceBeside(
+  backing: Backing,
+  settings: Partial<Settings>,
+  phone: string,
+): Promise<ServiceBeside> {
+  const place = await backing.place();
+  const repository = await fixtureRepository(await backing.open(place));
+  const service = await startTestService(
+    { ...backing.location(place), ...settings },
+    { repository, ownsRepository: true },
+  );
+  await service.signIn(phone);
+  const other = await backing.open(place);
+  return {
+    service,
+    other,
+    place,
+    close: async () => {
+      await service.close();
+      await other.close();
+    },
+  };
+}

@@ -8,8 +8,8 @@ import type { AnswerJob } from '../src/routes/lists/make';
 import { isStorageOutage } from '../src/storage/failures';
 import { USAGE_VERSION, replaceUsage } from '../src/storage/usage_store';
 import type { Repository } from '../src/storage/repository';
-import { BACKINGS } from './backings';
-import { HOUSEHOLDS, fixtureRepository, startTestService, type TestService } from './support';
+import { BACKINGS, serviceBeside, type ServiceBeside } from './backings';
+import { HOUSEHOLDS, type TestService } from './support';
 
 const FAULTS = path.join(__dirname, 'fixtures', 'list_worker_faults.ts');
 
@@ -81,21 +81,13 @@ describe.each(BACKINGS)('list answers made by workers on $name', (backing) => {
   let service: TestService;
   let other: Repository;
   let place: string;
+  let beside: ServiceBeside;
 
   beforeEach(async () => {
-    place = await backing.place();
-    const repository = await fixtureRepository(await backing.open(place));
-    service = await startTestService(
-      { ...backing.location(place), listWorkers: 2, dbTimeoutMs: 500 },
-      { repository, ownsRepository: true },
-    );
-    await service.signIn(anita.phone);
-    other = await backing.open(place);
+    beside = await serviceBeside(backing, { listWorkers: 2, dbTimeoutMs: 500 }, anita.phone);
+    ({ service, other, place } = beside);
   });
-  afterEach(async () => {
-    await service.close();
-    await other.close();
-  });
+  afterEach(() => beside.close());
 
   const daily = () => service.list('daily', anita.phone, HOUSE);
 
