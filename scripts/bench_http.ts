@@ -94,6 +94,8 @@ async function serve(
       // The households of a feed each come from an address of their own, as through a proxy.
       ...(tokensFile === undefined ? {} : { trustProxy: '127.0.0.1', metricsToken: METRICS_TOKEN }),
       ...(listWorkers === undefined ? {} : { listWorkers }),
+      // One for every service on the storage, so that each takes the tokens the first issued.
+      codeSecret: CODE_SECRET,
     }),
     { logStream: { write: () => {} } },
   );
@@ -211,6 +213,7 @@ function load(
 }
 
 const METRICS_TOKEN = 'bench-metrics-token-'.padEnd(40, 'x');
+const CODE_SECRET = 'bench-code-secret-'.padEnd(44, 'x');
 
 /** How busy the database pool is, sampled from the service's metrics while `work` runs. */
 async function samplePool<T>(url: string, work: Promise<T>): Promise<[T, PoolSamples]> {
@@ -532,7 +535,8 @@ async function manyHouseholds(
           run.mainCpuSeconds += cpuSecondsOf(pid, pid) - before.main;
           if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
             throw new Error(
-              `${target.name} ${run.name}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+              `${target.name} ${run.name}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts` +
+                ('statusCodeStats' in result ? ` (${JSON.stringify(result.statusCodeStats)})` : ''),
             );
           }
           run.rounds.push(result);
