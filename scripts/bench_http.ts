@@ -427,7 +427,8 @@ const LIST_WORKERS = (process.env.TOLVIN_BENCH_LIST_WORKERS ?? `0,${defaultSetti
  * One storage with HOUSEHOLDS households and a year of days each, imported a day at a time:
  * the pages or buffers a list reads, then the daily list under load for one household again
  * and again (kept answers) and for another household each request (each answer made anew),
- * plain and as a browser asks for it.
+ * plain and as a browser asks for it; on a service of each LIST_WORKERS, side by side, with the
+ * CPU of the service's main thread apart from that of its other threads.
  */
 async function manyHouseholds(
   backing: 'SQLite' | 'PostgreSQL',
