@@ -2,7 +2,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { openRepository } from '../../storage/open';
 import type { Repository } from '../../storage/repository';
-import type { JobFailure, JobMessage, JobResult, ListWorkerData } from './list_workers';
+import {
+  READY,
+  type JobFailure,
+  type JobMessage,
+  type JobResult,
+  type ListWorkerData,
+} from './list_workers';
 import { makeAnswer } from './make';
 
 /**
@@ -58,3 +64,5 @@ port.on('message', (job: JobMessage) => {
       },
     );
 });
+
+port.postMessage(READY);

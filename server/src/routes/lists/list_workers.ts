@@ -27,6 +27,9 @@ export interface JobFailure {
   failure: { message: string; code?: string };
 }
 
+/** What a worker says once its modules are loaded and it takes jobs. */
+export const READY = 'ready';
+
 /**
  * PostgreSQL connections of each worker: two keep one answer's round trip from waiting behind
  * another's, and more would only add connections the workers' one thread cannot use.
@@ -35,6 +38,9 @@ export const WORKER_POOL_SIZE = 2;
 
 /** A worker that ended early is started again, but not faster than this, should it keep dying. */
 const RESTART_AFTER_MS = 1000;
+
+/** A worker that has not loaded in this time will not: it fails its jobs and another starts. */
+const START_WITHIN_MS = 30_000;
 
 /** Where the workers come from, and how soon one that ended early is started again. */
 export interface ListWorkerOptions {
@@ -49,11 +55,15 @@ export class ListWorkerLost extends Error {}
 interface Pending {
   resolve: (made: MadeAnswer) => void;
   reject: (error: Error) => void;
-  timer: NodeJS.Timeout;
+  /** Set once the worker has loaded: its start is not the job's time. */
+  timer?: NodeJS.Timeout;
 }
 
 interface Slot {
   worker: Worker | undefined;
+  ready: boolean;
+  /** Until the worker is ready; then, for each job, until it is answered. */
+  startTimer?: NodeJS.Timeout;
   startedAt: number;
   pending: Map<number, Pending>;
   /** What the worker threw, uncaught, before it ended. */
@@ -103,6 +113,7 @@ export class ListWorkers {
     this.jobTimeoutMs = 2 * data.timeoutMs;
     this.slots = Array.from({ length: count }, () => ({
       worker: undefined,
+      ready: false,
       startedAt: 0,
       pending: new Map(),
     }));
@@ -118,10 +129,9 @@ export class ListWorkers {
     const { worker } = slot;
     const id = (this.lastId += 1);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.end(slot, `a list worker held a job for more than ${this.jobTimeoutMs} ms`);
-      }, this.jobTimeoutMs);
-      slot.pending.set(id, { resolve, reject, timer });
+      const pending: Pending = { resolve, reject };
+      if (slot.ready) this.time(slot, pending);
+      slot.pending.set(id, pending);
       const message: JobMessage = { ...job, id };
       worker.postMessage(message);
     });
@@ -135,8 +145,17 @@ export class ListWorkers {
   /** Ends every worker; the jobs they hold fail. */
   async close(): Promise<void> {
     this.closing = true;
-    for (const slot of this.slots) clearTimeout(slot.restart);
+    for (const slot of this.slots) {
+      clearTimeout(slot.restart);
+      clearTimeout(slot.startTimer);
+    }
     await Promise.all(this.slots.map((slot) => slot.worker?.terminate()));
+  }
+
+  private time(slot: Slot, pending: Pending): void {
+    pending.timer = setTimeout(() => {
+      this.end(slot, `a list worker held a job for more than ${this.jobTimeoutMs} ms`);
+    }, this.jobTimeoutMs);
   }
 
   private leastBusy(): Slot | undefined {
@@ -152,8 +171,23 @@ export class ListWorkers {
     const worker = spawn(this.file, this.data);
     // A service that is never closed (a test's, say) must not be kept alive by its workers.
     worker.unref();
-    Object.assign(slot, { worker, startedAt: Date.now(), error: undefined, restart: undefined });
-    worker.on('message', (message: JobResult | JobFailure) => this.settle(slot, message));
+    Object.assign(slot, {
+      worker,
+      ready: false,
+      startedAt: Date.now(),
+      error: undefined,
+      restart: undefined,
+      startTimer: setTimeout(() => {
+        this.end(slot, `a list worker did not start within ${START_WITHIN_MS} ms`);
+      }, START_WITHIN_MS),
+    });
+    slot.startTimer!.unref();
+    worker.on('message', (message: JobResult | JobFailure | typeof READY) => {
+      if (message !== READY) return this.settle(slot, message);
+      clearTimeout(slot.startTimer);
+      slot.ready = true;
+      for (const pending of slot.pending.values()) this.time(slot, pending);
+    });
     worker.on('error', (error: unknown) => {
       slot.error = error instanceof Error ? error : new Error(String(error));
     });
@@ -187,6 +221,7 @@ export class ListWorkers {
     const { worker, error } = slot;
     if (worker === undefined) return;
     slot.worker = undefined;
+    clearTimeout(slot.startTimer);
     void worker.terminate();
     const lost = new ListWorkerLost(error === undefined ? reason : `${reason}: ${error.message}`);
     for (const { reject, timer } of slot.pending.values()) {
