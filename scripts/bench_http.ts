@@ -60,7 +60,12 @@ const YEAR = 365;
  * a file named, the households of a feed are in the storage already and their device tokens go
  * to the file, one a line.
  */
-async function serve(kind: string, arg: string, tokensFile?: string): Promise<void> {
+async function serve(
+  kind: string,
+  arg: string,
+  tokensFile?: string,
+  listWorkers?: number,
+): Promise<void> {
   if (kind === 'bare') {
     const body = fs.readFileSync(arg);
     const app = Fastify({ logger: false });
@@ -88,6 +93,9 @@ async function serve(kind: string, arg: string, tokensFile?: string): Promise<vo
       logLevel: 'info',
       // The households of a feed each come from an address of their own, as through a proxy.
       ...(tokensFile === undefined ? {} : { trustProxy: '127.0.0.1', metricsToken: METRICS_TOKEN }),
+      ...(listWorkers === undefined ? {} : { listWorkers }),
+      // One for every service on the storage, so that each takes the tokens the first issued.
+      codeSecret: CODE_SECRET,
     }),
     { logStream: { write: () => {} } },
   );
@@ -99,9 +107,12 @@ async function serve(kind: string, arg: string, tokensFile?: string): Promise<vo
     service.settings,
   );
   if (tokensFile !== undefined) {
-    const issued: string[] = [];
-    for (let i = 0; i < HOUSEHOLDS; i += 1) issued.push(await tokens.issue(feedPhone(i)));
-    fs.writeFileSync(tokensFile, issued.join('\n'));
+    // Services on the same storage share the tokens the first one issued.
+    if (!fs.existsSync(tokensFile)) {
+      const issued: string[] = [];
+      for (let i = 0; i < HOUSEHOLDS; i += 1) issued.push(await tokens.issue(feedPhone(i)));
+      fs.writeFileSync(tokensFile, issued.join('\n'));
+    }
     console.log(`LISTENING ${service.url}`);
     return;
   }
@@ -127,6 +138,7 @@ function startTarget(
   kind: string,
   arg: string,
   tokensFile?: string,
+  listWorkers?: number,
 ): Promise<Target> {
   // Node itself with tsx as a loader, not the tsx command, which would run the server in a
   // process of its own whose time the figures would miss.
@@ -138,6 +150,7 @@ function startTarget(
     kind,
     arg,
     ...(tokensFile ? [tokensFile] : []),
+    ...(listWorkers === undefined ? [] : [String(listWorkers)]),
   ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
@@ -160,9 +173,13 @@ function stopTarget(target: Target): void {
   target.child.kill();
 }
 
-/** User and system time the process has used so far. */
-function cpuSecondsOf(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+/**
+ * User and system time the process has used so far, all its threads; with `thread`, that
+ * thread's only (the main thread's id is the process's).
+ */
+function cpuSecondsOf(pid: number, thread?: number): number {
+  const where = thread === undefined ? `/proc/${pid}` : `/proc/${pid}/task/${thread}`;
+  const stat = fs.readFileSync(`${where}/stat`, 'utf8');
   // The fields after the command name, which is in parentheses and may hold spaces.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / TICKS;
@@ -196,6 +213,7 @@ function load(
 }
 
 const METRICS_TOKEN = 'bench-metrics-token-'.padEnd(40, 'x');
+const CODE_SECRET = 'bench-code-secret-'.padEnd(44, 'x');
 
 /** How busy the database pool is, sampled from the service's metrics while `work` runs. */
 async function samplePool<T>(url: string, work: Promise<T>): Promise<[T, PoolSamples]> {
@@ -368,6 +386,8 @@ interface ManyRun {
   rounds: LoadResult[];
   pool: PoolSamples;
   cpuSeconds: number;
+  /** Of `cpuSeconds`, the service's main thread's: the one thread that answers requests. */
+  mainCpuSeconds: number;
   rotation: Rotation;
   /** Requests a second offered in all, where the run is held to a rate; else as fast as answered. */
   rate?: number;
@@ -385,15 +405,30 @@ interface ManyFigures {
   backing: string;
   importSeconds: number;
   reads: ListReads;
+  services: ManyService[];
+}
+
+/** One service of a many-households run: its list workers, its runs and its memory. */
+interface ManyService {
+  listWorkers: number;
   runs: ManyRun[];
   memory: { start: number; end: number; peak: number };
 }
 
 /**
+ * The list workers of the services run side by side on each storage: none (every answer made
+ * on the service's thread) and the default; others through the setting, as "0,2,4".
+ */
+const LIST_WORKERS = (process.env.TOLVIN_BENCH_LIST_WORKERS ?? `0,${defaultSettings().listWorkers}`)
+  .split(',')
+  .map(Number);
+
+/**
  * One storage with HOUSEHOLDS households and a year of days each, imported a day at a time:
  * the pages or buffers a list reads, then the daily list under load for one household again
  * and again (kept answers) and for another household each request (each answer made anew),
- * plain and as a browser asks for it.
+ * plain and as a browser asks for it; on a service of each LIST_WORKERS, side by side, with the
+ * CPU of the service's main thread apart from that of its other threads.
  */
 async function manyHouseholds(
   backing: 'SQLite' | 'PostgreSQL',
@@ -428,14 +463,20 @@ async function manyHouseholds(
     reads = sqliteListReads(file, sample);
   }
 
-  const tokensFile = path.join(folder, 'tokens.txt');
-  const target = await startTarget(
-    backing,
-    backing === 'SQLite' ? 'sqlite' : 'postgres',
-    backing === 'SQLite' ? file : url,
-    tokensFile,
-  );
+  const tokensFile = path.join(folder, `tokens-${backing}.txt`);
+  const targets: Target[] = [];
   try {
+    for (const listWorkers of LIST_WORKERS) {
+      targets.push(
+        await startTarget(
+          `${backing}, ${listWorkers} list workers`,
+          backing === 'SQLite' ? 'sqlite' : 'postgres',
+          backing === 'SQLite' ? file : url,
+          tokensFile,
+          listWorkers,
+        ),
+      );
+    }
     const tokens = fs.readFileSync(tokensFile, 'utf8').split('\n');
     const headersOf = (i: number, extra: Record<string, string> = {}) => ({
       ...HEADERS,
@@ -447,47 +488,73 @@ async function manyHouseholds(
     });
     let next = 0;
     const browser = { 'accept-encoding': 'gzip, deflate, br' };
-    const runs: ManyRun[] = [
-      { name: 'one household', rotation: () => headersOf(0) },
-      { name: 'each another', rotation: () => headersOf(next++ % HOUSEHOLDS) },
-      {
-        name: 'each another, br',
-        rotation: () => headersOf(next++ % HOUSEHOLDS, browser),
-      },
-      { name: `one household, ${HELD_RATE}/s`, rotation: () => headersOf(0), rate: HELD_RATE },
-      {
-        name: `each another, ${HELD_RATE}/s`,
-        rotation: () => headersOf(next++ % HOUSEHOLDS),
-        rate: HELD_RATE,
-      },
-    ].map((run) => ({ ...run, rounds: [], pool: [], cpuSeconds: 0 }));
-    // The baseline: the service warm from answering, with one answer kept.
-    await load(target, WARM_UP_SECONDS, runs[0]!.rotation);
-    const start = memoryOf(target.child.pid!).rss;
-    for (const run of runs.slice(1)) await load(target, WARM_UP_SECONDS, run.rotation);
+    const runsOf = (): ManyRun[] =>
+      [
+        { name: 'one household', rotation: () => headersOf(0) },
+        { name: 'each another', rotation: () => headersOf(next++ % HOUSEHOLDS) },
+        {
+          name: 'each another, br',
+          rotation: () => headersOf(next++ % HOUSEHOLDS, browser),
+        },
+        { name: `one household, ${HELD_RATE}/s`, rotation: () => headersOf(0), rate: HELD_RATE },
+        {
+          name: `each another, ${HELD_RATE}/s`,
+          rotation: () => headersOf(next++ % HOUSEHOLDS),
+          rate: HELD_RATE,
+        },
+      ].map((run) => ({ ...run, rounds: [], pool: [], cpuSeconds: 0, mainCpuSeconds: 0 }));
+    const services = targets.map((target, k) => ({
+      target,
+      listWorkers: LIST_WORKERS[k]!,
+      runs: runsOf(),
+      start: 0,
+    }));
+    for (const service of services) {
+      const { target, runs } = service;
+      // The baseline: the service warm from answering, with one answer kept.
+      await load(target, WARM_UP_SECONDS, runs[0]!.rotation);
+      service.start = memoryOf(target.child.pid!).rss;
+      for (const run of runs.slice(1)) await load(target, WARM_UP_SECONDS, run.rotation);
+    }
+    // Each run of every service in turn, so that a slow moment of the machine hits all alike.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const run of round % 2 === 0 ? runs : [...runs].reverse()) {
-        const before = cpuSecondsOf(target.child.pid!);
-        const [result, pool] = await samplePool(
-          target.url,
-          run.rate === undefined
-            ? load(target, ROUND_SECONDS, run.rotation)
-            : paced(target.url, ROUND_SECONDS, run.rate, run.rotation),
-        );
-        run.pool.push(...pool);
-        run.cpuSeconds += cpuSecondsOf(target.child.pid!) - before;
-        if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-          throw new Error(
-            `${backing} ${run.name}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+      const order = round % 2 === 0 ? [...services.keys()] : [...services.keys()].reverse();
+      for (let r = 0; r < services[0]!.runs.length; r++) {
+        for (const k of order) {
+          const { target, runs } = services[k]!;
+          const run = runs[round % 2 === 0 ? r : runs.length - 1 - r]!;
+          const pid = target.child.pid!;
+          const before = { all: cpuSecondsOf(pid), main: cpuSecondsOf(pid, pid) };
+          const [result, pool] = await samplePool(
+            target.url,
+            run.rate === undefined
+              ? load(target, ROUND_SECONDS, run.rotation)
+              : paced(target.url, ROUND_SECONDS, run.rate, run.rotation),
           );
+          run.pool.push(...pool);
+          run.cpuSeconds += cpuSecondsOf(pid) - before.all;
+          run.mainCpuSeconds += cpuSecondsOf(pid, pid) - before.main;
+          if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+            throw new Error(
+              `${target.name} ${run.name}: ${result.non2xx} answers not 2xx, ${result.errors} errors, ${result.timeouts} timeouts` +
+                ('statusCodeStats' in result ? ` (${JSON.stringify(result.statusCodeStats)})` : ''),
+            );
+          }
+          run.rounds.push(result);
         }
-        run.rounds.push(result);
       }
     }
-    const end = memoryOf(target.child.pid!);
-    return { backing, importSeconds, reads, runs, memory: { start, end: end.rss, peak: end.peak } };
+    return {
+      backing,
+      importSeconds,
+      reads,
+      services: services.map(({ target, listWorkers, runs, start }) => {
+        const end = memoryOf(target.child.pid!);
+        return { listWorkers, runs, memory: { start, end: end.rss, peak: end.peak } };
+      }),
+    };
   } finally {
-    stopTarget(target);
+    targets.forEach(stopTarget);
   }
 }
 
@@ -519,31 +586,38 @@ export async function benchManyHouseholds(): Promise<void> {
     const unit = f.backing === 'SQLite' ? 'pages read from the file' : 'buffers';
     console.log(
       `  ${f.backing}: import ${f.importSeconds.toFixed(0)} s; a list reads ${f.reads.median} ` +
-        `${unit} (most ${f.reads.most}); service resident ${f.memory.start.toFixed(0)} MB warm ` +
-        `with one answer kept, ${f.memory.end.toFixed(0)} MB after the runs (peak ` +
-        `${f.memory.peak.toFixed(0)} MB)`,
+        `${unit} (most ${f.reads.most})`,
     );
     for (const line of f.reads.plan.split('\n')) console.log(`    | ${line}`);
-    console.log(
-      '    requests                  req/s   p50 ms   p99 ms  CPU ms/req  p99 vs one household' +
-        (f.backing === 'PostgreSQL' ? '  pool: waiting (most), idle' : ''),
-    );
-    const p99Of = (run: ManyRun) => median(run.rounds.map((r) => r.latency.p99));
-    for (const run of f.runs) {
-      const p99 = p99Of(run);
-      // Each beside the one-household run held to the same rate, or to none.
-      const hitP99 = p99Of(f.runs.find((r) => r.rate === run.rate)!);
-      const requests = run.rounds.reduce((sum, r) => sum + r.requests.total, 0);
+    for (const { listWorkers, runs, memory } of f.services) {
       console.log(
-        `    ${run.name.padEnd(24)} ${median(run.rounds.map((r) => r.requests.average))
-          .toFixed(0)
-          .padStart(6)}  ${median(run.rounds.map((r) => r.latency.p50))
-          .toFixed(1)
-          .padStart(7)}  ${p99.toFixed(1).padStart(7)}  ${((run.cpuSeconds * 1000) / requests)
-          .toFixed(3)
-          .padStart(10)}  ${(p99 / hitP99).toFixed(2).padStart(6)}×` +
-          (f.backing === 'PostgreSQL' ? `  ${poolFigures(run.pool)}` : ''),
+        `    ${listWorkers === 0 ? "answers made on the service's thread" : `${listWorkers} list workers`}: ` +
+          `resident ${memory.start.toFixed(0)} MB warm with one answer kept, ` +
+          `${memory.end.toFixed(0)} MB after the runs (peak ${memory.peak.toFixed(0)} MB)`,
       );
+      console.log(
+        '    requests                  req/s   p50 ms   p99 ms  CPU ms/req  of it main  p99 vs one household' +
+          (f.backing === 'PostgreSQL' ? '  pool: waiting (most), idle' : ''),
+      );
+      const p99Of = (run: ManyRun) => median(run.rounds.map((r) => r.latency.p99));
+      for (const run of runs) {
+        const p99 = p99Of(run);
+        // Each beside the one-household run held to the same rate, or to none.
+        const hitP99 = p99Of(runs.find((r) => r.rate === run.rate)!);
+        const requests = run.rounds.reduce((sum, r) => sum + r.requests.total, 0);
+        const perRequest = (seconds: number) => ((seconds * 1000) / requests).toFixed(3);
+        console.log(
+          `    ${run.name.padEnd(24)} ${median(run.rounds.map((r) => r.requests.average))
+            .toFixed(0)
+            .padStart(6)}  ${median(run.rounds.map((r) => r.latency.p50))
+            .toFixed(1)
+            .padStart(
+              7,
+            )}  ${p99.toFixed(1).padStart(7)}  ${perRequest(run.cpuSeconds).padStart(10)}` +
+            `  ${perRequest(run.mainCpuSeconds).padStart(10)}  ${(p99 / hitP99).toFixed(2).padStart(6)}×` +
+            (f.backing === 'PostgreSQL' ? `  ${poolFigures(run.pool)}` : ''),
+        );
+      }
     }
   }
 }
@@ -553,10 +627,13 @@ if (require.main === module) {
   if (command === 'serve') {
     // Ends by exiting, so that a profile asked for with --cpu-prof gets written.
     process.on('SIGINT', () => process.exit(0));
-    serve(kind!, arg!, tokensFile).catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+    const workers = process.argv[6];
+    serve(kind!, arg!, tokensFile, workers === undefined ? undefined : Number(workers)).catch(
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   } else {
     (command === 'many' ? benchManyHouseholds() : benchHttp()).catch((error: unknown) => {
       console.error(error);

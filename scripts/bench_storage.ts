@@ -26,8 +26,9 @@ import type {
 import { DAILY_AGGREGATED, PostgresRepository } from '../server/src/storage/postgres';
 import { SqliteRepository } from '../server/src/storage/sqlite';
 import { OutboxSender } from '../server/src/senders';
-import { KEPT_BYTES, ListAnswers, answerWriter } from '../server/src/routes/lists/answers';
-import { billingSchema, dailySchema } from '../server/src/routes/lists/schemas';
+import { WireAnswer } from '../server/src/plugins/compression';
+import { KEPT_BYTES, ListAnswers } from '../server/src/routes/lists/answers';
+import { makeAnswer } from '../server/src/routes/lists/make';
 import { STATEMENTS } from '../server/src/storage/statements';
 import { benchSettings, inScratch, quantile } from './bench_support';
 
@@ -269,8 +270,6 @@ interface KeptMemory {
  */
 async function keptMemoryChild(short: boolean): Promise<void> {
   const collect = (globalThis as { gc?: () => void }).gc as () => void;
-  const writeDaily = answerWriter<DailyRow>(dailySchema);
-  const writeBilling = answerWriter<MonthlyRow>(billingSchema);
   const answers = new ListAnswers();
   const live = () => {
     // Twice: the first collection's buffers are freed behind it, and counted as live till then.
@@ -289,18 +288,15 @@ async function keptMemoryChild(short: boolean): Promise<void> {
       litres: 200 + ((i * 7 + d * 13) % 2000) / 10,
     }));
     const months = MONTHS.map((m) => ({ ...m, litres: m.litres + i }));
-    for (const [list, rows, write] of [
-      ['daily', days, writeDaily],
-      ['billing', months, writeBilling],
-    ] as const) {
-      const answer = await answers.answer(
-        list,
-        { connection: houseOf(i), version: 'v1' },
-        async () => rows,
-        write as (rows: readonly unknown[]) => string,
-      );
-      const encoding = i % 10 < 6 ? 'br' : i % 10 < 9 ? 'gzip' : undefined;
-      if (encoding !== undefined) answer.encodedAs(encoding);
+    const rows = { daily: async () => days, monthly: async () => months };
+    const encoding = i % 10 < 6 ? 'br' : i % 10 < 9 ? 'gzip' : undefined;
+    for (const list of ['daily', 'billing'] as const) {
+      const connection = houseOf(i);
+      // Made as the service makes a missed answer: the one encoding asked for, at once.
+      await answers.answer(list, { connection, version: 'v1' }, async () => {
+        const { body, encoded } = await makeAnswer(rows, { list, connection, encoding });
+        return new WireAnswer(body, encoded);
+      });
     }
   }
   const liveAfter = live();

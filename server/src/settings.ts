@@ -90,6 +90,11 @@ export interface Settings {
   dbTimeoutMs: number;
   /** PostgreSQL connections one instance may hold open; every instance holds its own. */
   dbPoolSize: number;
+  /**
+   * Threads that make list answers beside the service's own, each with its connection to the
+   * database; 0 makes them on the service's thread, as a database in memory always does.
+   */
+  listWorkers: number;
   /** How long a stop waits for codes still to deliver; the rest stay in the outbox. */
   drainMs: number;
   /** TCP connections one client address may hold open at once. */
@@ -309,6 +314,7 @@ const TABLE: Table = {
   trustProxy: optional('TOLVIN_SVC_TRUST_PROXY', proxyAddresses),
   dbTimeoutMs: setting('TOLVIN_SVC_DB_TIMEOUT_SECONDS', seconds, 5000),
   dbPoolSize: setting('TOLVIN_SVC_DB_POOL_SIZE', positiveInteger, 10),
+  listWorkers: setting('TOLVIN_SVC_LIST_WORKERS', wholeNumber, 2),
   drainMs: setting('TOLVIN_SVC_DRAIN_SECONDS', seconds, 10000),
   connectionsPerClient: setting('TOLVIN_SVC_CONNECTIONS_PER_CLIENT', positiveInteger, 64),
   maxEventLoopDelayMs: setting('TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS', wholeNumber, 100),

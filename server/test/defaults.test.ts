@@ -88,6 +88,7 @@ const ROWS: [string, string, keyof Settings, unknown, unknown][] = [
   ['TOLVIN_SVC_TRUST_PROXY', 'none', 'trustProxy', undefined, same],
   ['TOLVIN_SVC_DB_TIMEOUT_SECONDS', '`5`', 'dbTimeoutMs', 5000, same],
   ['TOLVIN_SVC_DB_POOL_SIZE', '`10`', 'dbPoolSize', 10, same],
+  ['TOLVIN_SVC_LIST_WORKERS', '`2`', 'listWorkers', 2, same],
   ['TOLVIN_SVC_DRAIN_SECONDS', '`10`', 'drainMs', 10_000, same],
   ['TOLVIN_SVC_CONNECTIONS_PER_CLIENT', '`64`', 'connectionsPerClient', 64, same],
   ['TOLVIN_SVC_MAX_EVENT_LOOP_DELAY_MS', '`100`', 'maxEventLoopDelayMs', 100, same],

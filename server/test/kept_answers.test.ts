@@ -39,8 +39,7 @@ describe('kept answers', () => {
         const answer = await answers.answer(
           'daily',
           { connection: `House ${house}`, version: 'v1' },
-          async () => [house],
-          () => text(house, days),
+          async () => wireAnswer(text(house, days)),
         );
         for (const encoding of encodings) answer.encodedAs(encoding);
       }
@@ -79,11 +78,8 @@ describe('kept answers', () => {
     const bound = 3 * (text(1, 400).length + 1024) + 1000;
     const answers = new ListAnswers(bound);
     const keep = (house: number) =>
-      answers.answer(
-        'daily',
-        { connection: `House ${house}`, version: 'v1' },
-        async () => [],
-        () => text(house, 400),
+      answers.answer('daily', { connection: `House ${house}`, version: 'v1' }, async () =>
+        wireAnswer(text(house, 400)),
       );
     const [first, second, third] = [await keep(1), await keep(2), await keep(3)];
     expect(answers.answers()).toEqual([first, second, third]);

@@ -4,8 +4,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { importCsv } from '../src/import/import_csv';
 import type { Repository } from '../src/storage/repository';
 import { replaceUsage } from '../src/storage/usage_store';
-import { BACKINGS } from './backings';
-import { HOUSEHOLDS, fixtureRepository, startTestService, url, type TestService } from './support';
+import { BACKINGS, serviceBeside, type ServiceBeside } from './backings';
+import { HOUSEHOLDS, url, type TestService } from './support';
 
 const { anita } = HOUSEHOLDS;
 const HOUSE = anita.connections[0];
@@ -25,21 +25,25 @@ const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
  * reaches it, written by itself or by anything else on the same database: another instance, an
  * import run from the command line.
  */
-describe.each(BACKINGS)('list answers on $name', (backing) => {
+/** Made on the service's thread, and by worker threads with their own connections. */
+const MAKERS = BACKINGS.flatMap((backing) =>
+  [0, 2].map((listWorkers) => ({
+    ...backing,
+    listWorkers,
+    where: listWorkers ? 'workers' : 'thread',
+  })),
+);
+
+describe.each(MAKERS)('list answers on $name, made in $where', (backing) => {
   let service: TestService;
   let other: Repository;
+  let beside: ServiceBeside;
 
   beforeEach(async () => {
-    const place = await backing.place();
-    const repository = await fixtureRepository(await backing.open(place));
-    service = await startTestService({}, { repository, ownsRepository: true });
-    await service.signIn(anita.phone);
-    other = await backing.open(place);
+    beside = await serviceBeside(backing, { listWorkers: backing.listWorkers }, anita.phone);
+    ({ service, other } = beside);
   });
-  afterEach(async () => {
-    await service.close();
-    await other.close();
-  });
+  afterEach(() => beside.close());
 
   const answer = async (endpoint: 'daily' | 'billing') =>
     (await service.list(endpoint, anita.phone, HOUSE)).body;

@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 import negotiate from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
@@ -10,7 +11,7 @@ export const COMPRESS_FROM_BYTES = 1024;
 
 /** The encodings the service writes, the one it prefers first. */
 const ENCODINGS = ['br', 'gzip'] as const;
-type Encoding = (typeof ENCODINGS)[number];
+export type Encoding = (typeof ENCODINGS)[number];
 
 /** A low quality, as an answer that is not kept is compressed anew for every request. */
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
@@ -27,6 +28,30 @@ const COMPRESS: Record<Encoding, (body: Buffer) => Buffer> = {
   gzip: (body) => gzipSync(body),
 };
 
+const COMPRESS_IN_POOL: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => promisify(brotliCompress)(body, BROTLI_OPTIONS),
+  gzip: (body) => promisify(gzip)(body),
+};
+
+/** `text` in an allocation of its own, exactly its length. */
+export function ownText(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+/**
+ * The body in `encoding`, in an allocation of its own, compressed in libuv's pool rather than
+ * on the calling thread; nothing when it goes plain.
+ */
+export async function compressedForm(
+  body: Buffer,
+  encoding: Encoding | undefined,
+): Promise<Buffer | undefined> {
+  if (encoding === undefined || body.length < COMPRESS_FROM_BYTES) return undefined;
+  return ownCopy(await COMPRESS_IN_POOL[encoding](body));
+}
+
 /**
  * An answer written once and sent many times, in the bytes it goes out as: plain, and each
  * encoding a client has asked for, made at its first request and kept, when the answer is long
@@ -40,9 +65,10 @@ export class WireAnswer {
   /** Told of the bytes each form adds when it is made, by whoever counts what is kept. */
   onGrow: ((bytes: number) => void) | undefined;
 
-  constructor(text: string) {
-    this.body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-    this.body.write(text);
+  /** The body as a text, or as bytes in an allocation of their own, with a form made already. */
+  constructor(body: string | Buffer, made?: { encoding: Encoding; bytes: Buffer }) {
+    this.body = typeof body === 'string' ? ownText(body) : body;
+    if (made !== undefined) this.encoded[made.encoding] = made.bytes;
   }
 
   /** The bytes of every form made so far. */
@@ -73,7 +99,7 @@ export const wireAnswer = (text: string) => new WireAnswer(text);
  * The encoding the request accepts that the plugin would choose for a long JSON answer, read
  * as the plugin reads it: "*" and "x-gzip" stand for gzip, and "X-No-Compression" asks for none.
  */
-function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
+export function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   const header = request.headers['accept-encoding'];
   if (header === undefined || request.headers['x-no-compression'] !== undefined) return undefined;
   return (
@@ -85,8 +111,12 @@ function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
  * Sends a kept answer in the form the client accepts, compressed once per answer and encoding:
  * the plugin passes on an answer that names its encoding already.
  */
-export function sendWire(request: FastifyRequest, reply: FastifyReply, answer: WireAnswer) {
-  const encoding = acceptedEncoding(request);
+export function sendWire(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: WireAnswer,
+  encoding = acceptedEncoding(request),
+) {
   const encoded = encoding === undefined ? undefined : answer.encodedAs(encoding);
   if (encoded === undefined) return reply.send(answer.body);
   return reply.header('content-encoding', encoding).send(encoded);

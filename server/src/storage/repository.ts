@@ -17,6 +17,8 @@ export interface OpenOptions {
    * the operator's commands do not, and fail with StorageMissing instead.
    */
   migrate?: boolean;
+  /** Opens an SQLite file for reading only, beside the service's own connection to it. */
+  readOnly?: boolean;
 }
 
 /**

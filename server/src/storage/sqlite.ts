@@ -84,8 +84,8 @@ export class SqliteRepository extends SharedStatements implements Repository {
 
   constructor(file: string, options: OpenOptions = {}) {
     super();
-    const { migrate = true, timeoutMs = 5000 } = options;
-    this.db = migrate ? SqliteRepository.create(file) : SqliteRepository.existing(file);
+    const { migrate = true, timeoutMs = 5000, readOnly = false } = options;
+    this.db = migrate ? SqliteRepository.create(file) : SqliteRepository.existing(file, readOnly);
     if (file !== ':memory:') {
       // Kept in the file; set where it is made, so a command leaves a file it opens unwritten.
       if (migrate) this.db.pragma('journal_mode = WAL');
@@ -148,12 +148,12 @@ export class SqliteRepository extends SharedStatements implements Repository {
   }
 
   /** The operator's commands open what is there, or say in a line what is not. */
-  private static existing(file: string): Database.Database {
+  private static existing(file: string, readonly = false): Database.Database {
     if (file === ':memory:' || !fs.existsSync(file)) {
       throw new StorageMissing(`no database at ${file}`);
     }
     try {
-      const db = new Database(file, { fileMustExist: true });
+      const db = new Database(file, { fileMustExist: true, readonly });
       // A file that is not a database says so at its first read, not at its opening.
       db.pragma('schema_version');
       return db;

@@ -1,5 +1,5 @@
 import { fractionJsonWriter, type ValueSchema } from '../../json';
-import { type WireAnswer, wireAnswer } from '../../plugins/compression';
+import type { WireAnswer } from '../../plugins/compression';
 
 interface Kept {
   version: string;
@@ -47,19 +47,18 @@ export class ListAnswers {
   }
 
   /**
-   * The answer to `list` for the house, under the usage's version as read just now, with its
-   * rows read by `read` when not kept.
+   * The answer to `list` for the house, under the usage's version as read just now, made by
+   * `make` from the rows as they are when not kept.
    */
-  async answer<Row>(
+  async answer(
     list: string,
     { connection, version }: { connection: string; version: string },
-    read: (connection: string) => Promise<readonly Row[]>,
-    write: (rows: readonly Row[]) => string,
+    make: () => Promise<WireAnswer>,
   ): Promise<WireAnswer> {
     const key = `${list}|${connection}`;
     const kept = this.kept.get(key);
     if (kept?.version === version) return kept.answer;
-    const answer = wireAnswer(write(await read(connection)));
+    const answer = await make();
     this.keep(key, { version, answer });
     return answer;
   }

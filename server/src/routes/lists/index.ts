@@ -3,20 +3,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../../clock';
 import { PATHS } from '../../paths';
-import { type WireAnswer, sendWire, wireAnswer } from '../../plugins/compression';
+import { WireAnswer, acceptedEncoding, sendWire, wireAnswer } from '../../plugins/compression';
 import { TOKEN_HEADER, failureBody } from '../../protocol';
 import { headerText } from '../../request_checks';
 import type { Endpoint, Settings } from '../../settings';
 import type { TokenRead } from '../../storage/token_store';
-import {
-  USAGE_VERSION,
-  type DailyRow,
-  type MonthlyRow,
-  type UsageStore,
-} from '../../storage/usage_store';
+import { USAGE_VERSION, type UsageStore } from '../../storage/usage_store';
 import type { DeviceTokens } from '../../tokens';
 import { type ClientNumbers, admitClientNumber, keyedRoute, tooMany } from '../common';
-import { ListAnswers, answerWriter } from './answers';
+import { ListAnswers } from './answers';
+import { ListWorkers, WORKER_POOL_SIZE } from './list_workers';
+import { type AnswerJob, type KeptList, type MadeAnswer, makeAnswer } from './make';
 import { billingSchema, connectionsSchema, dailySchema, type listHeaders } from './schemas';
 
 type ListHeaders = Static<typeof listHeaders>;
@@ -47,8 +44,34 @@ const NONE = wireAnswer('[]');
  * A list answer already written by the route's own writer goes out as it is. The route's
  * typing knows only the rows, hence the plain reply.
  */
-const sendWritten = (request: FastifyRequest, reply: FastifyReply, answer: WireAnswer) =>
-  sendWire(request, reply.code(200).type(JSON_TYPE), answer);
+const sendWritten = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: WireAnswer,
+  encoding: ReturnType<typeof acceptedEncoding>,
+) => sendWire(request, reply.code(200).type(JSON_TYPE), answer, encoding);
+
+/**
+ * Where the service's list answers are made: in worker threads where the database is one they
+ * can open too (a file, or PostgreSQL), else on the service's thread. Workers end with the app.
+ */
+function answerMaker(
+  app: Parameters<typeof listRoutes>[0],
+  settings: Settings,
+  repository: UsageStore,
+): (job: AnswerJob) => Promise<MadeAnswer> {
+  const { dbPath, databaseUrl, dbTimeoutMs, listWorkers } = settings;
+  if (listWorkers === 0 || (databaseUrl === undefined && dbPath === ':memory:')) {
+    return (job) => makeAnswer(repository, job);
+  }
+  const location = databaseUrl === undefined ? { dbPath } : { dbPath, databaseUrl };
+  const workers = new ListWorkers(
+    { location, timeoutMs: dbTimeoutMs, poolSize: WORKER_POOL_SIZE },
+    listWorkers,
+  );
+  app.addHook('onClose', () => workers.close());
+  return (job) => workers.make(job);
+}
 
 /**
  * Connections, daily and billing: one shape, each deciding who may see which rows.
@@ -68,8 +91,7 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
   app.decorateRequest('mayList', false);
   app.decorateRequest('looked', null);
   const answers = new ListAnswers();
-  const writeDaily = answerWriter<DailyRow>(dailySchema);
-  const writeBilling = answerWriter<MonthlyRow>(billingSchema);
+  const make = answerMaker(app, settings, repository);
 
   /** The house in the headers, if the number may see it, and the usage's version. */
   const visibleHouse = async (request: FastifyRequest) => {
@@ -132,28 +154,21 @@ const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (
       return reply.code(200).type(JSON_TYPE).send(rows);
     },
   );
-  /** A list kept per house: the version's answer, made anew by `read` and `write` when stale. */
-  const keptList =
-    <Row>(
-      kind: 'daily' | 'billing',
-      read: (connection: string) => Promise<readonly Row[]>,
-      write: (rows: readonly Row[]) => string,
-    ) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const house = await visibleHouse(request);
-      const answer = house === undefined ? NONE : await answers.answer(kind, house, read, write);
-      return sendWritten(request, reply, answer);
-    };
-  app.get(
-    PATHS.daily,
-    { ...listRoute('daily'), schema: dailySchema },
-    keptList('daily', (c) => repository.daily(c), writeDaily),
-  );
-  app.get(
-    PATHS.billing,
-    { ...listRoute('billing'), schema: billingSchema },
-    keptList('billing', (c) => repository.monthly(c), writeBilling),
-  );
+  /** A list kept per house: the version's answer, made anew when stale. */
+  const keptList = (list: KeptList) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const house = await visibleHouse(request);
+    const encoding = acceptedEncoding(request);
+    const answer =
+      house === undefined
+        ? NONE
+        : await answers.answer(list, house, async () => {
+            const { body, encoded } = await make({ list, connection: house.connection, encoding });
+            return new WireAnswer(body, encoded);
+          });
+    return sendWritten(request, reply, answer, encoding);
+  };
+  app.get(PATHS.daily, { ...listRoute('daily'), schema: dailySchema }, keptList('daily'));
+  app.get(PATHS.billing, { ...listRoute('billing'), schema: billingSchema }, keptList('billing'));
 };
 
 export default listRoutes;
