@@ -407,7 +407,10 @@ function writeSplashFrame(
  * count of the page's bytes by source finds it too.
  */
 function writeSourceMap(scriptFile: string, source: string): void {
-  const map = { version: 3, sources: [source], names: [], mappings: 'AAAA' };
+  // Every line of the script, each from the one source.
+  const lines = fs.readFileSync(scriptFile, 'utf8').split('\n').length;
+  const mappings = Array.from({ length: lines }, () => 'AAAA').join(';');
+  const map = { version: 3, sources: [source], names: [], mappings };
   fs.writeFileSync(`${scriptFile}.map`, JSON.stringify(map));
 }
 
