@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories are hoisted above the imports, so they can only require. */
+import { configure } from '@testing-library/react-native';
+
 // Component tests keep the session in memory; nothing here may touch a device store.
 jest.mock('expo-secure-store', () => require('./testing/memory_secure_store'));
 
@@ -13,6 +15,10 @@ jest.mock('expo-constants', () => {
 // with other test workers that can take more than jest's 5 s without anything being wrong.
 // Time is measured by the benchmarks, not here; this limit only catches a test that hangs.
 jest.setTimeout(30000);
+// Likewise for the wait for an element or a request: a file's first render loads and compiles
+// the app's modules, which on a loaded machine alone can pass the library's 1 s. The wait ends
+// as soon as what it waits for is there.
+configure({ asyncUtilTimeout: 5000 });
 
 declare const __hostFetch: typeof fetch;
 Object.defineProperty(globalThis, 'fetch', {
