@@ -12,7 +12,6 @@ import {
   endpointAddress,
 } from '../src/api/endpoints';
 import { requestTimeLimit } from '../src/api/network';
-import type { SessionKey } from '../src/api/session_store';
 import {
   SettingsError,
   WEB_RELEASE_PROFILE,
@@ -28,6 +27,7 @@ import {
   PICTURES_META,
   frameMarkup,
   frameScript,
+  KNOWN,
   frameStyle,
   naturalSize,
 } from './splash_frame';
@@ -428,9 +428,6 @@ function laterScripts(outputDir: string, html: string): string[] {
     .filter((file) => file.endsWith('.js') && !html.includes(`/${file}"`))
     .map((file) => `/_expo/static/js/web/${file}`);
 }
-
-/** The stored flag that says sign-in was completed on this device, as start-up reads it. */
-const KNOWN: SessionKey = 'known';
 
 /**
  * The page's script for a returning user, the first part of the page's one script (the

@@ -207,7 +207,7 @@ export function frameMarkup({ webAddress }: Pick<FrameParts, 'webAddress'>): str
 }
 
 /** The stored flag that says sign-in was completed on this device, as start-up reads it. */
-const KNOWN: SessionKey = 'known';
+export const KNOWN: SessionKey = 'known';
 
 /**
  * The page's preload of the app's bundle, and its list of the frame's pictures: the page of
